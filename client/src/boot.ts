@@ -1,0 +1,1 @@
+window.App.boot().catch(() => undefined);

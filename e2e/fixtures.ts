@@ -1,0 +1,58 @@
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export const DEMO_PASSWORD = process.env.DUDIZIV_DEMO_PASSWORD || 'Dudiziv2027';
+
+/** Demo accounts of the seed, by role. */
+export const ACCOUNTS = {
+  hq: '13800000001',
+  l2: '13900000002',
+  l3: '13900000003',
+  l4: '13900000004',
+  l2b: '13900000012',
+  merchant: '13700000021',
+} as const;
+
+export type Entry = 'admin' | 'agent';
+export const TOKEN_KEYS: Record<Entry, string> = { admin: 'dudiziv.token.hq', agent: 'dudiziv.token.agent' };
+
+export async function apiLogin(request: APIRequestContext, phone: string, remember = false): Promise<string> {
+  const r = await request.post('/api/auth/login', { data: { phone, password: DEMO_PASSWORD, remember } });
+  expect(r.ok(), await r.text()).toBeTruthy();
+  return (await r.json()).token;
+}
+
+export async function resetDb(request: APIRequestContext): Promise<void> {
+  const r = await request.post('/api/test/reset', { data: {} });
+  expect(r.ok()).toBeTruthy();
+}
+
+/** Opens an entry already signed in: the token goes into local storage before the page loads. */
+export async function openAs(page: Page, entry: Entry, phone: string, hash = ''): Promise<string> {
+  const token = await apiLogin(page.request, phone);
+  await page.addInitScript(
+    ([key, value]) => {
+      // Only on the first load of this tab: later reloads keep what the page did.
+      const flag = '__e2e_token_' + key + '_' + value.slice(0, 8);
+      if (!sessionStorage.getItem(flag)) {
+        localStorage.setItem(key, value);
+        sessionStorage.setItem(flag, '1');
+      }
+    },
+    [TOKEN_KEYS[entry], token],
+  );
+  await page.goto(`/${entry}/${hash}`);
+  await expect(page.locator('#app')).toBeVisible();
+  return token;
+}
+
+export const test = base.extend<{ fresh: void }>({
+  fresh: [
+    async ({ request }, use) => {
+      await resetDb(request);
+      await use();
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };

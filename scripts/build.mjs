@@ -1,0 +1,148 @@
+// Builds the client modules (one IIFE per module, in a build-named asset
+// folder), the shell pages with their deploy tag, and the server bundle.
+import { build } from 'esbuild';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const OUT = path.join(ROOT, 'dist');
+const WEB = path.join(OUT, 'web');
+const STAMP = path.join(OUT, '.stamp');
+const SOURCES = ['client', 'server/src', 'scripts/build.mjs', 'package.json'];
+
+/** The web shell's module order; page modules not written yet are skipped. */
+export const MODULE_ORDER = [
+  'core', 'app-update',
+  'pages-ops', 'pages-home', 'pages-merchant', 'pages-trans', 'pages-terminal', 'pages-team', 'pages-settle',
+  'pages-simshare', 'pages-profit', 'pages-subsidy', 'pages-bill', 'pages-finance', 'pages-rates', 'pages-sync',
+  'pages-sync-report', 'pages-platform', 'pages-shop', 'pages-notice', 'pages-my-notice', 'pages-audit',
+  'pages-setting', 'boot',
+];
+
+function walk(p, out = []) {
+  const full = path.join(ROOT, p);
+  if (!fs.existsSync(full)) return out;
+  const st = fs.statSync(full);
+  if (st.isDirectory()) for (const f of fs.readdirSync(full)) walk(path.join(p, f), out);
+  else out.push(p);
+  return out;
+}
+
+function newestSource() {
+  return Math.max(...SOURCES.flatMap((s) => walk(s)).map((f) => fs.statSync(path.join(ROOT, f)).mtimeMs));
+}
+
+function entryOf(mod) {
+  const src = path.join(ROOT, 'client/src');
+  if (mod === 'core') return path.join(src, 'core/index.ts');
+  if (mod === 'boot' || mod === 'app-update') {
+    const file = path.join(src, `${mod}.ts`);
+    return fs.existsSync(file) ? file : null;
+  }
+  const family = mod.replace(/^pages-/, '');
+  const dir = path.join(src, 'pages', family, 'index.ts');
+  if (fs.existsSync(dir)) return dir;
+  const file = path.join(src, 'pages', `${family}.ts`);
+  return fs.existsSync(file) ? file : null;
+}
+
+function buildName(files) {
+  const h = crypto.createHash('sha256');
+  for (const f of files.sort()) h.update(f).update(fs.readFileSync(path.join(ROOT, f)));
+  const n = BigInt('0x' + h.digest('hex').slice(0, 15));
+  return 'v' + n.toString(36).padStart(6, '0').slice(-6);
+}
+
+function deployTag() {
+  const d = new Date();
+  const p = (n) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`;
+}
+
+function copyDir(from, to) {
+  if (!fs.existsSync(from)) return;
+  fs.mkdirSync(to, { recursive: true });
+  for (const f of fs.readdirSync(from)) {
+    const s = path.join(from, f);
+    const d = path.join(to, f);
+    if (fs.statSync(s).isDirectory()) copyDir(s, d);
+    else fs.copyFileSync(s, d);
+  }
+}
+
+const settingsDefine = () => ({
+  __API_ORIGIN__: JSON.stringify((process.env.DUDIZIV_APP_API_ORIGIN || '').replace(/\/+$/, '')),
+  __PUBLIC_WEB_ORIGIN__: JSON.stringify((process.env.PUBLIC_WEB_ORIGIN || '').replace(/\/+$/, '')),
+});
+
+async function buildClient() {
+  const build_ = buildName(walk('client'));
+  const tag = deployTag();
+  fs.rmSync(WEB, { recursive: true, force: true });
+  const assets = path.join(WEB, 'assets', build_);
+  fs.mkdirSync(assets, { recursive: true });
+
+  const modules = MODULE_ORDER.map((m) => [m, entryOf(m)]).filter(([, e]) => e);
+  await Promise.all(
+    modules.map(([m, entry]) =>
+      build({
+        entryPoints: [entry],
+        bundle: true,
+        format: 'iife',
+        target: 'es2019',
+        minify: true,
+        sourcemap: false,
+        legalComments: 'none',
+        define: settingsDefine(),
+        outfile: path.join(assets, `${m}.js`),
+      }),
+    ),
+  );
+  const xlsxEntry = path.join(ROOT, 'client/src/vendor/xlsx.ts');
+  if (fs.existsSync(xlsxEntry)) {
+    await build({ entryPoints: [xlsxEntry], bundle: true, format: 'iife', target: 'es2019', minify: true, legalComments: 'none', outfile: path.join(assets, 'xlsx.js') });
+  }
+  fs.copyFileSync(path.join(ROOT, 'client/styles/app.css'), path.join(assets, 'app.css'));
+  copyDir(path.join(ROOT, 'client/images'), path.join(WEB, 'assets'));
+  copyDir(path.join(ROOT, 'client/images'), assets);
+  copyDir(path.join(ROOT, 'client/web/public'), WEB);
+
+  const scripts = modules.map(([m]) => `<script defer src="assets/${build_}/${m}.js"></script>`).join('\n  ');
+  const shell = fs
+    .readFileSync(path.join(ROOT, 'client/web/index.html'), 'utf8')
+    .replaceAll('__BUILD__', build_)
+    .replaceAll('__WEB_DEPLOY_TAG__', tag)
+    .replace('<!--MODULES-->', scripts);
+  fs.writeFileSync(path.join(WEB, 'index.html'), shell);
+  fs.writeFileSync(path.join(WEB, 'deploy-tag.txt'), tag + '\n');
+  return { build_, tag, modules: modules.map(([m]) => m) };
+}
+
+async function buildServer() {
+  await build({
+    entryPoints: [path.join(ROOT, 'server/src/main.ts')],
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'cjs',
+    packages: 'external',
+    outfile: path.join(OUT, 'server/main.cjs'),
+  });
+}
+
+async function main() {
+  if (process.argv.includes('--if-stale') && fs.existsSync(STAMP) && fs.statSync(STAMP).mtimeMs >= newestSource()) return;
+  const client = await buildClient();
+  await buildServer();
+  fs.writeFileSync(STAMP, JSON.stringify(client));
+  console.log(`构建完成：${client.build_}（部署标记 ${client.tag}），模块 ${client.modules.length} 个`);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

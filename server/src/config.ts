@@ -1,0 +1,43 @@
+import path from 'node:path';
+
+export interface Config {
+  host: string;
+  port: number;
+  /** SQLite file, or ":memory:" for tests. */
+  dbPath: string;
+  testMode: boolean;
+  /** Scheme and host of the public web deployment, no trailing slash. */
+  publicWebOrigin: string;
+  adminPhone: string;
+  adminPassword: string;
+  /** Password of every demo account seeded in test mode. */
+  demoPassword: string;
+  /** Folder holding the built client (index.html, assets/, documents). */
+  webRoot: string;
+  /** The published deploy tag file served as /admin/deploy-tag.txt. */
+  deployTagFile: string;
+  logRequests: boolean;
+}
+
+/** Documented default of DUDIZIV_DEMO_PASSWORD, used only in test mode. */
+export const DEFAULT_DEMO_PASSWORD = 'Dudiziv2027';
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
+  const webRoot = path.resolve(env.DUDIZIV_WEB_ROOT || 'dist/web');
+  const cfg: Config = {
+    host: env.HOST || '127.0.0.1',
+    port: Number(env.PORT || 8080),
+    dbPath: env.DUDIZIV_DB || 'data/dudiziv.db',
+    testMode: env.DUDIZIV_TEST_MODE === '1',
+    publicWebOrigin: (env.PUBLIC_WEB_ORIGIN || '').replace(/\/+$/, ''),
+    adminPhone: env.DUDIZIV_ADMIN_PHONE || '',
+    adminPassword: env.DUDIZIV_ADMIN_PASSWORD || '',
+    demoPassword: env.DUDIZIV_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    webRoot,
+    deployTagFile: path.resolve(env.DUDIZIV_DEPLOY_TAG_FILE || path.join(webRoot, 'deploy-tag.txt')),
+    logRequests: env.DUDIZIV_LOG === '1',
+    ...overrides,
+  };
+  if (!cfg.publicWebOrigin) cfg.publicWebOrigin = `http://${cfg.host}:${cfg.port}`;
+  return cfg;
+}

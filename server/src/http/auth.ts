@@ -1,0 +1,56 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { DB } from '../db/connection.js';
+import { findSession } from '../domain/sessions.js';
+import { userById, type UserRow } from '../domain/users.js';
+import { fail } from './errors.js';
+
+/** Who may call a route: anyone, any signed-in user, or HQ only. */
+export type Access = 'public' | 'user' | 'admin';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: Access;
+    /** The route stays open to an account that must change its password. */
+    flaggedOk?: boolean;
+  }
+  interface FastifyRequest {
+    user?: UserRow;
+    sessionId?: number;
+  }
+}
+
+function bearer(req: FastifyRequest): string {
+  const h = req.headers.authorization || '';
+  const m = /^Bearer\s+(.+)$/i.exec(h);
+  return m ? m[1].trim() : '';
+}
+
+/**
+ * One hook turns the bearer header into the session user and enforces the
+ * route's declared access and the forced-password gate.
+ */
+export function registerAuth(app: FastifyInstance, db: DB): void {
+  app.decorateRequest('user', undefined);
+  app.decorateRequest('sessionId', undefined);
+  app.addHook('preHandler', async (req) => {
+    if (!req.url.startsWith('/api/')) return;
+    const cfg = req.routeOptions.config || {};
+    const access: Access = cfg.access ?? 'user';
+    if (access === 'public') return;
+    const token = bearer(req);
+    const session = token ? findSession(db, token) : undefined;
+    const user = session ? userById(db, session.user_id) : undefined;
+    if (!session || !user) fail(401, '登录已过期，请重新登录');
+    if (user.status !== 'active') fail(401, '账号已停用');
+    req.user = user;
+    req.sessionId = session.id;
+    if (user.must_change_password && !cfg.flaggedOk) fail(403, '请先修改密码', 'MUST_CHANGE_PASSWORD');
+    if (access === 'admin' && !user.is_admin) fail(403, '仅总部可操作');
+  });
+}
+
+/** The signed-in user of a route that requires one. */
+export function me(req: FastifyRequest): UserRow {
+  if (!req.user) fail(401, '请先登录');
+  return req.user;
+}

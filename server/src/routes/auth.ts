@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import type { DB } from '../db/connection.js';
+import type { Config } from '../config.js';
+import { parseBody } from '../http/validate.js';
+import { fail, notFound } from '../http/errors.js';
+import { me } from '../http/auth.js';
+import { verifyPassword, isStrongPassword } from '../domain/password.js';
+import { createSession, revokeSession } from '../domain/sessions.js';
+import { sessionUser, userByPhone } from '../domain/users.js';
+import { clock } from '../domain/clock.js';
+
+export function authRoutes(app: FastifyInstance, db: DB, config: Config): void {
+  app.post('/api/auth/login', { config: { access: 'public' } }, async (req) => {
+    const b = parseBody<{ phone: string; password: string; remember?: boolean }>(req.body, {
+      phone: { type: 'string', required: true, label: '手机号', maxLen: 32 },
+      password: { type: 'string', required: true, label: '密码', maxLen: 128 },
+      remember: { type: 'boolean' },
+    });
+    const phone = b.phone.trim();
+    if (!phone) fail(400, '请输入手机号');
+    if (!b.password) fail(400, '请输入密码');
+    const user = userByPhone(db, phone);
+    if (!user || !verifyPassword(b.password, user.password_hash)) fail(401, '手机号或密码错误');
+    if (user.status !== 'active') fail(403, '账号已停用，请联系上级或总部');
+    const weak = !isStrongPassword(b.password);
+    db.prepare(
+      'UPDATE users SET last_login_at = ?, must_change_password = CASE WHEN ? THEN 1 ELSE must_change_password END WHERE id = ?',
+    ).run(clock.nowIso(), weak ? 1 : 0, user.id);
+    const token = createSession(db, user.id, !!b.remember);
+    const fresh = userByPhone(db, phone)!;
+    return { token, user: sessionUser(db, fresh) };
+  });
+
+  app.get('/api/auth/me', { config: { flaggedOk: true } }, async (req) => ({ user: sessionUser(db, me(req)) }));
+
+  app.post('/api/auth/logout', { config: { flaggedOk: true } }, async (req) => {
+    if (req.sessionId) revokeSession(db, req.sessionId);
+    return { ok: true };
+  });
+
+  app.get('/api/auth/demo-accounts', { config: { access: 'public' } }, async () => {
+    if (!config.testMode) notFound('Not Found');
+    const rows = db
+      .prepare(
+        `SELECT u.phone, d.label, d.level FROM demo_accounts d JOIN users u ON u.id = d.user_id
+         WHERE u.status = 'active' ORDER BY d.sort`,
+      )
+      .all() as { phone: string; label: string; level: number }[];
+    return { accounts: rows.map((r) => ({ ...r, password: config.demoPassword })) };
+  });
+}

@@ -1,0 +1,68 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Config } from './config.js';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+  '.csv': 'text/csv; charset=utf-8',
+};
+
+/** Resolves a request path inside the web root; undefined when it would leave it. */
+function inside(root: string, rel: string): string | undefined {
+  const file = path.resolve(root, '.' + path.posix.normalize('/' + rel));
+  return file.startsWith(root + path.sep) ? file : undefined;
+}
+
+function sendFile(reply: FastifyReply, file: string, cache: string) {
+  const type = TYPES[path.extname(file)] || 'application/octet-stream';
+  return reply.header('Content-Type', type).header('Cache-Control', cache).send(fs.readFileSync(file));
+}
+
+/**
+ * Serves the built client: the shell page at each entry (never cached), the
+ * build-named assets (immutable), the documents and the deploy tag.
+ */
+export function staticRoutes(app: FastifyInstance, config: Config): void {
+  const root = config.webRoot;
+  const shell = (entry: string) => async (_req: unknown, reply: FastifyReply) => {
+    const file = path.join(root, entry, 'index.html');
+    if (!fs.existsSync(file)) return reply.code(503).type('text/plain; charset=utf-8').send('客户端尚未构建，请先运行 npm run build');
+    return sendFile(reply, file, 'no-cache');
+  };
+  for (const entry of ['admin', 'agent']) {
+    app.get(`/${entry}`, (_req, reply) => reply.redirect(`/${entry}/`));
+    app.get(`/${entry}/`, { config: { access: 'public' } }, shell(''));
+  }
+  app.get('/', { config: { access: 'public' } }, shell(''));
+  app.get('/mp', (_req, reply) => reply.redirect('/mp/'));
+  app.get('/mp/', { config: { access: 'public' } }, shell('mp'));
+
+  app.get('/admin/deploy-tag.txt', async (_req, reply) => {
+    if (!fs.existsSync(config.deployTagFile)) return reply.code(404).type('text/plain').send('not found');
+    return reply.header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send(fs.readFileSync(config.deployTagFile, 'utf8'));
+  });
+
+  app.get('/*', async (req, reply) => {
+    const url = (req.params as { '*': string })['*'] || '';
+    // Both entries and the site root share one set of files.
+    const rel = url.replace(/^(admin|agent)\//, '');
+    if (rel.startsWith('api/')) return reply.code(404).send({ error: '接口不存在' });
+    const file = inside(root, rel);
+    if (!file || !fs.existsSync(file)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    if (fs.statSync(file).isDirectory()) {
+      const index = path.join(file, 'index.html');
+      if (!fs.existsSync(index)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      return sendFile(reply, index, 'no-cache');
+    }
+    const immutable = /^(mp\/)?assets\/v[a-z0-9]{6}\//.test(rel);
+    return sendFile(reply, file, immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+  });
+}
