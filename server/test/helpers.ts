@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { loadConfig, DEFAULT_DEMO_PASSWORD } from '../src/config.js';
+import { clock } from '../src/domain/clock.js';
+
+export const PW = DEFAULT_DEMO_PASSWORD;
+
+/** Demo accounts of the seed. */
+export const PHONES = {
+  hq: '13800000001',
+  l2: '13900000002',
+  l3: '13900000003',
+  l4: '13900000004',
+  l2b: '13900000012',
+  merchant: '13700000021',
+} as const;
+
+/** A fresh in-memory server in test mode with the demo seed. */
+export async function makeApp(overrides: Parameters<typeof loadConfig>[1] = {}): Promise<FastifyInstance> {
+  clock.reset();
+  const env = { DUDIZIV_TEST_MODE: '1' } as NodeJS.ProcessEnv;
+  return buildApp(loadConfig(env, { dbPath: ':memory:', webRoot: '/nonexistent', ...overrides }));
+}
+
+export async function login(app: FastifyInstance, phone: string, password = PW, remember?: boolean): Promise<string> {
+  const r = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone, password, remember } });
+  if (r.statusCode !== 200) throw new Error(`login ${phone}: ${r.statusCode} ${r.body}`);
+  return r.json().token;
+}
+
+/** A small client bound to one token. */
+export function as(app: FastifyInstance, token: string) {
+  const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: unknown) =>
+    app.inject({ method, url, headers: { authorization: 'Bearer ' + token }, payload: payload as any });
+  return {
+    get: (url: string) => call('GET', url),
+    post: (url: string, body: unknown = {}) => call('POST', url, body),
+    put: (url: string, body: unknown = {}) => call('PUT', url, body),
+    del: (url: string) => call('DELETE', url),
+  };
+}
+
+export async function asUser(app: FastifyInstance, phone: string) {
+  return as(app, await login(app, phone));
+}
