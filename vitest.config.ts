@@ -3,7 +3,6 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['client/src/**/*.test.ts', 'server/test/**/*.test.ts'],
-    environmentMatchGlobs: undefined,
     testTimeout: 20000,
   },
 });

@@ -56,3 +56,22 @@ export const test = base.extend<{ fresh: void }>({
 });
 
 export { expect };
+
+/**
+ * Registers test-only pages the moment core publishes `App` (before boot runs),
+ * so shell mechanics can be driven before the real pages exist. `source` is the
+ * body of a function receiving `App`; it runs in the page.
+ */
+export async function registerTestPages(page: Page, source: string): Promise<void> {
+  await page.addInitScript((src) => {
+    let app: unknown;
+    Object.defineProperty(window, 'App', {
+      configurable: true,
+      get: () => app,
+      set: (v) => {
+        app = v;
+        new Function('App', src)(v);
+      },
+    });
+  }, source);
+}

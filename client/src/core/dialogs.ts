@@ -3,6 +3,12 @@ import { $, append, clear, el } from './dom';
 
 let toastBox: HTMLElement | null = null;
 let pendingClose: (() => void) | null = null;
+let serial = 0;
+
+/** Advances with every dialog opened or closed: a caller compares it to tell whether its dialog is still the one on screen. */
+export function modalSerial(): number {
+  return serial;
+}
 
 export const TOAST_MS = { err: 3600, other: 2200, fade: 200, remove: 220 };
 
@@ -35,6 +41,7 @@ function parts() {
 /** Shows the one dialog, replacing whatever dialog is on screen (its close callback is dropped). */
 export function modal(opts: ModalOptions): ModalHandle {
   const p = parts();
+  serial++;
   p.modal.classList.toggle('wide', !!opts.wide);
   p.title.textContent = opts.title || '';
   append(clear(p.body), opts.body);
@@ -46,6 +53,7 @@ export function modal(opts: ModalOptions): ModalHandle {
 }
 
 export function closeModal(): void {
+  serial++;
   const modalEl = $('#modal');
   if (modalEl) {
     modalEl.hidden = true;
