@@ -5,6 +5,7 @@ const port = Number(process.env.E2E_PORT || 18080);
 
 export default defineConfig({
   testDir: 'e2e',
+  outputDir: `test-results/run-${port}`,
   timeout: 30_000,
   expect: { timeout: 7_000 },
   fullyParallel: false,

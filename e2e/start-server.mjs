@@ -1,9 +1,10 @@
 // Starts the built server for the browser tests on its own port with a fresh database.
 import fs from 'node:fs';
 import path from 'node:path';
+import os from 'node:os';
 import { spawn } from 'node:child_process';
 
-const dir = path.resolve('test-results/e2e-db');
+const dir = path.join(os.tmpdir(), `dudiziv-e2e-${process.env.E2E_PORT || '18080'}`);
 fs.rmSync(dir, { recursive: true, force: true });
 fs.mkdirSync(dir, { recursive: true });
 const tagFile = path.join(dir, 'deploy-tag.txt');

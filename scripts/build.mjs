@@ -72,6 +72,22 @@ function copyDir(from, to) {
   }
 }
 
+function writeAtomic(file, text) {
+  const tmp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(tmp, text);
+  fs.renameSync(tmp, file);
+}
+
+function pruneAssets(dir, keep) {
+  if (!fs.existsSync(dir)) return;
+  const builds = fs
+    .readdirSync(dir)
+    .filter((f) => /^v[a-z0-9]{6}$/.test(f) && f !== keep)
+    .map((f) => ({ f, t: fs.statSync(path.join(dir, f)).mtimeMs }))
+    .sort((a, b) => b.t - a.t);
+  for (const { f } of builds.slice(5)) fs.rmSync(path.join(dir, f), { recursive: true, force: true });
+}
+
 const settingsDefine = () => ({
   __API_ORIGIN__: JSON.stringify((process.env.DUDIZIV_APP_API_ORIGIN || '').replace(/\/+$/, '')),
   __PUBLIC_WEB_ORIGIN__: JSON.stringify((process.env.PUBLIC_WEB_ORIGIN || '').replace(/\/+$/, '')),
@@ -80,9 +96,11 @@ const settingsDefine = () => ({
 async function buildClient() {
   const build_ = buildName(walk('client'));
   const tag = deployTag();
-  fs.rmSync(WEB, { recursive: true, force: true });
+  // Older asset folders stay a while, so a page loaded before this build keeps working.
   const assets = path.join(WEB, 'assets', build_);
+  fs.rmSync(assets, { recursive: true, force: true });
   fs.mkdirSync(assets, { recursive: true });
+  pruneAssets(path.join(WEB, 'assets'), build_);
 
   const modules = MODULE_ORDER.map((m) => [m, entryOf(m)]).filter(([, e]) => e);
   await Promise.all(
@@ -115,8 +133,8 @@ async function buildClient() {
     .replaceAll('__BUILD__', build_)
     .replaceAll('__WEB_DEPLOY_TAG__', tag)
     .replace('<!--MODULES-->', scripts);
-  fs.writeFileSync(path.join(WEB, 'index.html'), shell);
-  fs.writeFileSync(path.join(WEB, 'deploy-tag.txt'), tag + '\n');
+  writeAtomic(path.join(WEB, 'index.html'), shell);
+  writeAtomic(path.join(WEB, 'deploy-tag.txt'), tag + '\n');
   return { build_, tag, modules: modules.map(([m]) => m) };
 }
 

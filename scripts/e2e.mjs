@@ -1,7 +1,20 @@
 // Runs the browser tests: makes sure Chromium is there (installing Debian's
 // package when running as root), builds the client, then runs Playwright.
 import { spawnSync } from 'node:child_process';
+import net from 'node:net';
 import { chromiumPath } from './chromium.mjs';
+
+/** A free loopback port, so that several test runs never collide. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
 
 function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', ...opts });
@@ -21,4 +34,5 @@ if (!chromiumPath()) {
 }
 
 if (run('node', ['scripts/build.mjs']) !== 0) process.exit(1);
-process.exit(run('npx', ['playwright', 'test', ...process.argv.slice(2)]));
+const port = process.env.E2E_PORT || String(await freePort());
+process.exit(run('npx', ['playwright', 'test', ...process.argv.slice(2)], { env: { ...process.env, E2E_PORT: port } }));

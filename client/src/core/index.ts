@@ -10,6 +10,7 @@ import { fillIdentity, identityLabel, navActive, refreshNoticeBadge } from './na
 import { boot, dict, showLogin, signOut, start } from './shell';
 import { bindAuthForms, closeDoc } from './login';
 import { dropCache } from './cache';
+import { closeForcePassword, forcePasswordChange } from './password';
 
 Object.assign(App, {
   API,
@@ -53,8 +54,11 @@ Object.assign(App, {
   BANKS,
   dropCache,
   bindAuthForms,
-  closeOverlays: closeDoc,
-  forcePasswordChange: () => showLogin(),
+  closeOverlays: () => {
+    closeDoc();
+    closeForcePassword();
+  },
+  forcePasswordChange,
 });
 
 App.bindAuthForms();

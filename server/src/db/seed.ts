@@ -2,6 +2,7 @@ import type { DB } from './connection.js';
 import type { Config } from '../config.js';
 import { hashPassword } from '../domain/password.js';
 import { clock } from '../domain/clock.js';
+import { seedNotices } from './seed-notices.js';
 
 export const HQ_AGENT_NO = 'DZ000001';
 
@@ -32,6 +33,8 @@ interface DemoAgent {
   agentNo: string;
   label: string;
   products: boolean;
+  /** Seeded with an initial password its owner must replace at first sign-in. */
+  mustChange?: boolean;
 }
 
 /** The demo tree: two branches under HQ, one of them three levels deep. */
@@ -39,6 +42,7 @@ const DEMO_AGENTS: DemoAgent[] = [
   { key: 'l2', name: '张伟', parent: null, phone: '13900000002', city: '杭州', agentNo: 'DZ200001', label: '二级代理 张伟', products: true },
   { key: 'l3', name: '李娜', parent: 'l2', phone: '13900000003', city: '宁波', agentNo: 'DZ300001', label: '三级代理 李娜', products: true },
   { key: 'l4', name: '王强', parent: 'l3', phone: '13900000004', city: '温州', agentNo: 'DZ400001', label: '四级代理 王强', products: true },
+  { key: 'l4b', name: '陈静', parent: 'l3', phone: '13900000014', city: '台州', agentNo: 'DZ400002', label: '四级代理 陈静（初始密码）', products: true, mustChange: true },
   { key: 'l2b', name: '刘洋', parent: null, phone: '13900000012', city: '苏州', agentNo: 'DZ200002', label: '二级代理 刘洋', products: false },
 ];
 
@@ -80,6 +84,7 @@ export function seedDemo(db: DB, config: Config): void {
       ids[a.key] = { id, path, level: parent.level + 1 };
       const u = insertUser.run({ phone: a.phone, name: a.name, pw, isAdmin: 0, isMerchant: 0, role: 'agent', agentId: id, merchantId: null, now });
       db.prepare('UPDATE agents SET user_id = ? WHERE id = ?').run(u.lastInsertRowid, id);
+      if (a.mustChange) db.prepare('UPDATE users SET must_change_password = 1 WHERE id = ?').run(u.lastInsertRowid);
       insertDemo.run(u.lastInsertRowid, a.label, parent.level + 1, sort++);
       if (a.products) {
         const ins = db.prepare('INSERT INTO agent_products (agent_id, model_id) VALUES (?, ?)');
@@ -95,5 +100,6 @@ export function seedDemo(db: DB, config: Config): void {
       .run(ids.l4.id, now);
     const mu = insertUser.run({ phone: '13700000021', name: '赵敏', pw, isAdmin: 0, isMerchant: 1, role: 'merchant', agentId: null, merchantId: merchant.lastInsertRowid, now });
     insertDemo.run(mu.lastInsertRowid, '商户 赵敏', 0, sort++);
+    seedNotices(db);
   })();
 }

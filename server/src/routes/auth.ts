@@ -4,8 +4,8 @@ import type { Config } from '../config.js';
 import { parseBody } from '../http/validate.js';
 import { fail, notFound } from '../http/errors.js';
 import { me } from '../http/auth.js';
-import { verifyPassword, isStrongPassword } from '../domain/password.js';
-import { createSession, revokeSession } from '../domain/sessions.js';
+import { verifyPassword, isStrongPassword, hashPassword } from '../domain/password.js';
+import { createSession, revokeSession, revokeUserSessions } from '../domain/sessions.js';
 import { sessionUser, userByPhone } from '../domain/users.js';
 import { clock } from '../domain/clock.js';
 
@@ -38,6 +38,23 @@ export function authRoutes(app: FastifyInstance, db: DB, config: Config): void {
     return { ok: true };
   });
 
+  app.post('/api/auth/password', { config: { flaggedOk: true } }, async (req) => {
+    const user = me(req);
+    const b = parseBody<{ oldPassword: string; newPassword: string }>(req.body, {
+      oldPassword: { type: 'string', required: true, label: '当前密码', maxLen: 128 },
+      newPassword: { type: 'string', required: true, label: '新密码', maxLen: 128 },
+    });
+    if (!b.oldPassword) fail(400, '请输入当前密码');
+    if (!verifyPassword(b.oldPassword, user.password_hash)) fail(400, '当前密码不正确');
+    const problem = passwordProblem(b.newPassword, b.oldPassword);
+    if (problem) fail(400, problem);
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ?, must_change_password = 0 WHERE id = ?').run(hashPassword(b.newPassword), user.id);
+      revokeUserSessions(db, user.id, req.sessionId);
+    })();
+    return { ok: true };
+  });
+
   app.get('/api/auth/demo-accounts', { config: { access: 'public' } }, async () => {
     if (!config.testMode) notFound('Not Found');
     const rows = db
@@ -48,4 +65,12 @@ export function authRoutes(app: FastifyInstance, db: DB, config: Config): void {
       .all() as { phone: string; label: string; level: number }[];
     return { accounts: rows.map((r) => ({ ...r, password: config.demoPassword })) };
   });
+}
+
+/** Why a new password is refused, or '' when it is acceptable. */
+export function passwordProblem(next: string, current?: string): string {
+  if (next.length < 8) return '新密码至少 8 位';
+  if (!isStrongPassword(next)) return '新密码需同时包含字母和数字';
+  if (current !== undefined && next === current) return '新密码不能与当前密码相同';
+  return '';
 }
