@@ -5,7 +5,9 @@ import { seedBase, seedDemo } from './db/seed.js';
 import { registerAuth } from './http/auth.js';
 import { HttpError } from './http/errors.js';
 import { authRoutes } from './routes/auth.js';
+import { registerRoutes } from './routes/register.js';
 import { metaRoutes } from './routes/meta.js';
+import { myNoticeRoutes } from './routes/my-notices.js';
 import { testRoutes } from './routes/test.js';
 import { staticRoutes } from './static.js';
 
@@ -26,7 +28,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: config.logRequests ? { level: 'info', redact: ['req.headers.authorization'] } : false,
-    bodyLimit: 12 * 1024 * 1024,
+    bodyLimit: 4 * 1024 * 1024,
   });
   app.decorate('db', db);
   app.decorate('config', config);
@@ -54,7 +56,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   registerAuth(app, db);
   authRoutes(app, db, config);
+  registerRoutes(app, db, config);
   metaRoutes(app);
+  myNoticeRoutes(app, db);
   if (config.testMode) testRoutes(app, db, () => { seedBase(db, config); seedDemo(db, config); });
   staticRoutes(app, config);
   return app;

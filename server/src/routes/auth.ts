@@ -68,9 +68,9 @@ export function authRoutes(app: FastifyInstance, db: DB, config: Config): void {
 }
 
 /** Why a new password is refused, or '' when it is acceptable. */
-export function passwordProblem(next: string, current?: string): string {
-  if (next.length < 8) return '新密码至少 8 位';
-  if (!isStrongPassword(next)) return '新密码需同时包含字母和数字';
-  if (current !== undefined && next === current) return '新密码不能与当前密码相同';
+export function passwordProblem(next: string, current?: string, label = '新密码'): string {
+  if (next.length < 8) return `${label}至少 8 位`;
+  if (!isStrongPassword(next)) return `${label}需同时包含字母和数字`;
+  if (current !== undefined && next === current) return `${label}不能与当前密码相同`;
   return '';
 }

@@ -1,0 +1,38 @@
+/** CSV written on the device: UTF-8 with BOM, CRLF, a cell quoted only when it must be. */
+export interface CsvColumn<T = any> {
+  label: string;
+  key?: string;
+  value?: (row: T) => unknown;
+}
+
+const BOM = '\uFEFF';
+
+export function csvCell(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  const text = String(value);
+  return /[",\r\n]/.test(text) ? '"' + text.replace(/"/g, '""') + '"' : text;
+}
+
+export function csvText<T>(columns: CsvColumn<T>[], rows?: T[] | null): string {
+  const cell = (c: CsvColumn<T>, r: T) => csvCell(c.value ? c.value(r) : c.key ? (r as Record<string, unknown>)[c.key] : undefined);
+  const lines = [columns.map((c) => csvCell(c.label)).join(',')];
+  for (const r of rows || []) lines.push(columns.map((c) => cell(c, r)).join(','));
+  return BOM + lines.join('\r\n');
+}
+
+/** Hands a file to the user through a temporary link, released right after. */
+export function downloadBlob(fileName: string, blob: Blob): void {
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = fileName;
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+}
+
+export function downloadCsv<T>(fileName: string, columns: CsvColumn<T>[], rows?: T[] | null): void {
+  downloadBlob(fileName, new Blob([csvText(columns, rows)], { type: 'text/csv;charset=utf-8' }));
+}

@@ -1,0 +1,122 @@
+import type { FastifyInstance } from 'fastify';
+import type { DB } from '../db/connection.js';
+import type { Config } from '../config.js';
+import { parseBody } from '../http/validate.js';
+import { fail } from '../http/errors.js';
+import { hashPassword } from '../domain/password.js';
+import { createSession, revokeUserSessions } from '../domain/sessions.js';
+import { sessionUser, userByPhone, userById, agentById } from '../domain/users.js';
+import { consumeCode, cooldownLeft, issueCode, smsEnabled, SMS_COOLDOWN_SECONDS, type SmsPurpose } from '../domain/sms.js';
+import { resolveInvite } from '../domain/invites.js';
+import { getSetting } from '../domain/settings.js';
+import { clock } from '../domain/clock.js';
+import { passwordProblem } from './auth.js';
+
+export const isMobile = (s: string) => /^1[3-9]\d{9}$/.test(s);
+
+/** Creates the new account's agent node under its parent; the number is level + id. */
+function createAgent(db: DB, parentId: number, name: string, phone: string): number {
+  const parent = agentById(db, parentId)!;
+  const now = clock.nowIso();
+  const id = Number(
+    db
+      .prepare(`INSERT INTO agents (name, agent_no, level, path, parent_id, phone, city, created_at) VALUES (?, ?, ?, '', ?, ?, '', ?)`)
+      .run(name, `TMP-${phone}-${Date.now()}`, parent.level + 1, parent.id, phone, now).lastInsertRowid,
+  );
+  let no = `DZ${Math.min(parent.level + 1, 9)}${String(id).padStart(5, '0')}`;
+  for (let n = 1; db.prepare('SELECT 1 FROM agents WHERE agent_no = ?').get(no); n++) no = `DZ${parent.level + 1}${String(id).padStart(5, '0')}${n}`;
+  db.prepare('UPDATE agents SET agent_no = ?, path = ? WHERE id = ?').run(no, `${parent.path}${id}/`, id);
+  return id;
+}
+
+export function registerRoutes(app: FastifyInstance, db: DB, config: Config): void {
+  const open = { config: { access: 'public' as const } };
+
+  app.get('/api/auth/sms-config', open, async () => ({ enabled: smsEnabled(db) }));
+
+  app.post('/api/auth/sms-code', open, async (req) => {
+    const b = parseBody<{ phone: string; purpose: SmsPurpose }>(req.body, {
+      phone: { type: 'string', required: true, label: '手机号', maxLen: 20 },
+      purpose: { type: 'string', required: true, label: '用途', maxLen: 20 },
+    });
+    const phone = b.phone.trim();
+    if (b.purpose !== 'register' && b.purpose !== 'reset') fail(400, '不支持的验证码用途');
+    if (!isMobile(phone)) fail(400, '请输入正确的手机号');
+    if (!smsEnabled(db)) return { ok: false, enabled: false, message: '短信服务未开通，请联系总部' };
+    const exists = !!userByPhone(db, phone);
+    if (b.purpose === 'register' && exists) return { ok: false, enabled: true, message: '该手机号已注册，请直接登录' };
+    if (b.purpose === 'reset' && !exists) fail(400, '该手机号未注册');
+    const wait = cooldownLeft(db, phone, b.purpose);
+    if (wait > 0) {
+      if (b.purpose === 'register') return { ok: false, enabled: true, message: `发送太频繁，请 ${wait} 秒后再试`, cooldownSeconds: wait };
+      fail(429, `发送太频繁，请 ${wait} 秒后再试`);
+    }
+    const code = issueCode(db, phone, b.purpose, config.testMode);
+    return {
+      ok: true,
+      enabled: true,
+      message: '验证码已发送，请留意查收',
+      cooldownSeconds: SMS_COOLDOWN_SECONDS,
+      ...(config.testMode ? { devCode: code } : {}),
+    };
+  });
+
+  app.post('/api/auth/register', open, async (req) => {
+    const b = parseBody<{ phone: string; name?: string; password: string; inviteCode?: string; smsCode?: string }>(req.body, {
+      phone: { type: 'string', required: true, label: '手机号', maxLen: 20 },
+      name: { type: 'string', label: '姓名', maxLen: 20 },
+      password: { type: 'string', required: true, label: '密码', maxLen: 128 },
+      inviteCode: { type: 'string', label: '邀请码', maxLen: 40 },
+      smsCode: { type: 'string', label: '短信验证码', maxLen: 10 },
+    });
+    const phone = b.phone.trim();
+    const name = (b.name || '').trim();
+    const inviteCode = (b.inviteCode || '').trim();
+    const smsCode = (b.smsCode || '').trim();
+    if (!isMobile(phone)) fail(400, '请输入正确的手机号');
+    const problem = passwordProblem(b.password, undefined, '密码');
+    if (problem) fail(400, problem);
+    if (userByPhone(db, phone)) fail(400, '该手机号已注册，请直接登录');
+    if (!inviteCode && getSetting(db, 'allow_open_register') !== '1') fail(400, '请填写邀请码');
+    const target = inviteCode ? resolveInvite(db, inviteCode) : null;
+    if (smsEnabled(db)) {
+      if (!smsCode) fail(400, '请输入短信验证码');
+      if (!consumeCode(db, phone, 'register', smsCode)) fail(400, '短信验证码错误或已过期');
+    }
+    const userId = db.transaction(() => {
+      const agentId = createAgent(db, target ? target.agent.id : 1, name || phone, phone);
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO users (phone, name, password_hash, role, agent_id, last_login_at, created_at) VALUES (?, ?, ?, 'agent', ?, ?, ?)`,
+          )
+          .run(phone, name || phone, hashPassword(b.password), agentId, clock.nowIso(), clock.nowIso()).lastInsertRowid,
+      );
+      db.prepare('UPDATE agents SET user_id = ? WHERE id = ?').run(id, agentId);
+      return id;
+    })();
+    const token = createSession(db, userId, false);
+    return { token, user: sessionUser(db, userById(db, userId)!) };
+  });
+
+  app.post('/api/auth/reset-password', open, async (req) => {
+    const b = parseBody<{ phone: string; code: string; password: string }>(req.body, {
+      phone: { type: 'string', required: true, label: '手机号', maxLen: 20 },
+      code: { type: 'string', required: true, label: '短信验证码', maxLen: 10 },
+      password: { type: 'string', required: true, label: '新密码', maxLen: 128 },
+    });
+    const phone = b.phone.trim();
+    const code = b.code.trim();
+    if (!isMobile(phone)) fail(400, '请输入正确的手机号');
+    if (!code) fail(400, '请输入短信验证码');
+    const problem = passwordProblem(b.password);
+    if (problem) fail(400, problem);
+    const user = userByPhone(db, phone);
+    if (!user || !consumeCode(db, phone, 'reset', code)) fail(400, '短信验证码错误或已过期');
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ?, must_change_password = 0 WHERE id = ?').run(hashPassword(b.password), user.id);
+      revokeUserSessions(db, user.id);
+    })();
+    return { ok: true };
+  });
+}
