@@ -1,3 +1,5 @@
+import os from 'node:os';
+import path from 'node:path';
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 
 export const DEMO_PASSWORD = process.env.DUDIZIV_DEMO_PASSWORD || 'Dudiziv2027';
@@ -75,4 +77,10 @@ export async function registerTestPages(page: Page, source: string): Promise<voi
       },
     });
   }, source);
+}
+
+/** The deploy tag file the test server publishes as /admin/deploy-tag.txt. */
+export function deployTagFile(baseURL: string): string {
+  const port = new URL(baseURL).port;
+  return path.join(os.tmpdir(), `dudiziv-e2e-${port}`, 'deploy-tag.txt');
 }

@@ -156,7 +156,7 @@ test.describe('session on the frame', () => {
   });
 
   test('sign-out asks first, then ends the session', async ({ page }) => {
-    const token = await openAs(page, 'agent', ACCOUNTS.l3);
+    const token = await openAs(page, 'agent', ACCOUNTS.l4);
     await page.click('#logoutBtn');
     await expect(page.locator('#modalTitle')).toHaveText('退出登录');
     await expect(page.locator('#modalBody')).toHaveText('确定要退出当前账号吗？');

@@ -58,7 +58,7 @@ function buildName(files) {
 function deployTag() {
   const d = new Date();
   const p = (n) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`;
+  return `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}`;
 }
 
 function copyDir(from, to) {
@@ -131,7 +131,7 @@ async function buildClient() {
   const shell = fs
     .readFileSync(path.join(ROOT, 'client/web/index.html'), 'utf8')
     .replaceAll('__BUILD__', build_)
-    .replaceAll('__WEB_DEPLOY_TAG__', tag)
+    .replaceAll('%%DEPLOY_TAG%%', tag)
     .replace('<!--MODULES-->', scripts);
   writeAtomic(path.join(WEB, 'index.html'), shell);
   writeAtomic(path.join(WEB, 'deploy-tag.txt'), tag + '\n');

@@ -109,6 +109,72 @@ export interface ConfirmOptions {
 
 export type ToastType = 'err' | 'ok' | 'info' | string;
 
+/** Collected form data: field name → value, visible collected fields only. */
+export type FormValues = Record<string, any>;
+
+/** Writes one control's value without raising an event. */
+export type FormSetter = (name: string, value: unknown) => void;
+
+export interface FormField {
+  name?: string;
+  label?: string;
+  /** "select", "radio", "textarea", "checkbox", "button", "custom", "file", "number", else an input type (default "text"). */
+  type?: string;
+  required?: boolean;
+  placeholder?: string;
+  hint?: string;
+  liveHint?: (data: FormValues) => string | null | undefined | false;
+  options?: OptionItem[];
+  datalist?: OptionItem[];
+  rows?: number;
+  min?: string | number;
+  max?: string | number;
+  step?: string | number;
+  inputmode?: string;
+  maxlength?: string | number;
+  accept?: string;
+  readonly?: boolean;
+  span?: number;
+  newRow?: boolean;
+  half?: boolean;
+  tint?: 'a' | 'b' | 'c' | 'd' | string;
+  narrow?: 'brand' | 'model' | 'full' | string;
+  checkText?: string;
+  text?: string;
+  onClick?: () => void;
+  render?: () => Children;
+  dependsOn?: { field: string; values?: unknown[]; match?: (value: string, all: Record<string, unknown>) => unknown };
+  dynamicOptions?: (data: FormValues) => OptionItem[] | null | undefined;
+  /** Label of the option the setter adds for a value the select lacks. */
+  dynamicLabel?: string | ((value: string) => string);
+}
+
+export interface ConfirmView {
+  title?: string;
+  body?: Children;
+  text?: string;
+  detail?: string;
+  okText?: string;
+  danger?: boolean;
+  backText?: string;
+}
+
+export interface FormDialogOptions {
+  title?: string;
+  wide?: boolean;
+  compact?: boolean;
+  gridClass?: string;
+  note?: string;
+  values?: Record<string, unknown>;
+  fields?: (FormField | null | undefined | false)[];
+  okText?: string;
+  okDisabled?: boolean;
+  okDisabledReason?: string;
+  onChange?: (data: FormValues, set: FormSetter) => void;
+  confirm?: (data: FormValues) => ConfirmView | null | undefined | false;
+  submit?: (data: FormValues) => unknown;
+}
+
 export interface Fmt {
   money(cents?: number | null, withSign?: boolean): string;
   num(n?: number | null): string;
@@ -127,6 +193,82 @@ export interface BrandDefaults {
   minSwipe: string;
   minQr: string;
   simFee: number;
+}
+
+/** One row of GET /api/agents/options. */
+export interface AgentOptionRow {
+  id: number;
+  name: string;
+  agentNo?: string;
+  level?: number;
+  path?: string;
+  parent_id?: number | null;
+  user_id?: number | '' | null;
+}
+
+/** An agent as a pick-list entry. */
+export interface AgentOption {
+  value: string;
+  label: string;
+  path: string;
+  level?: number;
+  parentId: number | null;
+}
+
+/** The answer of GET /api/terminal-models, kept whole. */
+export interface TerminalModelsAnswer {
+  rows: Array<{ id: number; brand?: string; name?: string; [field: string]: any }>;
+  brands?: string[];
+  [field: string]: unknown;
+}
+
+export interface BrandGroup<T = any> {
+  brand: string;
+  models: T[];
+  modelCount: number;
+}
+
+export interface StatCardOptions {
+  label: string;
+  value?: string | number | null;
+  unit?: string;
+  extra?: string;
+  accent?: boolean;
+  /** Shows the value as a tag of this tone (`ok`, `info`, `warn`, `bad`). */
+  tone?: string;
+  onClick?: (e: Event) => void;
+}
+
+export interface TableColumn<R = any> {
+  key?: string;
+  label?: string;
+  render?(row: R): unknown;
+  cls?: string;
+  width?: string;
+  headerRender?(column: TableColumn<R>): Children;
+}
+
+export interface PagedList<R = any> {
+  rows?: R[];
+  total?: number;
+  page?: number;
+  pageSize?: number;
+  [extra: string]: unknown;
+}
+
+export interface ChartPoint {
+  label: string;
+  value: unknown;
+}
+
+export interface UiFragments {
+  stat(opts: StatCardOptions): HTMLElement;
+  card(title?: string | Node | null, right?: Children, children?: Children): HTMLElement;
+  empty(text?: string, action?: Children): HTMLElement;
+  seg(items: OptionItem[], active: unknown, onPick: (value: OptionItem['value']) => void): HTMLElement;
+  table<R = any>(columns: Array<TableColumn<R> | null | undefined | false>, rows: R[], rowActions?: (row: R) => Children | void): HTMLElement;
+  dl(pairs: Array<[Children, unknown] | null | undefined | false>): HTMLElement;
+  maskPhone(phone?: string | number | null): string;
 }
 
 export type Attrs = Record<string, unknown>;
@@ -171,6 +313,7 @@ export interface AppShape {
   modal(opts: ModalOptions): ModalHandle;
   closeModal(): void;
   confirmDlg(opts: ConfirmOptions): Promise<boolean>;
+  formDialog<T = any>(opts: FormDialogOptions): Promise<T>;
 
   fmt: Fmt;
   labelOf(list: OptionItem[] | undefined | null, value: unknown): string;
@@ -182,6 +325,17 @@ export interface AppShape {
   BANKS: OptionItem[];
 
   dropCache(key?: string): void;
+  agents(force?: boolean): Promise<AgentOption[]>;
+  agentList(force?: boolean): Promise<AgentOptionRow[]>;
+  models(force?: boolean): Promise<TerminalModelsAnswer>;
+  brands(force?: boolean): Promise<string[]>;
+  merchantOptions(force?: boolean): Promise<OptionItem[]>;
+  groupByBrand<T extends { brand?: unknown }>(rows: T[]): BrandGroup<T>[];
+
+  ui: UiFragments;
+  pager(list: PagedList | null | undefined, onGo: (page: number) => void): HTMLElement;
+  lineChart(points: ChartPoint[]): HTMLElement;
+  barChart(points: ChartPoint[]): HTMLElement;
 
   [member: string]: any;
 }

@@ -4,13 +4,22 @@ import { API_ORIGIN, BRAND, ENTRY, IS_APP } from './entry';
 import { API, qs } from './request';
 import { $, append, clear, el, esc } from './dom';
 import { closeModal, confirmDlg, modal, toast } from './dialogs';
+import { formDialog } from './form';
 import { BANKS, brandDefaults, fmt, isSyncSource, labelOf, SOURCE_LABELS, sourceLabel, tagOf } from './fmt';
 import { go, isAdmin, page, renderRoute, workspace } from './router';
 import { fillIdentity, identityLabel, navActive, refreshNoticeBadge } from './nav';
+import { HQ_TAB_MAX, hqRender, hqResetAll } from './tabs';
 import { boot, dict, showLogin, signOut, start } from './shell';
 import { bindAuthForms, closeDoc } from './login';
 import { dropCache } from './cache';
+import { agentList, agents, brands, groupByBrand, merchantOptions, models } from './options';
+import { ui } from './ui';
+import { pager } from './pager';
+import { barChart, lineChart } from './charts';
 import { closeForcePassword, forcePasswordChange } from './password';
+import { csvText, downloadCsv } from './csv';
+import { compressImage } from './image';
+import { bindRegisterForm, bindResetForm } from './register';
 
 Object.assign(App, {
   API,
@@ -35,6 +44,9 @@ Object.assign(App, {
   refreshNoticeBadge,
   identityLabel,
   navActive,
+  hqRender,
+  hqResetAll,
+  HQ_TAB_MAX,
   el,
   append,
   $,
@@ -44,6 +56,7 @@ Object.assign(App, {
   modal,
   closeModal,
   confirmDlg,
+  formDialog,
   fmt,
   labelOf,
   tagOf,
@@ -53,7 +66,22 @@ Object.assign(App, {
   brandDefaults,
   BANKS,
   dropCache,
+  agents,
+  agentList,
+  models,
+  brands,
+  merchantOptions,
+  groupByBrand,
+  ui,
+  pager,
+  lineChart,
+  barChart,
+  csvText,
+  downloadCsv,
+  compressImage,
   bindAuthForms,
+  bindRegisterForm,
+  bindResetForm,
   closeOverlays: () => {
     closeDoc();
     closeForcePassword();

@@ -3,7 +3,7 @@ import { App } from './app';
 import { Auth } from './auth';
 import { ENTRY } from './entry';
 import { $, clear, el } from './dom';
-import { closeModal, modal, toast } from './dialogs';
+import { closeModal, modal, modalSerial, toast } from './dialogs';
 import { fmt } from './fmt';
 import { API } from './request';
 import { currentRoute, go, isAdmin, pageTitle, TABS, visiblePages, workspace } from './router';
@@ -169,12 +169,14 @@ export async function refreshNoticeBadge(): Promise<number> {
   }
 }
 
-interface PersonalNotice {
+/** One row of the user's personal notices; `readAt` is empty while unread. */
+export interface PersonalNotice {
   id: number;
   title: string;
   content?: string;
   level?: string;
   createdAt?: string;
+  readAt?: string;
 }
 
 export function noticeEntry(n: PersonalNotice): HTMLElement {
@@ -191,6 +193,8 @@ export function noticeEntry(n: PersonalNotice): HTMLElement {
 
 export async function maybeNoticePopup(): Promise<void> {
   if (noticePopupShown) return;
+  // An answer that arrives after a sign-out belongs to the ended sign-in.
+  const token = Auth.token;
   let rows: PersonalNotice[];
   try {
     const r = await API.get('/api/my-notices', { unread: '1', limit: 20 });
@@ -198,17 +202,19 @@ export async function maybeNoticePopup(): Promise<void> {
   } catch {
     return;
   }
-  if (!rows.length || noticePopupShown) return;
+  if (!rows.length || noticePopupShown || Auth.token !== token) return;
   noticePopupShown = true;
   setTimeout(() => {
-    if (!Auth.user) return;
+    if (!Auth.user || Auth.token !== token) return;
+    let mine = 0;
     const readAll = el('button', { class: 'btn primary', type: 'button', text: '知道了，全部已读' });
     readAll.addEventListener('click', async () => {
       readAll.setAttribute('disabled', '');
       try {
         await API.put('/api/my-notices/read', {});
-        closeModal();
-        App.refreshNoticeBadge();
+        // Close only this pop-up, never a dialog opened over it meanwhile.
+        if (modalSerial() === mine) closeModal();
+        void App.refreshNoticeBadge();
         toast('已全部标记为已读', 'ok');
       } catch (e) {
         toast((e as Error).message, 'err');
@@ -221,5 +227,6 @@ export async function maybeNoticePopup(): Promise<void> {
       body: el('div', { class: 'notice-list' }, rows.map(noticeEntry)),
       footer: [el('button', { class: 'btn', type: 'button', text: '下次再看', onClick: () => closeModal() }), readAll],
     });
+    mine = modalSerial();
   }, 400);
 }

@@ -98,10 +98,14 @@ export function go(key: string, query?: QueryParams): void {
   else location.hash = hash;
 }
 
-/** Document title: page title, identity label, product name. */
-export function setDocTitle(title: string): void {
+/** Document title text: page title, identity label, product name. */
+export function docTitleText(title: string): string {
   const id = typeof App.identityLabel === 'function' ? String(App.identityLabel() || '') : '';
-  document.title = [title, id, BRAND].filter(Boolean).join(' · ');
+  return [title, id, BRAND].filter(Boolean).join(' · ');
+}
+
+export function setDocTitle(title: string): void {
+  document.title = docTitleText(title);
 }
 
 // ---- skeletons, network panel, error card ----

@@ -33,7 +33,9 @@ export function registerAuth(app: FastifyInstance, db: DB): void {
   app.decorateRequest('user', undefined);
   app.decorateRequest('sessionId', undefined);
   app.addHook('preHandler', async (req) => {
-    if (!req.url.startsWith('/api/')) return;
+    // Only API routes are guarded: an unknown /api path reaches the static
+    // catch-all or the not-found handler and answers 404 whoever asks.
+    if (!req.url.startsWith('/api/') || !(req.routeOptions.url || '').startsWith('/api/')) return;
     const cfg = req.routeOptions.config || {};
     const access: Access = cfg.access ?? 'user';
     if (access === 'public') return;

@@ -44,7 +44,7 @@ export function parseBody<T = Record<string, unknown>>(raw: unknown, spec: BodyS
   if (typeof raw !== 'object' || Array.isArray(raw)) badRequest('请求内容格式不正确');
   const body = raw as Record<string, unknown>;
   for (const key of Object.keys(body)) {
-    if (!(key in spec)) badRequest(`不支持的字段：${key}`);
+    if (!Object.prototype.hasOwnProperty.call(spec, key)) badRequest(`不支持的字段：${key}`);
   }
   const out: Record<string, unknown> = {};
   for (const [key, f] of Object.entries(spec)) {

@@ -29,9 +29,13 @@ CREATE TABLE merchants (
   operator_name TEXT NOT NULL DEFAULT '',
   contact TEXT NOT NULL DEFAULT '',
   phone TEXT NOT NULL DEFAULT '',
+  -- The terminal it trades on; a virtual terminal may carry many merchants.
+  terminal_id INTEGER REFERENCES terminals(id),
   created_at TEXT NOT NULL
 );
 CREATE INDEX merchants_agent ON merchants(agent_id);
+CREATE INDEX merchants_terminal ON merchants(terminal_id);
+CREATE INDEX merchants_no ON merchants(merchant_no);
 
 CREATE TABLE users (
   id INTEGER PRIMARY KEY,
@@ -61,10 +65,37 @@ CREATE TABLE sessions (
 );
 CREATE INDEX sessions_user ON sessions(user_id);
 
+-- Rates (*_dbp) are integer tenths of a basis point; money is integer cents.
+-- deleted_at set = taken offline; the row stays so terminals keep their model.
 CREATE TABLE terminal_models (
   id INTEGER PRIMARY KEY,
-  brand TEXT NOT NULL,
+  brand TEXT NOT NULL DEFAULT '',
   name TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'active',
+  price_cents INTEGER NOT NULL DEFAULT 0,
+  deposit_cents INTEGER NOT NULL DEFAULT 0,
+  description TEXT NOT NULL DEFAULT '',
+  tag TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0,
+  sim_fee_cents INTEGER,
+  sim_fee_enabled INTEGER NOT NULL DEFAULT 1,
+  merchant_swipe_dbp INTEGER NOT NULL DEFAULT 0,
+  merchant_qr_dbp INTEGER NOT NULL DEFAULT 0,
+  merchant_huixiang_dbp INTEGER NOT NULL DEFAULT 0,
+  min_swipe_dbp INTEGER NOT NULL DEFAULT 0,
+  min_qr_dbp INTEGER NOT NULL DEFAULT 0,
+  min_huixiang_dbp INTEGER NOT NULL DEFAULT 0,
+  max_swipe_dbp INTEGER NOT NULL DEFAULT 0,
+  max_qr_dbp INTEGER NOT NULL DEFAULT 0,
+  max_huixiang_dbp INTEGER NOT NULL DEFAULT 0,
+  default_swipe_dbp INTEGER NOT NULL DEFAULT 0,
+  default_qr_dbp INTEGER NOT NULL DEFAULT 0,
+  default_huixiang_dbp INTEGER NOT NULL DEFAULT 0,
+  withdraw_enabled INTEGER NOT NULL DEFAULT 0,
+  wf_mode TEXT NOT NULL DEFAULT 'per_tx' CHECK (wf_mode IN ('per_tx', 'percent')),
+  wf_pct_dbp INTEGER NOT NULL DEFAULT 0,
+  min_wf_cents INTEGER NOT NULL DEFAULT 0,
+  min_wf_pct_dbp INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL,
   deleted_at TEXT
 );

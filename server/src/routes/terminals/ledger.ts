@@ -1,0 +1,145 @@
+import type { FastifyInstance } from 'fastify';
+import type { DB } from '../../db/connection.js';
+import { me } from '../../http/auth.js';
+import { badRequest, notFound } from '../../http/errors.js';
+import { paging, strQuery } from '../../http/validate.js';
+import { clock } from '../../domain/clock.js';
+import { scopeOf, type Scope } from '../../domain/scope.js';
+import { likeContains, terminalOut, visibleTerminals, VIEW_STATUSES, type VisibleTerminal } from '../../domain/terminals.js';
+
+const ORDERS: Record<string, string> = { sn: 'v.sn', id: 'v.id' };
+
+/** The list's filters over the viewer's terminals, as SQL with named parameters. */
+function filters(q: Record<string, unknown>, scope: Scope, onlyBrand = false) {
+  const where: string[] = [];
+  const params: Record<string, unknown> = {};
+  const brand = strQuery(q, 'brand');
+  if (brand) {
+    where.push('v.model_brand = @brand');
+    params.brand = brand;
+  }
+  if (onlyBrand) return { where, params };
+
+  const keyword = strQuery(q, 'keyword');
+  if (keyword) {
+    where.push(`(v.sn LIKE @kw ESCAPE '\\' OR v.batch_no LIKE @kw ESCAPE '\\'
+      OR EXISTS (SELECT 1 FROM merchants x WHERE x.terminal_id = v.id AND x.merchant_no LIKE @kw ESCAPE '\\'))`);
+    params.kw = likeContains(keyword);
+  }
+  const status = strQuery(q, 'status');
+  if (status) {
+    if (!(VIEW_STATUSES as readonly string[]).includes(status)) badRequest('状态筛选不正确');
+    // "activated" is every bound terminal, whoever holds it.
+    if (status === 'activated') where.push("v.vstatus IN ('bound', 'bound_down')");
+    else {
+      where.push('v.vstatus = @status');
+      params.status = status;
+    }
+  }
+  const ownership = strQuery(q, 'ownership');
+  if (ownership === 'direct') where.push('v.is_own = 1');
+  else if (ownership === 'partner') where.push('v.is_own = 0');
+  else if (ownership) badRequest('归属筛选不正确');
+
+  const agentId = strQuery(q, 'agentId');
+  if (agentId) {
+    if (!/^\d{1,12}$/.test(agentId)) badRequest('代理商筛选不正确');
+    const id = Number(agentId);
+    const viewerAgent = scope.kind === 'none' ? null : scope.agentId;
+    // 0, or the viewer's own node, is the viewer's own stock.
+    if (id === 0 || id === viewerAgent) where.push('v.is_own = 1');
+    else {
+      where.push('v.owner_agent_id = @agentId');
+      params.agentId = id;
+    }
+  }
+  const legacy = strQuery(q, 'legacy');
+  if (legacy === '1' || legacy === '0') {
+    where.push('v.is_legacy = @legacy');
+    params.legacy = Number(legacy);
+  } else if (legacy) badRequest('存量筛选不正确');
+
+  const merchantNo = strQuery(q, 'merchantNo');
+  if (merchantNo) {
+    where.push('EXISTS (SELECT 1 FROM merchants x WHERE x.terminal_id = v.id AND x.merchant_no = @merchantNo)');
+    params.merchantNo = merchantNo;
+  }
+  return { where, params };
+}
+
+function terminalId(raw: string): number {
+  if (!/^\d{1,12}$/.test(raw)) badRequest('机具编号不正确');
+  return Number(raw);
+}
+
+export function ledgerRoutes(app: FastifyInstance, db: DB): void {
+  app.get('/api/terminals', async (req) => {
+    const scope = scopeOf(db, me(req));
+    const q = req.query as Record<string, unknown>;
+    const { page, pageSize, offset } = paging(q, 20, 200);
+    const base = visibleTerminals(scope);
+    const f = filters(q, scope);
+    const orderKey = strQuery(q, 'order');
+    const dirKey = strQuery(q, 'dir') || 'asc';
+    if (orderKey && !ORDERS[orderKey]) badRequest('排序字段不正确');
+    if (dirKey !== 'asc' && dirKey !== 'desc') badRequest('排序方向不正确');
+    const order = orderKey ? `${ORDERS[orderKey]} ${dirKey === 'asc' ? 'ASC' : 'DESC'}, v.id DESC` : 'v.id DESC';
+    const where = f.where.length ? 'WHERE ' + f.where.join(' AND ') : '';
+    const params = { ...base.params, ...f.params };
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${base.sql}) v ${where}`).get(params) as { n: number }).n;
+    const rows = db
+      .prepare(`SELECT v.* FROM (${base.sql}) v ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
+      .all({ ...params, limit: pageSize, offset }) as VisibleTerminal[];
+    return { rows: rows.map((t) => terminalOut(t, scope)), total, page, pageSize };
+  });
+
+  app.get('/api/terminals/stats', async (req) => {
+    const scope = scopeOf(db, me(req));
+    const base = visibleTerminals(scope);
+    const f = filters(req.query as Record<string, unknown>, scope, true);
+    const where = f.where.length ? 'WHERE ' + f.where.join(' AND ') : '';
+    const s = db
+      .prepare(
+        `SELECT COUNT(*) AS total,
+           COALESCE(SUM(v.vstatus = 'in_stock'), 0) AS inStock,
+           COALESCE(SUM(v.vstatus = 'assigned'), 0) AS assigned,
+           COALESCE(SUM(v.vstatus = 'bound'), 0) AS bound,
+           COALESCE(SUM(v.vstatus = 'bound_down'), 0) AS boundDown
+         FROM (${base.sql}) v ${where}`,
+      )
+      .get({ ...base.params, ...f.params }) as { total: number; inStock: number; assigned: number; bound: number; boundDown: number };
+    return {
+      ...s,
+      activated: s.bound + s.boundDown,
+      selfActivated: s.bound,
+      subActivated: s.boundDown,
+    };
+  });
+
+  app.delete('/api/terminals/:id', { config: { access: 'admin' } }, async (req) => {
+    const id = terminalId((req.params as { id: string }).id);
+    const t = db
+      .prepare(
+        `SELECT t.id, t.sn, t.owner_agent_id, t.status, t.batch_no, m.brand, m.name AS model_name
+         FROM terminals t JOIN terminal_models m ON m.id = t.model_id WHERE t.id = ? AND t.deleted_at IS NULL`,
+      )
+      .get(id) as { id: number; sn: string; owner_agent_id: number | null; status: string; batch_no: string; brand: string; model_name: string } | undefined;
+    if (!t) notFound('机具不存在');
+    const merchant = db.prepare('SELECT name, merchant_no FROM merchants WHERE terminal_id = ? LIMIT 1').get(id) as
+      | { name: string; merchant_no: string }
+      | undefined;
+    if (merchant) badRequest(`机具 ${t.sn} 已绑定商户「${merchant.name}」，请先解绑再删除`);
+    const now = clock.nowIso();
+    db.transaction(() => {
+      // Kept on file, so its operation records and booked trades keep their terminal.
+      db.prepare('UPDATE terminals SET deleted_at = ? WHERE id = ?').run(now, id);
+      db.prepare("INSERT INTO terminal_ops (terminal_id, action, detail, operator_user_id, at) VALUES (?, 'terminal_delete', ?, ?, ?)").run(
+        id,
+        JSON.stringify({ sn: t.sn, brand: t.brand, model: t.model_name, status: t.status, ownerAgentId: t.owner_agent_id, batchNo: t.batch_no }),
+        me(req).id,
+        now,
+      );
+    })();
+    return { ok: true };
+  });
+}

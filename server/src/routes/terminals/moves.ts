@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify';
+import type { DB } from '../../db/connection.js';
+import { me } from '../../http/auth.js';
+import { paging } from '../../http/validate.js';
+import { scopeOf } from '../../domain/scope.js';
+
+interface MoveRow {
+  id: number;
+  move_type: string;
+  sn_list: string;
+  sn_count: number;
+  from_name: string | null;
+  to_name: string | null;
+  operator_name: string | null;
+  remark: string;
+  created_at: string;
+}
+
+function snList(json: string): string[] {
+  try {
+    const v = JSON.parse(json);
+    return Array.isArray(v) ? v.map(String) : [];
+  } catch {
+    return [];
+  }
+}
+
+export function moveRoutes(app: FastifyInstance, db: DB): void {
+  app.get('/api/terminals/moves', async (req) => {
+    const scope = scopeOf(db, me(req));
+    const { page, pageSize, offset } = paging(req.query as Record<string, unknown>, 20, 200);
+    // An agent sees the moves whose giving or receiving side lies in its reach.
+    const reach =
+      scope.kind === 'all' ? '1 = 1' : scope.kind === 'none' ? '0 = 1' : '(f.path LIKE @path OR tt.path LIKE @path)';
+    const params: Record<string, unknown> = scope.kind === 'subtree' ? { path: scope.path + '%' } : {};
+    const from = `FROM terminal_moves mv
+      LEFT JOIN agents f ON f.id = mv.from_agent_id
+      LEFT JOIN agents tt ON tt.id = mv.to_agent_id
+      LEFT JOIN users u ON u.id = mv.operator_user_id
+      WHERE ${reach}`;
+    const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(params) as { n: number }).n;
+    const rows = db
+      .prepare(
+        `SELECT mv.id, mv.move_type, mv.sn_list, mv.sn_count, f.name AS from_name, tt.name AS to_name, u.name AS operator_name,
+           mv.remark, mv.created_at
+         ${from} ORDER BY mv.id DESC LIMIT @limit OFFSET @offset`,
+      )
+      .all({ ...params, limit: pageSize, offset }) as MoveRow[];
+    return {
+      rows: rows.map((r) => ({
+        id: r.id,
+        moveType: r.move_type,
+        snCount: r.sn_count,
+        snList: snList(r.sn_list),
+        fromName: r.from_name ?? '',
+        toName: r.to_name ?? '',
+        operatorName: r.operator_name ?? '',
+        remark: r.remark,
+        createdAt: r.created_at,
+      })),
+      total,
+      page,
+      pageSize,
+    };
+  });
+}
