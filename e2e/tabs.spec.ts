@@ -43,6 +43,15 @@ async function openProbe(page: Page, n: number): Promise<void> {
 
 const scrollY = (page: Page) => page.evaluate(() => Math.round(window.scrollY));
 
+/** Scrolls the way a user does (the wheel ends any pending scroll restoration) and answers where the window stands. */
+async function wheelDown(page: Page, dy: number): Promise<number> {
+  await page.mouse.move(700, 400);
+  await page.mouse.wheel(0, dy);
+  await expect.poll(() => scrollY(page)).toBeGreaterThan(dy / 2);
+  await page.waitForTimeout(200);
+  return scrollY(page);
+}
+
 test.describe('HQ keep-alive tabs', () => {
   test('a 13th route evicts the earliest pane, or the next one when the earliest is on screen', async ({ page }) => {
     await setup(page);
@@ -76,8 +85,7 @@ test.describe('HQ keep-alive tabs', () => {
     await openProbe(page, 1);
     const stamp = await shown(page).locator('.probe-stamp').textContent();
     await shown(page).locator('.probe-filter').fill('鑫源');
-    await page.evaluate(() => window.scrollTo(0, 1500));
-    await expect.poll(() => scrollY(page)).toBe(1500);
+    const at = await wheelDown(page, 1500);
 
     await openProbe(page, 2);
     await expect.poll(() => scrollY(page)).toBe(0);
@@ -91,7 +99,7 @@ test.describe('HQ keep-alive tabs', () => {
     await expect(shown(page).locator('.probe-q')).toHaveText('n=1');
     await expect(shown(page).locator('.probe-filter')).toHaveValue('鑫源');
     await expect(shown(page).locator('.probe-stamp')).toHaveText(stamp!);
-    await expect.poll(() => scrollY(page)).toBe(1500);
+    await expect.poll(() => scrollY(page)).toBe(at);
     await expect(page).toHaveTitle('探针 · 运营后台 · Dudiziv');
     await expect(page.locator('#pageTitle')).toHaveText('探针');
     await page.waitForTimeout(300);
@@ -108,15 +116,14 @@ test.describe('HQ keep-alive tabs', () => {
     await openProbe(page, 1);
     await shown(page).locator('.probe-filter').fill('abc');
     const stamp = await shown(page).locator('.probe-stamp').textContent();
-    await page.evaluate(() => window.scrollTo(0, 900));
-    await expect.poll(() => scrollY(page)).toBe(900);
+    const at = await wheelDown(page, 900);
     const before = requests();
 
     await tabOf(page, '#/probe?n=1').locator('.hq-tab-title').click();
     await expect(shown(page).locator('.probe-stamp')).not.toHaveText(stamp!);
     expect(requests()).toBe(before + 1);
     await expect(shown(page).locator('.probe-filter')).toHaveValue('');
-    await expect.poll(() => scrollY(page)).toBe(900);
+    await expect.poll(() => scrollY(page)).toBe(at);
     await expect(page.locator('#hqTabs .hq-tab')).toHaveCount(2);
   });
 
@@ -147,6 +154,26 @@ test.describe('HQ keep-alive tabs', () => {
     await tabOf(page, '#/ops').locator('.hq-tab-close').click();
     await expect(shown(page).locator('.ops-stamp')).not.toHaveText(first!);
     await expect(page.locator('#hqTabs .hq-tab')).toHaveCount(1);
+  });
+
+  test('a hidden pane painting late leaves the window where the user is', async ({ page }) => {
+    await setup(page);
+    await page.route('**/api/meta?probe=slow', async (route) => {
+      await new Promise((r) => setTimeout(r, 800));
+      await route.continue();
+    });
+    await openProbe(page, 1);
+    const at = await wheelDown(page, 1200);
+    await page.evaluate(() => { location.hash = '#/probe?n=slow'; });
+    await expect(page.locator('#hqTabs .hq-tab.current')).toHaveAttribute('data-tab', 'probe|#/probe?n=slow');
+    await tabOf(page, '#/probe?n=1').locator('.hq-tab-title').click();
+    await expect.poll(() => scrollY(page)).toBe(at);
+    await expect(page.locator('#view .hq-pane .probe-q', { hasText: 'n=slow' })).toBeAttached();
+    await page.waitForTimeout(300);
+    expect(await scrollY(page)).toBe(at);
+    await tabOf(page, '#/probe?n=slow').locator('.hq-tab-title').click();
+    await expect(shown(page).locator('.probe-q')).toHaveText('n=slow');
+    await expect.poll(() => scrollY(page)).toBe(0);
   });
 
   test('after sign-out no tab or pane of the ended sign-in remains', async ({ page }) => {

@@ -225,13 +225,14 @@ function renderSingle(def: PageDefinition, query: Record<string, string>): void 
   const titleEl = $('#pageTitle');
   if (titleEl) titleEl.textContent = title;
   setDocTitle(title);
-  const view = $('#view');
-  if (view) append(clear(view), skeletonFor(def.skeleton));
-  if (typeof App.navActive === 'function') App.navActive(def.key);
+  // Read the position before the shorter skeleton can pull it back.
   const hash = location.hash;
   const changed = hash !== lastRouteHash;
   const entryScroll = changed ? 0 : window.scrollY;
   lastRouteHash = hash;
+  const view = $('#view');
+  if (view) append(clear(view), skeletonFor(def.skeleton));
+  if (typeof App.navActive === 'function') App.navActive(def.key);
   const alive = () => token === viewToken;
   const ctx: RenderContext = { query, alive, set: makeSetter(() => $('#view'), alive, entryScroll) };
   runRender(def, ctx, (err) => {

@@ -135,7 +135,13 @@ export function hqRenderBar(): void {
       }, [el('span', { class: 'hq-tab-title', text: t.title }), close]),
     );
   }
-  b.querySelector('.hq-tab.current')?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  // Scroll only the bar itself to the current tab; scrollIntoView would move the window too.
+  const cur = b.querySelector<HTMLElement>('.hq-tab.current');
+  if (cur) {
+    const left = cur.offsetLeft - b.offsetLeft;
+    if (left < b.scrollLeft) b.scrollLeft = left;
+    else if (left + cur.offsetWidth > b.scrollLeft + b.clientWidth) b.scrollLeft = left + cur.offsetWidth - b.clientWidth;
+  }
 }
 
 export function hqResetAll(): void {
