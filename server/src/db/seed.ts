@@ -3,6 +3,7 @@ import type { Config } from '../config.js';
 import { hashPassword } from '../domain/password.js';
 import { clock } from '../domain/clock.js';
 import { seedNotices } from './seed-notices.js';
+import { seedModels, seedTerminals } from './seed-terminals.js';
 
 export const HQ_AGENT_NO = 'DZ000001';
 
@@ -62,14 +63,7 @@ export function seedDemo(db: DB, config: Config): void {
     db.prepare('UPDATE agents SET user_id = ? WHERE id = 1').run(hq.lastInsertRowid);
     insertDemo.run(hq.lastInsertRowid, '总部', 1, sort++);
 
-    const models = [
-      ['拉卡拉', '拉卡拉 MPOS-A8'],
-      ['乐刷', '乐刷 LS-M60'],
-      ['星驿付', '星驿付 XY-Pro'],
-      ['合利宝', '合利宝 HLB-S1'],
-    ];
-    const insertModel = db.prepare('INSERT INTO terminal_models (brand, name, created_at) VALUES (?, ?, ?)');
-    const modelIds = models.map(([brand, name]) => Number(insertModel.run(brand, name, now).lastInsertRowid));
+    const modelIds = seedModels(db, now);
 
     const ids: Record<string, { id: number; path: string; level: number }> = {};
     const insertAgent = db.prepare(
@@ -101,5 +95,6 @@ export function seedDemo(db: DB, config: Config): void {
     const mu = insertUser.run({ phone: '13700000021', name: '赵敏', pw, isAdmin: 0, isMerchant: 1, role: 'merchant', agentId: null, merchantId: merchant.lastInsertRowid, now });
     insertDemo.run(mu.lastInsertRowid, '商户 赵敏', 0, sort++);
     seedNotices(db);
+    seedTerminals(db);
   })();
 }

@@ -7,7 +7,7 @@ export const META = {
     ['in_stock', '未下发'],
     ['assigned', '已下发'],
     ['bound', '已绑定'],
-    ['bound_down', '下级已绑定'],
+    ['bound_down', '已绑定·已下发'],
     ['activated', '已激活'],
     ['recycled', '已回收'],
     ['disabled', '已停用'],

@@ -47,8 +47,7 @@ export function brandRoutes(app: FastifyInstance, db: DB): void {
     if (b.brands.length > MAX_BRANDS) badRequest(`品牌库最多 ${MAX_BRANDS} 个品牌`);
     const names: string[] = [];
     for (const raw of b.brands) {
-      if (typeof raw !== 'string') badRequest('品牌名称格式不正确');
-      const name = raw.trim();
+      const name = typeof raw === 'string' ? raw.trim() : badRequest('品牌名称格式不正确');
       if (!name) badRequest('品牌名称不能为空');
       if (name.length > MAX_NAME) badRequest(`品牌名称不能超过 ${MAX_NAME} 个字符`);
       if (names.includes(name)) badRequest(`品牌「${name}」重复`);

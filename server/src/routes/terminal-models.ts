@@ -93,10 +93,8 @@ function text(v: string | undefined, label: string): string | undefined {
 
 /** The model as it will be stored: the current record (or a blank one) with the body applied. */
 function applyBody(b: Body, base: ModelRow | undefined): Omit<ModelRow, 'id' | 'created_at' | 'deleted_at'> {
-  const brand = text(b.brand, '品牌') ?? base?.brand;
-  const name = text(b.name, '机型名称') ?? base?.name;
-  if (brand === undefined) badRequest('请填写品牌');
-  if (name === undefined) badRequest('请填写机型名称');
+  const brand = text(b.brand, '品牌') ?? base?.brand ?? badRequest('请填写品牌');
+  const name = text(b.name, '机型名称') ?? base?.name ?? badRequest('请填写机型名称');
   if (b.price === undefined && !base) badRequest('请填写机器价格');
   if (b.wfMode !== undefined && b.wfMode !== 'per_tx' && b.wfMode !== 'percent') badRequest('提现费收法不正确');
   if (b.status !== undefined && b.status !== 'active' && b.status !== 'disabled') badRequest('机型状态不正确');
@@ -270,7 +268,7 @@ export function terminalModelRoutes(app: FastifyInstance, db: DB): void {
     const tier = db.prepare('SELECT is_default FROM sim_fee_tiers WHERE model_id = ? AND fee_cents = ?').get(m.id, Number(raw)) as
       | { is_default: number }
       | undefined;
-    if (!tier) notFound('扣费档不存在');
+    if (!tier) return notFound('扣费档不存在');
     if (tier.is_default) badRequest('默认档不能删除，可在「编辑机型」里更换');
     db.prepare('DELETE FROM sim_fee_tiers WHERE model_id = ? AND fee_cents = ?').run(m.id, Number(raw));
     return { ok: true };

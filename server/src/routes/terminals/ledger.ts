@@ -124,7 +124,7 @@ export function ledgerRoutes(app: FastifyInstance, db: DB): void {
          FROM terminals t JOIN terminal_models m ON m.id = t.model_id WHERE t.id = ? AND t.deleted_at IS NULL`,
       )
       .get(id) as { id: number; sn: string; owner_agent_id: number | null; status: string; batch_no: string; brand: string; model_name: string } | undefined;
-    if (!t) notFound('机具不存在');
+    if (!t) return notFound('机具不存在');
     const merchant = db.prepare('SELECT name, merchant_no FROM merchants WHERE terminal_id = ? LIMIT 1').get(id) as
       | { name: string; merchant_no: string }
       | undefined;

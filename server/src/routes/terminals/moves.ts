@@ -43,7 +43,7 @@ export function moveRoutes(app: FastifyInstance, db: DB): void {
       .prepare(
         `SELECT mv.id, mv.move_type, mv.sn_list, mv.sn_count, f.name AS from_name, tt.name AS to_name, u.name AS operator_name,
            mv.remark, mv.created_at
-         ${from} ORDER BY mv.id DESC LIMIT @limit OFFSET @offset`,
+         ${from} ORDER BY mv.created_at DESC, mv.id DESC LIMIT @limit OFFSET @offset`,
       )
       .all({ ...params, limit: pageSize, offset }) as MoveRow[];
     return {

@@ -1,0 +1,159 @@
+import type { DB } from '../db/connection.js';
+import { clock, localDay } from './clock.js';
+import type { UserRow } from './users.js';
+
+export interface AuditAction {
+  label: string;
+  group: string;
+  /** Counted among the sensitive operations of the day. */
+  highRisk?: boolean;
+}
+
+/**
+ * Labels and groups of the recorded actions. A write whose code is not listed
+ * is still recorded, under "其他".
+ */
+export const AUDIT_ACTIONS: Record<string, AuditAction> = {
+  'auth.login': { label: '登录', group: '账号与安全' },
+  'auth.logout': { label: '退出登录', group: '账号与安全' },
+  'auth.password': { label: '修改密码', group: '账号与安全' },
+  'auth.register': { label: '注册账号', group: '账号与安全' },
+  'auth.reset-password': { label: '短信重置密码', group: '账号与安全' },
+  'auth.sms-code': { label: '发送短信验证码', group: '账号与安全' },
+  'my-notices.read': { label: '通知标为已读', group: '账号与安全' },
+  'notices.create': { label: '新建公告', group: '公告' },
+  'notices.update': { label: '修改公告', group: '公告' },
+  'notices.delete': { label: '删除公告', group: '公告' },
+  'notices.read': { label: '阅读公告', group: '公告' },
+  'brands.update': { label: '修改品牌库', group: '机型与品牌' },
+  'terminal-models.create': { label: '新建机型', group: '机型与品牌' },
+  'terminal-models.update': { label: '修改机型', group: '机型与品牌' },
+  'terminal-models.delete': { label: '删除机型', group: '机型与品牌' },
+  'terminal-models.restore': { label: '恢复机型', group: '机型与品牌' },
+  'terminal-models.tiers': { label: '修改流量费档位', group: '机型与品牌' },
+  'terminals.create': { label: '机具入库', group: '机具' },
+  'terminals.update': { label: '修改机具', group: '机具' },
+  'terminals.delete': { label: '删除机具', group: '机具', highRisk: true },
+  'terminals.move': { label: '机具下发', group: '机具' },
+  'terminals.recycle': { label: '机具回收', group: '机具' },
+  'terminals.unbind': { label: '机具解绑', group: '机具' },
+  'terminals.unlock': { label: '机具解锁', group: '机具' },
+  'terminals.bind-merchants': { label: '虚拟机具挂商户', group: '机具' },
+  'terminals.bind-merchant-manual': { label: '紧急手工绑定', group: '机具' },
+  'terminals.bulk-rate': { label: '批量改费率', group: '机具' },
+  'ops.terminals.bulk': { label: '批量改归属/状态', group: '机具' },
+  'rate-changes.create': { label: '提交改价申请', group: '改价' },
+  'rate-changes.approve': { label: '通过改价申请', group: '改价', highRisk: true },
+  'rate-changes.reject': { label: '驳回改价申请', group: '改价', highRisk: true },
+  'kyc.create': { label: '提交实名认证', group: '实名认证' },
+  'kyc.ocr': { label: '证件识别', group: '实名认证' },
+  'kyc.mine.bankcard': { label: '更换结算卡', group: '实名认证' },
+  'kyc.update': { label: '审核实名认证', group: '实名认证', highRisk: true },
+  'kyc.profile': { label: '更正实名资料', group: '实名认证', highRisk: true },
+  'invites.create': { label: '新建邀请码', group: '邀请' },
+  'invites.update': { label: '修改邀请码', group: '邀请' },
+  'invites.delete': { label: '删除邀请码', group: '邀请' },
+  'app-version.config': { label: '修改 App 版本', group: '平台配置' },
+  'agents.delete': { label: '删除代理商', group: '代理商', highRisk: true },
+  'merchants.delete': { label: '删除商户', group: '商户', highRisk: true },
+  'profit.adjust': { label: '分润调整', group: '分润', highRisk: true },
+};
+
+const VERB: Record<string, string> = { POST: 'create', PUT: 'update', DELETE: 'delete', PATCH: 'update' };
+
+/**
+ * The action code of a write, from its route: "/api/notices/:id" with PUT is
+ * "notices.update", "/api/terminals/move" is "terminals.move",
+ * "/api/rate-changes/:id/approve" is "rate-changes.approve".
+ */
+export function actionCode(method: string, route: string): string {
+  const parts = route.replace(/^\/api\//, '').split('/').filter(Boolean);
+  const named = parts.filter((p) => !p.startsWith(':'));
+  if (named.length === 1) return `${named[0]}.${VERB[method] || method.toLowerCase()}`;
+  return named.join('.');
+}
+
+/** "terminals:12" from the route's first resource and its first id parameter. */
+export function targetOf(route: string, params: Record<string, unknown>): string {
+  const parts = route.replace(/^\/api\//, '').split('/').filter(Boolean);
+  const idPart = parts.find((p) => p.startsWith(':'));
+  if (!idPart) return '';
+  const value = params[idPart.slice(1)];
+  const resource = parts[parts.indexOf(idPart) - 1] || parts[0];
+  return value === undefined || value === '' ? '' : `${resource}:${value}`;
+}
+
+const SECRET = /pass(word)?|token|secret|smscode|^code$|devcode|photo|image|front|back$|base64|file/i;
+const ID_LIKE = /idno|cardno|bankcard|alipay/i;
+
+function maskTail(text: string): string {
+  return text.length <= 4 ? '****' : '*'.repeat(Math.min(8, text.length - 4)) + text.slice(-4);
+}
+
+/** The request body as kept in the log: secrets out, ID and card numbers masked, long lists cut. */
+export function sanitize(value: unknown, key = '', depth = 0): unknown {
+  if (value === null || value === undefined) return value;
+  if (depth > 4) return '…';
+  if (Array.isArray(value)) {
+    const head = value.slice(0, 30).map((v) => sanitize(v, key, depth + 1));
+    return value.length > 30 ? [...head, `…共 ${value.length} 项`] : head;
+  }
+  if (typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+      if (SECRET.test(k)) continue;
+      out[k] = sanitize(v, k, depth + 1);
+    }
+    return out;
+  }
+  if (typeof value === 'string') {
+    if (ID_LIKE.test(key)) return maskTail(value);
+    return value.length > 200 ? value.slice(0, 200) + '…' : value;
+  }
+  return value;
+}
+
+/** A one-line reading of the kept detail. */
+export function detailText(detail: unknown): string {
+  if (detail === undefined || detail === null) return '';
+  if (typeof detail !== 'object') return String(detail);
+  const pairs = Object.entries(detail as Record<string, unknown>).map(([k, v]) => `${k}=${typeof v === 'object' ? JSON.stringify(v) : String(v)}`);
+  const text = pairs.join('，');
+  return text.length > 240 ? text.slice(0, 240) + '…' : text;
+}
+
+export interface AuditEntry {
+  user?: Pick<UserRow, 'id' | 'name' | 'phone' | 'is_admin' | 'is_merchant'> | null;
+  action: string;
+  target?: string;
+  detail?: unknown;
+  ip?: string;
+}
+
+export function recordAudit(db: DB, e: AuditEntry): void {
+  const meta = AUDIT_ACTIONS[e.action] || { label: '其他操作', group: '其他' };
+  const now = clock.now();
+  const detail = e.detail === undefined ? undefined : sanitize(e.detail);
+  const empty = detail && typeof detail === 'object' && !Array.isArray(detail) && Object.keys(detail).length === 0;
+  const kept = empty ? undefined : detail;
+  const u = e.user;
+  db.prepare(
+    `INSERT INTO audit_logs (created_at, day, user_id, user_name, user_role, user_phone, action, action_label, action_group, target, detail, detail_text, ip, high_risk)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    now.toISOString(),
+    localDay(now),
+    u ? u.id : null,
+    u ? u.name || u.phone : '',
+    u ? (u.is_admin ? 'admin' : u.is_merchant ? 'merchant' : 'agent') : '',
+    u ? u.phone : '',
+    e.action,
+    meta.label,
+    meta.group,
+    e.target || '',
+    kept === undefined ? null : JSON.stringify(kept),
+    detailText(kept),
+    e.ip || '',
+    meta.highRisk ? 1 : 0,
+  );
+}
