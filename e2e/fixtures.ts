@@ -84,3 +84,15 @@ export function deployTagFile(baseURL: string): string {
   const port = new URL(baseURL).port;
   return path.join(os.tmpdir(), `dudiziv-e2e-${port}`, 'deploy-tag.txt');
 }
+
+/** The SQLite file of the test server, for setting up volumes no screen creates. */
+export function e2eDbFile(baseURL: string): string {
+  const port = new URL(baseURL).port;
+  return path.join(os.tmpdir(), `dudiziv-e2e-${port}`, 'e2e.db');
+}
+
+/** Marks the account's personal notices read, so the unread pop-up stays away. */
+export async function quietNotices(request: APIRequestContext, token: string): Promise<void> {
+  const r = await request.put('/api/my-notices/read', { data: {}, headers: { Authorization: 'Bearer ' + token } });
+  expect(r.ok()).toBeTruthy();
+}
