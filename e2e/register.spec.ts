@@ -28,11 +28,15 @@ test.describe('registration', () => {
     await expect(page.locator('#regDone')).toContainText('✅ 注册成功！推荐下载 APP，随时随地查交易、管团队。');
     await expect(page.locator('#regDone a', { hasText: '下载 APP' })).toHaveAttribute('href', '/app/');
     await expect(page.locator('#regSmsBtn')).toHaveText('获取验证码');
+    expect(await page.evaluate(() => localStorage.getItem('dudiziv.token.agent'))).toBeTruthy();
     await page.click('#regDoneBoot');
     await expect(page.locator('#app')).toBeVisible();
     await expect(page.locator('#wsMe')).toHaveText('新代理');
-    await page.reload();
-    await expect(page.locator('#app')).toBeVisible();
+    // Signing out later shows the sign-in form, not the done panel.
+    await page.evaluate(() => window.App.showLogin());
+    await expect(page.locator('#loginForm')).toBeVisible();
+    await expect(page.locator('#regDone')).toBeHidden();
+    await expect(page.locator('#authTabs')).toBeVisible();
   });
 
   test('a refused registration keeps the input and shows the server text', async ({ page }) => {

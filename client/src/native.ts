@@ -1,22 +1,35 @@
 /**
  * Thin adapter over the hybrid shell's bridge, the global `NativeShell` that
  * the phone app injects. We read only what we need and offer one shape to the
- * rest of the client: isNative, platform and a plugin call.
+ * rest of the client: isNative, platform and plugin access.
  */
+type PluginMethod = (opts?: unknown) => Promise<unknown>;
+export type NativePlugin = Record<string, PluginMethod | undefined>;
+
 interface BridgeLike {
   isNativePlatform?: () => boolean;
   isNative?: boolean;
   getPlatform?: () => string;
   platform?: string;
-  Plugins?: Record<string, Record<string, (opts?: unknown) => Promise<unknown>>>;
-  plugins?: Record<string, Record<string, (opts?: unknown) => Promise<unknown>>>;
-  registerPlugin?: (name: string) => Record<string, (opts?: unknown) => Promise<unknown>>;
+  Plugins?: Record<string, NativePlugin>;
+  plugins?: Record<string, NativePlugin>;
+  registerPlugin?: (name: string) => NativePlugin | null | undefined;
   call?: (plugin: string, method: string, opts?: unknown) => Promise<unknown>;
 }
 
 function bridge(): BridgeLike | null {
   const w = window as unknown as { NativeShell?: BridgeLike };
   return w.NativeShell || null;
+}
+
+/** An interface whose methods go through the bridge's direct channel. */
+function viaChannel(b: BridgeLike, name: string, methods: readonly string[]): NativePlugin {
+  const out: NativePlugin = {};
+  for (const m of methods) {
+    // Through a promise, so a channel that throws at once still settles as a rejection.
+    out[m] = (opts?: unknown) => Promise.resolve().then(() => b.call!(name, m, opts || {}));
+  }
+  return out;
 }
 
 export const nativeBridge = {
@@ -39,18 +52,23 @@ export const nativeBridge = {
       return 'web';
     }
   },
-  /** Calls a native plugin method; rejects when the plugin or method is missing. */
-  call(plugin: string, method: string, opts?: unknown): Promise<unknown> {
+  /**
+   * A native plugin, looked up afresh on every use: the direct channel when
+   * the bridge has one (offering `methods`), else the plugin its registration
+   * returns, else its plugin list entry; null when there is none.
+   */
+  plugin(name: string, methods: readonly string[]): NativePlugin | null {
     const b = bridge();
-    if (!b) return Promise.reject(new Error('no native bridge'));
-    try {
-      if (typeof b.call === 'function') return b.call(plugin, method, opts);
-      const p = b.Plugins?.[plugin] || b.plugins?.[plugin] || (b.registerPlugin ? b.registerPlugin(plugin) : undefined);
-      const fn = p && p[method];
-      if (typeof fn !== 'function') return Promise.reject(new Error(`plugin ${plugin}.${method} unavailable`));
-      return Promise.resolve(fn.call(p, opts));
-    } catch (e) {
-      return Promise.reject(e);
+    if (!b) return null;
+    if (typeof b.call === 'function') return viaChannel(b, name, methods);
+    if (typeof b.registerPlugin === 'function') {
+      try {
+        const p = b.registerPlugin(name);
+        if (p) return p;
+      } catch {
+        // A failing registration counts as none offered.
+      }
     }
+    return b.Plugins?.[name] || b.plugins?.[name] || null;
   },
 };

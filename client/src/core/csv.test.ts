@@ -12,6 +12,15 @@ describe('csv', () => {
     [undefined, ''],
     [null, ''],
     [false, 'false'],
+    ['=1+2', "'=1+2"],
+    ['+86 139', "'+86 139"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['-cmd', "'-cmd"],
+    ['\tx', "'\tx"],
+    ['=a,b', `"'=a,b"`],
+    [-5, '-5'],
+    ['-0.05', '-0.05'],
+    ['+12', '+12'],
   ])('cell %j → %j', (value, text) => {
     expect(csvCell(value)).toBe(text);
   });

@@ -7,9 +7,14 @@ export interface CsvColumn<T = any> {
 
 const BOM = '\uFEFF';
 
+const FORMULA_START = /^[=+\-@\t\r]/;
+const PLAIN_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
 export function csvCell(value: unknown): string {
   if (value === undefined || value === null) return '';
-  const text = String(value);
+  let text = String(value);
+  // A spreadsheet would run such a cell as a formula; numbers like -5 stay as they are.
+  if (FORMULA_START.test(text) && !PLAIN_NUMBER.test(text)) text = "'" + text;
   return /[",\r\n]/.test(text) ? '"' + text.replace(/"/g, '""') + '"' : text;
 }
 

@@ -1,4 +1,4 @@
-import { nativeBridge } from './native';
+import { nativeBridge } from '../native';
 
 declare const __API_ORIGIN__: string;
 

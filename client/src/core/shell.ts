@@ -7,7 +7,7 @@ import { fmt } from './fmt';
 import { API } from './request';
 import { currentRoute, defaultKey, discardSingleView, go, renderRoute } from './router';
 import { buildNav, fillIdentity, fillUser, maybeNoticePopup, refreshNoticeBadge, resetNoticePopup, sideClose, sideOpen } from './nav';
-import { asParam, autoLoginAs, loadDemoAccounts } from './login';
+import { asParam, autoLoginAs, loadDemoAccounts, show as showAuthMode } from './login';
 
 let shellBound = false;
 
@@ -110,6 +110,9 @@ export function showLogin(): void {
   discardSingleView();
   App.dropCache();
   sideClose();
+  // A signed-out user is never left on the registration-done panel.
+  const done = $('#regDone');
+  if (done && !done.hidden) showAuthMode('login');
   loadDemoAccounts();
 }
 

@@ -3,13 +3,29 @@ import type { Config } from '../config.js';
 import { hashPassword } from '../domain/password.js';
 import { clock } from '../domain/clock.js';
 import { seedNotices } from './seed-notices.js';
+import { seedNoticeBoard } from './seed-notices-board.js';
 import { seedModels, seedTerminals } from './seed-terminals.js';
+import { seedTrades } from './seed-trades.js';
+import { seedAccount } from './seed-account.js';
 
 export const HQ_AGENT_NO = 'DZ000001';
+
+const APP_NOTES = '1. 优化页面加载速度\n2. 修复若干已知问题，提升稳定性';
+
+/** The published app versions a new database starts with (kept when already there). */
+function seedAppVersions(db: DB): void {
+  const ins = db.prepare(
+    `INSERT OR IGNORE INTO app_version_config (platform, enabled, force_update, latest_version, min_version, notes, download_url, testflight_url)
+     VALUES (?, 1, 0, '2.3.0', '2.0.0', ?, ?, ?)`,
+  );
+  ins.run('android', APP_NOTES, '/app/dudiziv-2.3.0.apk', '');
+  ins.run('ios', APP_NOTES, '', 'https://testflight.apple.com/join/DzDemo23');
+}
 
 /** What every new database needs: the tree's root, and in production the first HQ account. */
 export function seedBase(db: DB, config: Config): void {
   const now = clock.nowIso();
+  seedAppVersions(db);
   db.prepare(
     `INSERT INTO agents (id, name, agent_no, level, path, parent_id, phone, city, created_at)
      VALUES (1, '总部', ?, 1, '/1/', NULL, '', '', ?)`,
@@ -96,5 +112,8 @@ export function seedDemo(db: DB, config: Config): void {
     insertDemo.run(mu.lastInsertRowid, '商户 赵敏', 0, sort++);
     seedNotices(db);
     seedTerminals(db);
+    seedTrades(db);
+    seedNoticeBoard(db);
+    seedAccount(db);
   })();
 }

@@ -22,7 +22,7 @@ interface VersionRow {
 const VERSION_RE = /^\d+\.\d+\.\d+$/;
 
 /** Orders "major.minor.patch" texts; anything else counts as 0.0.0, as the app does. */
-export function compareVersions(a: string, b: string): number {
+function compareVersions(a: string, b: string): number {
   const parts = (v: string) => (VERSION_RE.test(v.trim()) ? v.trim().split('.').map(Number) : [0, 0, 0]);
   const x = parts(a);
   const y = parts(b);
@@ -152,11 +152,9 @@ export function appVersionRoutes(app: FastifyInstance, db: DB, config: Config): 
     const link = absolute(platform === 'android' ? row.download_url : row.testflight_url, config);
     return {
       ok: true,
-      platform,
       needsUpdate,
       forceUpdate: needsUpdate && !!row.force_update,
       latestVersion: row.latest_version,
-      minVersion: row.min_version,
       notes: row.notes,
       updateUrl: link,
       ...(platform === 'android' ? { downloadUrl: link } : { testFlightUrl: link }),
