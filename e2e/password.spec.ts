@@ -40,6 +40,8 @@ test.describe('forced password change', () => {
     await expect(btn).toBeEnabled();
     await expect(fields.again).toHaveValue(DEMO_PASSWORD);
 
+    const other = await page.request.post('/api/auth/login', { data: { phone: ACCOUNTS.l4b, password: DEMO_PASSWORD } });
+    const otherToken = (await other.json()).token;
     await fields.next.fill('Newpass2027');
     await fields.again.fill('Newpass2027');
     await btn.click();
@@ -48,6 +50,9 @@ test.describe('forced password change', () => {
     await expect(page.locator('#app')).toBeVisible();
     await expect(page).toHaveURL(/#\/home$/);
     expect(metaCalls.length).toBe(1);
+    // The change ends the account's other sessions.
+    const gone = await page.request.get('/api/auth/me', { headers: { Authorization: 'Bearer ' + otherToken } });
+    expect(gone.status()).toBe(401);
   });
 
   test('many refusals at once open one overlay, and none without a token', async ({ page, request }) => {

@@ -1,4 +1,11 @@
-import { test, expect, ACCOUNTS, DEMO_PASSWORD } from './fixtures';
+import Database from 'better-sqlite3';
+import { test, expect, ACCOUNTS, DEMO_PASSWORD, e2eDbFile } from './fixtures';
+
+function setSetting(baseURL: string, key: string, value: string) {
+  const db = new Database(e2eDbFile(baseURL));
+  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+  db.close();
+}
 
 test.describe('registration', () => {
   test('an invitation link opens the form with the code; a browser registration ends on the done panel', async ({ page }) => {
@@ -37,6 +44,29 @@ test.describe('registration', () => {
     await expect(page.locator('#loginForm')).toBeVisible();
     await expect(page.locator('#regDone')).toBeHidden();
     await expect(page.locator('#authTabs')).toBeVisible();
+  });
+
+  test('with SMS off there is no code row; without a code the server refuses unless registration is open', async ({ page, baseURL }) => {
+    setSetting(baseURL!, 'sms_enabled', '0');
+    await page.goto('/agent/');
+    await page.click('#authTabs .tab[data-mode=register]');
+    const form = page.locator('#registerForm');
+    await expect(form).toBeVisible();
+    await expect(page.locator('#regSmsField')).toBeHidden();
+    await page.check('#agreeBox');
+    await form.locator('[name=phone]').fill('13911115555');
+    await form.locator('[name=password]').fill('Newbie2027');
+    await form.getByRole('button', { name: '注册并登录' }).click();
+    await expect(page.locator('#regHint')).toHaveText('请填写邀请码');
+    await form.locator('[name=inviteCode]').fill(' DZ200001 ');
+    await form.getByRole('button', { name: '注册并登录' }).click();
+    await expect(page.locator('#regDone')).toBeVisible();
+    await page.click('#regDoneBoot');
+    await expect(page).toHaveURL(/#\/home$/);
+    const token = await page.evaluate(() => localStorage.getItem('dudiziv.token.agent'));
+    const me = await (await page.request.get('/api/auth/me', { headers: { Authorization: 'Bearer ' + token } })).json();
+    const parent = await (await page.request.post('/api/auth/login', { data: { phone: ACCOUNTS.l2, password: DEMO_PASSWORD } })).json();
+    expect(me.user.agent.parent_id).toBe(parent.user.agentId);
   });
 
   test('a refused registration keeps the input and shows the server text', async ({ page }) => {
