@@ -2,6 +2,11 @@ import m001 from './001_core.js';
 import m002 from './002_personal_notices.js';
 import m003 from './003_terminals.js';
 import m004 from './004_sms.js';
+import m009 from './009_audit.js';
+import m005 from './005_app_version.js';
+import m006 from './006_notices.js';
+import m008 from './008_trades.js';
+import m007 from './007_account.js';
 
 /** Numbered migrations, applied in order; never edit one that has shipped. */
 export const MIGRATIONS: { version: number; sql: string }[] = [
@@ -9,4 +14,9 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   { version: 2, sql: m002 },
   { version: 3, sql: m003 },
   { version: 4, sql: m004 },
+  { version: 9, sql: m009 },
+  { version: 5, sql: m005 },
+  { version: 6, sql: m006 },
+  { version: 8, sql: m008 },
+  { version: 7, sql: m007 },
 ];
