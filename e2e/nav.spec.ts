@@ -31,8 +31,12 @@ const list = [
   ['invite', '分享邀请', '', '📣', '', {}],
   ['me', '我的', '', '👤', '', {}],
 ];
+// The product's own pages load after these; a key taken here keeps the stand-in.
+const taken = new Set(list.map((p) => p[0]));
+const register = App.page;
+App.page = (def) => (taken.has(def.key) ? def : register(def));
 for (const [key, title, adminTitle, icon, navColor, flags] of list) {
-  App.page(Object.assign({
+  register(Object.assign({
     key, title, icon,
     adminTitle: adminTitle || undefined,
     navColor: navColor || undefined,
