@@ -7,7 +7,7 @@ import { hashPassword } from '../domain/password.js';
 import { createSession, revokeUserSessions } from '../domain/sessions.js';
 import { sessionUser, userByPhone, userById, agentById } from '../domain/users.js';
 import { consumeCode, cooldownLeft, issueCode, smsEnabled, SMS_COOLDOWN_SECONDS, type SmsPurpose } from '../domain/sms.js';
-import { resolveInvite } from '../domain/invites.js';
+import { countInviteUse, resolveInvite } from '../domain/invites.js';
 import { getSetting } from '../domain/settings.js';
 import { clock } from '../domain/clock.js';
 import { passwordProblem } from './auth.js';
@@ -84,6 +84,7 @@ export function registerRoutes(app: FastifyInstance, db: DB, config: Config): vo
       if (!consumeCode(db, phone, 'register', smsCode)) fail(400, '短信验证码错误或已过期');
     }
     const userId = db.transaction(() => {
+      if (target) countInviteUse(db, target.inviteId);
       const agentId = createAgent(db, target ? target.agent.id : 1, name || phone, phone);
       const id = Number(
         db

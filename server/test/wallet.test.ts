@@ -1,0 +1,30 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { asUser, makeApp, PHONES } from './helpers.js';
+
+let app: FastifyInstance;
+beforeEach(async () => {
+  app = await makeApp();
+});
+afterEach(async () => app.close());
+
+describe('GET /api/wallet', () => {
+  it.each([
+    ['the level-2 agent', PHONES.l2, 255_070, 18_830],
+    ['the level-4 agent, not its upline', PHONES.l4, 19_145, 0],
+    ['HQ', PHONES.hq, 0, 0],
+    ['a merchant', PHONES.merchant, 0, 0],
+  ])('gives %s its own settled earnings as balance', async (_, phone, balance, pending) => {
+    const r = await (await asUser(app, phone)).get('/api/wallet');
+    expect(r.json().summary).toEqual({ balance, pending, total: balance + pending });
+  });
+
+  it('follows new earnings and needs a sign-in', async () => {
+    const agent = app.db.prepare("SELECT id FROM agents WHERE agent_no = 'DZ400001'").get() as { id: number };
+    app.db
+      .prepare("INSERT INTO earnings (agent_id, earning_type, amount_cents, status, trade_date, created_at) VALUES (?, 'profit', 1, 'settled', '2026-01-01', '2026-01-01T00:00:00Z')")
+      .run(agent.id);
+    expect((await (await asUser(app, PHONES.l4)).get('/api/wallet')).json().summary.balance).toBe(19_146);
+    expect((await app.inject({ method: 'GET', url: '/api/wallet' })).statusCode).toBe(401);
+  });
+});
