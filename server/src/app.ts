@@ -23,6 +23,7 @@ import { testRoutes } from './routes/test.js';
 import { kycRoutes } from './routes/kyc.js';
 import { inviteRoutes } from './routes/invites.js';
 import { walletRoutes } from './routes/wallet.js';
+import { rateChangeRoutes } from './routes/rate-changes.js';
 import { staticRoutes } from './static.js';
 
 declare module 'fastify' {
@@ -86,6 +87,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   kycRoutes(app, db);
   inviteRoutes(app, db, config);
   walletRoutes(app, db);
+  rateChangeRoutes(app, db);
   if (config.testMode) testTradeRoutes(app, db);
   if (config.testMode) testRoutes(app, db, () => { seedBase(db, config); seedDemo(db, config); });
   staticRoutes(app, config);

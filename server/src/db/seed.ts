@@ -7,6 +7,7 @@ import { seedNoticeBoard } from './seed-notices-board.js';
 import { seedModels, seedTerminals } from './seed-terminals.js';
 import { seedTrades } from './seed-trades.js';
 import { seedAccount } from './seed-account.js';
+import { seedUpkeep } from './seed-upkeep.js';
 
 export const HQ_AGENT_NO = 'DZ000001';
 
@@ -115,5 +116,6 @@ export function seedDemo(db: DB, config: Config): void {
     seedTrades(db);
     seedNoticeBoard(db);
     seedAccount(db);
+    seedUpkeep(db);
   })();
 }

@@ -7,6 +7,7 @@ import m005 from './005_app_version.js';
 import m006 from './006_notices.js';
 import m008 from './008_trades.js';
 import m007 from './007_account.js';
+import m010 from './010_upkeep.js';
 
 /** Numbered migrations, applied in order; never edit one that has shipped. */
 export const MIGRATIONS: { version: number; sql: string }[] = [
@@ -19,4 +20,5 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   { version: 6, sql: m006 },
   { version: 8, sql: m008 },
   { version: 7, sql: m007 },
+  { version: 10, sql: m010 },
 ];

@@ -1,0 +1,299 @@
+import type { FastifyInstance } from 'fastify';
+import type { DB } from '../db/connection.js';
+import { me } from '../http/auth.js';
+import { intQuery } from '../http/validate.js';
+import { clock, localDay } from '../domain/clock.js';
+import { scopeOf, type Scope } from '../domain/scope.js';
+import type { UserRow } from '../domain/users.js';
+
+/** The trend window may be any length in this range; the pages offer 7, 30 and 90. */
+export const TREND_MIN_DAYS = 1;
+export const TREND_MAX_DAYS = 366;
+const TREND_DEFAULT_DAYS = 7;
+const RANKING_LENGTH = 5;
+const DASHBOARD_NOTICES = 5;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const dayOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+
+/** Business days and months of the server's local calendar, as the trade dates carry them. */
+function calendar() {
+  const now = clock.now();
+  const y = now.getFullYear();
+  const m = now.getMonth();
+  return {
+    today: localDay(now),
+    tomorrow: dayOf(new Date(y, m, now.getDate() + 1)),
+    monthStart: dayOf(new Date(y, m, 1)),
+    nextMonthStart: dayOf(new Date(y, m + 1, 1)),
+    prevMonthStart: dayOf(new Date(y, m - 1, 1)),
+  };
+}
+
+/** UTC ISO instant where a local day begins, to compare with stored UTC timestamps. */
+function dayStartIso(day: string): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(y, m - 1, d).toISOString();
+}
+
+function addDays(day: string, n: number): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return dayOf(new Date(y, m - 1, d + n));
+}
+
+type Filter = { sql: string; params: Record<string, unknown> };
+
+/**
+ * Which trades count for a caller. `direct`: merchants it holds itself (HQ: those
+ * held by no agent); `team`: everything in its reach. A merchant account counts
+ * its own merchant's trades either way.
+ */
+function tradeFilter(user: UserRow, scope: Scope, which: 'direct' | 'team'): Filter {
+  if (user.is_merchant && !user.is_admin) {
+    return user.merchant_id ? { sql: 't.merchant_id = @merchantId', params: { merchantId: user.merchant_id } } : { sql: '0 = 1', params: {} };
+  }
+  if (scope.kind === 'none') return { sql: '0 = 1', params: {} };
+  if (scope.kind === 'all') {
+    if (which === 'team') return { sql: '1 = 1', params: {} };
+    return { sql: '(t.agent_id IS NULL OR t.agent_id = @selfId)', params: { selfId: scope.agentId ?? 0 } };
+  }
+  if (which === 'direct') return { sql: 't.agent_id = @selfId', params: { selfId: scope.agentId } };
+  return { sql: 't.agent_id IN (SELECT id FROM agents WHERE path LIKE @path)', params: { path: scope.path + '%' } };
+}
+
+function tradeSum(db: DB, f: Filter, from: string, to: string): { amountCents: number; txCount: number } {
+  const r = db
+    .prepare(
+      `SELECT COALESCE(SUM(t.amount_cents), 0) AS amount, COUNT(*) AS n FROM trades t
+       WHERE ${f.sql} AND t.trade_date >= @from AND t.trade_date < @to`,
+    )
+    .get({ ...f.params, from, to }) as { amount: number; n: number };
+  return { amountCents: r.amount, txCount: r.n };
+}
+
+/** Whether a table with all these columns exists; areas built later count 0 until then. */
+function hasColumns(db: DB, table: string, columns: string[]): boolean {
+  const cols = db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[];
+  if (!cols.length) return false;
+  const names = new Set(cols.map((c) => c.name));
+  return columns.every((c) => names.has(c));
+}
+
+interface CountSource {
+  table: string;
+  columns: string[];
+  where: string;
+}
+
+function countOf(db: DB, sources: CountSource[], params: Record<string, unknown> = {}): number {
+  let n = 0;
+  for (const s of sources) {
+    if (!hasColumns(db, s.table, s.columns)) continue;
+    n += (db.prepare(`SELECT COUNT(*) AS n FROM ${s.table} WHERE ${s.where}`).get(params) as { n: number }).n;
+  }
+  return n;
+}
+
+/** HQ's to-do areas behind the dashboard's badges. */
+const PENDING: Record<'notify' | 'withdraw' | 'kyc' | 'goodsdebt', CountSource[]> = {
+  notify: [
+    { table: 'rate_change_requests', columns: ['status'], where: "status = 'pending'" },
+    { table: 'rate_alerts', columns: ['status'], where: "status = 'pending'" },
+  ],
+  withdraw: [{ table: 'withdrawals', columns: ['status'], where: "status IN ('pending', 'approved')" }],
+  kyc: [{ table: 'kyc_submissions', columns: ['status'], where: "status = 'pending'" }],
+  goodsdebt: [{ table: 'goods_debts', columns: ['status'], where: "status = 'outstanding'" }],
+};
+
+interface NoticeRow {
+  id: number;
+  title: string;
+  level: string;
+  published_at: string | null;
+}
+
+function latestNotices(db: DB): NoticeRow[] {
+  return db
+    .prepare(
+      `SELECT id, title, level, published_at FROM notices WHERE status = 'published'
+       ORDER BY published_at DESC, id DESC LIMIT ?`,
+    )
+    .all(DASHBOARD_NOTICES) as NoticeRow[];
+}
+
+/** Merchants, terminals and this month's activations in the caller's reach. */
+function holdings(db: DB, user: UserRow, scope: Scope, monthStartIso: string) {
+  if (user.is_merchant && !user.is_admin) {
+    const p = { merchantId: user.merchant_id ?? 0, monthStart: monthStartIso };
+    const terminal = `t.deleted_at IS NULL AND t.id IN (SELECT terminal_id FROM merchants WHERE id = @merchantId)`;
+    return {
+      merchants: user.merchant_id ? 1 : 0,
+      terminals: (db.prepare(`SELECT COUNT(*) AS n FROM terminals t WHERE ${terminal}`).get(p) as { n: number }).n,
+      activated: (db.prepare(`SELECT COUNT(*) AS n FROM terminals t WHERE ${terminal} AND t.activated_at >= @monthStart`).get(p) as { n: number }).n,
+    };
+  }
+  const reach =
+    scope.kind === 'all' ? '1 = 1' : scope.kind === 'subtree' ? 'a.path LIKE @path' : '0 = 1';
+  const p = { path: scope.kind === 'subtree' ? scope.path + '%' : '', monthStart: monthStartIso };
+  const terminals = `FROM terminals t LEFT JOIN agents a ON a.id = t.owner_agent_id WHERE t.deleted_at IS NULL AND ${reach}`;
+  return {
+    merchants: (db.prepare(`SELECT COUNT(*) AS n FROM merchants mc LEFT JOIN agents a ON a.id = mc.agent_id WHERE ${reach}`).get(p) as { n: number }).n,
+    terminals: (db.prepare(`SELECT COUNT(*) AS n ${terminals}`).get(p) as { n: number }).n,
+    activated: (db.prepare(`SELECT COUNT(*) AS n ${terminals} AND t.activated_at >= @monthStart`).get(p) as { n: number }).n,
+  };
+}
+
+function trendSeries(db: DB, f: Filter, days: number) {
+  const { today } = calendar();
+  const from = addDays(today, 1 - days);
+  const rows = db
+    .prepare(
+      `SELECT t.trade_date AS date, SUM(t.amount_cents) AS amount FROM trades t
+       WHERE ${f.sql} AND t.trade_date >= @from AND t.trade_date <= @today GROUP BY t.trade_date`,
+    )
+    .all({ ...f.params, from, today }) as { date: string; amount: number }[];
+  const byDay = new Map(rows.map((r) => [r.date, r.amount]));
+  // Every day of the window is present, so a quiet day shows as a zero bar.
+  return Array.from({ length: days }, (_, i) => {
+    const date = addDays(from, i);
+    return { date, amountCents: byDay.get(date) ?? 0 };
+  });
+}
+
+function growthCounts(db: DB, table: 'agents' | 'merchants', extra: string) {
+  const { today, monthStart } = calendar();
+  const count = (since: string) =>
+    (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE created_at >= ? ${extra}`).get(dayStartIso(since)) as { n: number }).n;
+  return { today: count(today), month: count(monthStart), last30: count(addDays(today, -29)) };
+}
+
+function topAgents(db: DB, monthStart: string, nextMonthStart: string) {
+  if (!hasColumns(db, 'earnings', ['agent_id', 'amount_cents', 'trade_date'])) return [];
+  return db
+    .prepare(
+      `SELECT a.name, a.level, SUM(e.amount_cents) AS amountCents FROM earnings e JOIN agents a ON a.id = e.agent_id
+       WHERE e.trade_date >= ? AND e.trade_date < ?
+       GROUP BY e.agent_id HAVING SUM(e.amount_cents) > 0 ORDER BY amountCents DESC, a.id ASC LIMIT ?`,
+    )
+    .all(monthStart, nextMonthStart, RANKING_LENGTH) as { name: string; level: number; amountCents: number }[];
+}
+
+function topMerchants(db: DB, monthStart: string, nextMonthStart: string) {
+  const rows = db
+    .prepare(
+      `SELECT mc.name, mc.merchant_no, COALESCE(a.name, '') AS agent_name, SUM(t.amount_cents) AS total
+       FROM trades t JOIN merchants mc ON mc.id = t.merchant_id LEFT JOIN agents a ON a.id = mc.agent_id
+       WHERE t.trade_date >= ? AND t.trade_date < ?
+       GROUP BY t.merchant_id HAVING SUM(t.amount_cents) > 0 ORDER BY total DESC, mc.id ASC LIMIT ?`,
+    )
+    .all(monthStart, nextMonthStart, RANKING_LENGTH) as { name: string; merchant_no: string; agent_name: string; total: number }[];
+  return rows.map((r) => ({ name: r.name, merchantNo: r.merchant_no, agentName: r.agent_name, monthTradeCents: r.total }));
+}
+
+function opsOverview(db: DB) {
+  const cal = calendar();
+  const all: Filter = { sql: '1 = 1', params: {} };
+  const n = (sql: string, ...params: unknown[]) => (db.prepare(sql).get(...params) as { n: number }).n;
+  const live = 'FROM terminals t WHERE t.deleted_at IS NULL';
+  const agents = growthCounts(db, 'agents', 'AND level > 1 AND deleted_at IS NULL');
+  const merchants = growthCounts(db, 'merchants', '');
+  const today = tradeSum(db, all, cal.today, cal.tomorrow);
+  return {
+    trade: {
+      today,
+      month: { amountCents: tradeSum(db, all, cal.monthStart, cal.nextMonthStart).amountCents },
+      prevMonth: { amountCents: tradeSum(db, all, cal.prevMonthStart, cal.monthStart).amountCents },
+    },
+    activate: {
+      total: n(`SELECT COUNT(*) AS n ${live} AND t.activated_at IS NOT NULL`),
+      month: n(`SELECT COUNT(*) AS n ${live} AND t.activated_at >= ?`, dayStartIso(cal.monthStart)),
+      today: n(`SELECT COUNT(*) AS n ${live} AND t.activated_at >= ?`, dayStartIso(cal.today)),
+    },
+    counts: {
+      users: n('SELECT COUNT(*) AS n FROM users'),
+      admins: n('SELECT COUNT(*) AS n FROM users WHERE is_admin = 1'),
+      agents: n('SELECT COUNT(*) AS n FROM agents WHERE level > 1 AND deleted_at IS NULL'),
+      merchants: n('SELECT COUNT(*) AS n FROM merchants'),
+      terminals: n(`SELECT COUNT(*) AS n ${live}`),
+      activatedTerminals: n(
+        `SELECT COUNT(*) AS n ${live} AND t.status NOT IN ('recycled', 'disabled')
+         AND EXISTS (SELECT 1 FROM merchants mc WHERE mc.terminal_id = t.id)`,
+      ),
+      inStockTerminals: n(
+        `SELECT COUNT(*) AS n ${live} AND t.status = 'in_stock'
+         AND NOT EXISTS (SELECT 1 FROM merchants mc WHERE mc.terminal_id = t.id)`,
+      ),
+    },
+    growth: {
+      agentsToday: agents.today,
+      agentsMonth: agents.month,
+      agents30: agents.last30,
+      merchantsToday: merchants.today,
+      merchantsMonth: merchants.month,
+      merchants30: merchants.last30,
+    },
+    topAgents: topAgents(db, cal.monthStart, cal.nextMonthStart),
+    topMerchants: topMerchants(db, cal.monthStart, cal.nextMonthStart),
+    brandMix: db
+      .prepare(
+        `SELECT m.brand, COUNT(*) AS count, SUM(CASE WHEN t.activated_at IS NOT NULL THEN 1 ELSE 0 END) AS activated
+         FROM terminals t JOIN terminal_models m ON m.id = t.model_id WHERE t.deleted_at IS NULL
+         GROUP BY m.brand ORDER BY count DESC, m.brand ASC`,
+      )
+      .all() as { brand: string; count: number; activated: number }[],
+  };
+}
+
+export function dashboardRoutes(app: FastifyInstance, db: DB): void {
+  app.get('/api/dashboard', { config: { access: 'user' } }, async (req) => {
+    const user = me(req);
+    const scope = scopeOf(db, user);
+    const cal = calendar();
+    const direct = tradeFilter(user, scope, 'direct');
+    const team = tradeFilter(user, scope, 'team');
+    const held = holdings(db, user, scope, dayStartIso(cal.monthStart));
+    const mine = { userId: user.id };
+    return {
+      trade: {
+        today: tradeSum(db, direct, cal.today, cal.tomorrow),
+        month: tradeSum(db, direct, cal.monthStart, cal.nextMonthStart),
+        prevMonth: { amountCents: tradeSum(db, direct, cal.prevMonthStart, cal.monthStart).amountCents },
+      },
+      teamMonth: { amountCents: tradeSum(db, team, cal.monthStart, cal.nextMonthStart).amountCents },
+      notices: latestNotices(db),
+      activate: { month: held.activated },
+      counts: {
+        merchants: held.merchants,
+        terminals: held.terminals,
+        pendingWithdrawals: countOf(
+          db,
+          [{ table: 'withdrawals', columns: ['user_id', 'status'], where: "user_id = @userId AND status IN ('pending', 'approved')" }],
+          mine,
+        ),
+        pendingOrders: countOf(
+          db,
+          [{ table: 'terminal_orders', columns: ['user_id', 'status'], where: "user_id = @userId AND status = 'pending'" }],
+          mine,
+        ),
+      },
+    };
+  });
+
+  app.get('/api/stats/trend', { config: { access: 'user' } }, async (req) => {
+    const user = me(req);
+    const q = req.query as Record<string, unknown>;
+    // Zero or a text that is no number falls back like the pages do; anything else is clamped.
+    const asked = intQuery(q, 'days', TREND_DEFAULT_DAYS, 0, TREND_MAX_DAYS);
+    const days = Math.max(TREND_MIN_DAYS, asked || TREND_DEFAULT_DAYS);
+    return { series: trendSeries(db, tradeFilter(user, scopeOf(db, user), 'team'), days) };
+  });
+
+  app.get('/api/ops/overview', { config: { access: 'admin' } }, async () => opsOverview(db));
+
+  app.get('/api/pending-summary', { config: { access: 'admin' } }, async () => ({
+    notify: countOf(db, PENDING.notify),
+    withdraw: countOf(db, PENDING.withdraw),
+    kyc: countOf(db, PENDING.kyc),
+    goodsdebt: countOf(db, PENDING.goodsdebt),
+  }));
+}
