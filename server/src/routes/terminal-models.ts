@@ -246,6 +246,7 @@ export function terminalModelRoutes(app: FastifyInstance, db: DB): void {
     db.transaction(() => {
       db.prepare('DELETE FROM sim_fee_tiers WHERE model_id = ?').run(m.id);
       db.prepare('DELETE FROM agent_products WHERE model_id = ?').run(m.id);
+      db.prepare('DELETE FROM agent_settlement_rates WHERE model_id = ?').run(m.id);
       db.prepare('DELETE FROM terminal_models WHERE id = ?').run(m.id);
     })();
     return { name: m.name };

@@ -292,7 +292,7 @@ export function renderLedger(ctx: RenderContext): Promise<void> {
 
   const agentActions = (row: Terminal): Children => {
     if (row.isLegacy) return el('span', { class: 'muted', text: '存量机具' });
-    if (row.status === 'activated' || row.status === 'bound') return small('费率修改', () => rateChangeDialog(row), 'primary');
+    if (row.status === 'activated' || row.status === 'bound') return small('费率修改', () => rateChangeDialog(row, refresh), 'primary');
     return el('span', { class: 'muted', text: '—' });
   };
 

@@ -68,6 +68,6 @@ export interface BulkContext {
  * - intake-records.ts:  intakeRecordsDialog()
  * - upkeep.ts:          detailDialog(row), editDialog(row, done), unbindDialog([row], done), unlockDialog([row], done)
  * - binding.ts:         bindMerchantsDialog(row, done), manualBindDialog([row], done), merchantPicker()
- * - rate-change.ts:     rateChangeDialog(row)
+ * - rate-change.ts:     rateChangeDialog(row, done?)
  */
 export type DialogsNote = never;
