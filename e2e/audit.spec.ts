@@ -22,7 +22,7 @@ test.describe('audit log', () => {
     // A second operator signs in, so the log has two people.
     await page.request.post('/api/auth/login', { data: { phone: ACCOUNTS.l4, password: 'Dudiziv2027' } });
     await page.evaluate(() => { location.hash = '#/audit'; });
-    const view = page.locator('#view');
+    const view = page.locator('#view .hq-pane:visible');
     await expect(view.locator('.stat').first()).toContainText('今日操作');
     await expect(view.locator('.stat').nth(1)).toContainText('今日登录');
     await expect(view.locator('.stat').nth(2)).toContainText('删代理 / 删商户 / 删机具 / 分润调整 / 审核');
@@ -55,7 +55,7 @@ test.describe('audit log', () => {
     await quietNotices(page.request, await apiLogin(page.request, ACCOUNTS.hq));
     await openAs(page, 'admin', ACCOUNTS.hq, '#/audit');
     await page.evaluate(() => { location.hash = '#/audit'; });
-    const view = page.locator('#view');
+    const view = page.locator('#view .hq-pane:visible');
     await view.locator('label:has-text("开始日期（含）") input').fill('2026-12-15');
     await view.locator('label:has-text("结束日期（含）") input').fill('2026-12-15');
     await view.getByRole('button', { name: '查询' }).click();
