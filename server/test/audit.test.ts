@@ -1,9 +1,8 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { makeApp, asUser, login, PHONES, PW } from './helpers';
+import { makeApp, asUser, login, PHONES, PW, type Client } from './helpers';
 import { actionCode, sanitize, targetOf } from '../src/domain/audit';
 
-type Client = Awaited<ReturnType<typeof asUser>>;
 
 describe('action codes and targets', () => {
   it.each([

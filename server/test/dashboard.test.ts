@@ -1,9 +1,8 @@
 import { describe, it, expect, beforeAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { makeApp, asUser, PHONES } from './helpers';
+import { makeApp, asUser, PHONES, type Client } from './helpers';
 import { clock } from '../src/domain/clock.js';
 
-type Client = Awaited<ReturnType<typeof asUser>>;
 type Who = 'hq' | 'l2' | 'l3' | 'l4' | 'l2b' | 'merchant';
 
 let app: FastifyInstance;

@@ -44,3 +44,15 @@ export function as(app: FastifyInstance, token: string) {
 export async function asUser(app: FastifyInstance, phone: string) {
   return as(app, await login(app, phone));
 }
+
+export type Client = Awaited<ReturnType<typeof asUser>>;
+
+/** SQL condition of a terminal that holds a merchant (alias `t`). */
+export const BOUND_SQL = 'EXISTS (SELECT 1 FROM merchants x WHERE x.terminal_id = t.id)';
+
+/** The first live terminal matching a condition on `t`, for picking fixtures out of the demo seed. */
+export function firstTerminal(app: FastifyInstance, where: string): { id: number; sn: string; owner_agent_id: number | null } {
+  return app.db
+    .prepare(`SELECT t.id, t.sn, t.owner_agent_id FROM terminals t WHERE t.deleted_at IS NULL AND ${where} ORDER BY t.id LIMIT 1`)
+    .get() as { id: number; sn: string; owner_agent_id: number | null };
+}

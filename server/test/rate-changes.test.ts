@@ -1,9 +1,8 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { makeApp, asUser, PHONES } from './helpers';
+import { makeApp, asUser, PHONES, type Client } from './helpers';
 import { clock } from '../src/domain/clock.js';
 
-type Client = Awaited<ReturnType<typeof asUser>>;
 
 let app: FastifyInstance;
 let hq: Client;

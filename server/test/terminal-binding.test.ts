@@ -1,9 +1,8 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { makeApp, asUser, PHONES } from './helpers';
+import { makeApp, asUser, PHONES, type Client, firstTerminal, BOUND_SQL } from './helpers';
 import { clock } from '../src/domain/clock.js';
 
-type Client = Awaited<ReturnType<typeof asUser>>;
 
 let app: FastifyInstance;
 let hq: Client;
@@ -13,13 +12,8 @@ beforeEach(async () => {
   hq = await asUser(app, PHONES.hq);
 });
 
-const one = (where: string) =>
-  app.db.prepare(`SELECT t.id, t.sn, t.owner_agent_id FROM terminals t WHERE t.deleted_at IS NULL AND ${where} ORDER BY t.id LIMIT 1`).get() as {
-    id: number;
-    sn: string;
-    owner_agent_id: number | null;
-  };
-const BOUND = 'EXISTS (SELECT 1 FROM merchants x WHERE x.terminal_id = t.id)';
+const one = (where: string) => firstTerminal(app, where);
+const BOUND = BOUND_SQL;
 const virtual = () => one('t.is_virtual = 1');
 /** A free terminal held by an agent, so ownership can be seen to follow it. */
 const free = () => one(`NOT ${BOUND} AND t.is_virtual = 0 AND t.status = 'assigned' AND t.bind_lock = 0 AND t.cooldown_until IS NULL`);

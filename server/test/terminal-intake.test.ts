@@ -1,8 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { makeApp, asUser, PHONES } from './helpers';
+import { makeApp, asUser, PHONES, type Client } from './helpers';
 
-type Client = Awaited<ReturnType<typeof asUser>>;
 
 let app: FastifyInstance;
 let hq: Client;

@@ -1,8 +1,7 @@
 import { describe, it, expect, beforeAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { makeApp, asUser, PHONES } from './helpers';
+import { makeApp, asUser, PHONES, type Client } from './helpers';
 
-type Client = Awaited<ReturnType<typeof asUser>>;
 type Who = 'hq' | 'l2' | 'l3' | 'l4' | 'l2b';
 
 let app: FastifyInstance;
