@@ -15,7 +15,6 @@ async function main() {
   console.log(`Dudiziv 已启动：`);
   console.log(`  总部后台   ${base}/admin/`);
   console.log(`  代理/商户  ${base}/agent/`);
-  console.log(`  移动版     ${base}/mp/`);
   console.log(`  数据库     ${config.dbPath}${config.testMode ? '（测试模式）' : ''}`);
   if (config.testMode) {
     const rows = app.db
