@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { makeApp, asUser, PHONES, type Client } from './helpers';
-import { clock } from '../src/domain/clock.js';
+import { clock, localDateTime, localDay } from '../src/domain/clock.js';
 
 type Who = 'hq' | 'l2' | 'l3' | 'l4' | 'l2b' | 'merchant';
 
@@ -198,6 +198,15 @@ describe('operations overview', () => {
     expect((await json('hq', '/api/pending-summary')).kyc).toBe(before.kyc + 1);
   });
 
+  it('counts the rate-change requests waiting for review', async () => {
+    const pending = () => (app.db.prepare("SELECT COUNT(*) AS n FROM rate_change_requests WHERE status = 'pending'").get() as { n: number }).n;
+    const before = pending();
+    expect(before).toBeGreaterThan(0);
+    expect((await json('hq', '/api/pending-summary')).notify).toBe(before);
+    app.db.prepare("UPDATE rate_change_requests SET status = 'rejected' WHERE id = (SELECT MIN(id) FROM rate_change_requests WHERE status = 'pending')").run();
+    expect((await json('hq', '/api/pending-summary')).notify).toBe(before - 1);
+  });
+
   it.each([
     ['l2', '/api/ops/overview'],
     ['merchant', '/api/ops/overview'],
@@ -225,5 +234,43 @@ describe('test trade loader', () => {
     const r = await prod.inject({ method: 'POST', url: '/api/test/trades', payload: { trades: [] } });
     expect(r.statusCode).toBe(404);
     await prod.close();
+  });
+});
+
+describe('demo seed', () => {
+  it('holds trades on each of the last 90 days across the tree, each on its merchant and holder, none yet to come', async () => {
+    const demo = await makeApp();
+    try {
+      const db = demo.db;
+      const now = clock.now();
+      const first = localDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 89));
+      const span = db
+        .prepare('SELECT MIN(trade_date) AS first, MAX(trade_time) AS last, COUNT(DISTINCT trade_date) AS days FROM trades')
+        .get() as { first: string; last: string; days: number };
+      expect(span.first).toBe(first);
+      expect(span.days).toBeGreaterThanOrEqual(89); // today may be quiet so early in the day
+      expect(span.last <= localDateTime(now)).toBe(true);
+      const levels = (
+        db.prepare('SELECT DISTINCT COALESCE(a.level, 1) AS level FROM trades t LEFT JOIN agents a ON a.id = t.agent_id ORDER BY 1').all() as { level: number }[]
+      ).map((r) => r.level);
+      expect(levels).toEqual([1, 2, 3, 4]);
+      const stray = db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM trades t JOIN merchants mc ON mc.id = t.merchant_id
+           WHERE t.agent_id IS NOT mc.agent_id OR t.terminal_id IS NOT mc.terminal_id OR t.trade_date <> substr(t.trade_time, 1, 10)`,
+        )
+        .get() as { n: number };
+      expect(stray.n).toBe(0);
+      // The figures are those the stored trades add up to.
+      const hq = await asUser(demo, PHONES.hq);
+      const sum = (from: string) =>
+        (db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS s FROM trades WHERE trade_date >= ?').get(from) as { s: number }).s;
+      const trend = (await hq.get('/api/stats/trend?days=90')).json().series as { amountCents: number }[];
+      expect(trend.reduce((s, p) => s + p.amountCents, 0)).toBe(sum(first));
+      expect((await hq.get('/api/ops/overview')).json().trade.today.amountCents).toBe(sum(localDay(now)));
+    } finally {
+      await demo.close();
+      clock.set(TODAY);
+    }
   });
 });

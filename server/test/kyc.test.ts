@@ -84,6 +84,17 @@ describe('submitting', () => {
     expect(parsePhoto(dataUrl(JPEG), '储蓄卡').mime).toBe('image/jpeg');
   });
 
+  it('takes three photos of 5 MB each in one request, and refuses one just over with the size message', async () => {
+    const photo = (extra: number) => dataUrl(Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024 - JPEG.length + extra)]));
+    const l4 = await asUser(app, PHONES.l4);
+    const over = await l4.post('/api/kyc', submission({ idFrontImage: photo(0), idBackImage: photo(0), bankCardImage: photo(1) }));
+    expect([over.statusCode, over.json().error]).toEqual([400, '储蓄卡照片不能超过 5 MB']);
+    const full = photo(0);
+    expect((await l4.post('/api/kyc', submission({ idFrontImage: full, idBackImage: full, bankCardImage: full }))).statusCode).toBe(200);
+    const id = (await l4.get('/api/kyc/mine')).json().latest.id;
+    expect((await l4.get(`/api/kyc/file/${id}/bank`)).rawPayload.length).toBe(5 * 1024 * 1024);
+  });
+
   it.each([
     ['pending', PHONES.l3, '实名资料正在审核中，请耐心等待'],
     ['approved', PHONES.l2, '已完成实名认证；如需换卡请用「修改结算卡」'],
@@ -183,6 +194,19 @@ describe('review by HQ', () => {
     expect([again.statusCode, again.json().error]).toEqual([400, '该资料已审核，不能重复处理']);
   });
 
+  it('approves a pending submission, stamps the decision and tells the user', async () => {
+    const { l4, id } = await pendingOfL4();
+    const hq = await asUser(app, PHONES.hq);
+    expect((await hq.put(`/api/kyc/${id}`, { status: 'approved' })).statusCode).toBe(200);
+    const detail = (await hq.get(`/api/kyc/${id}`)).json();
+    expect(detail).toMatchObject({ status: 'approved', rejectReason: '' });
+    expect(detail.handledAt).toMatch(/^\d{4}-\d\d-\d\dT.*Z$/);
+    expect(userStatus(PHONES.l4)).toBe('approved');
+    expect((await l4.get('/api/my-notices')).json().rows[0]).toMatchObject({ title: '实名认证已通过', level: 'ok' });
+    expect((await hq.put(`/api/kyc/${id}`, { status: 'pending' })).statusCode).toBe(400);
+    expect((await hq.put('/api/kyc/999999', { status: 'approved' })).statusCode).toBe(404);
+  });
+
   it('corrects the data and leaves the status alone', async () => {
     const { id } = await pendingOfL4();
     const hq = await asUser(app, PHONES.hq);
@@ -206,6 +230,13 @@ describe('card change', () => {
     const photo = await l2.get(`/api/kyc/file/${before.id}/bank`);
     expect(photo.headers['content-type']).toBe('image/jpeg');
     expect((await l2.get(`/api/kyc/file/${before.id}/front`)).headers['content-type']).toBe('image/png');
+  });
+
+  it('takes a new card photo of 5 MB', async () => {
+    const l2 = await asUser(app, PHONES.l2);
+    const big = Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024 - JPEG.length)]);
+    expect((await l2.put('/api/kyc/mine/bankcard', { ...card, bankCardImage: dataUrl(big) })).statusCode).toBe(200);
+    expect((await l2.post('/api/kyc/ocr', { kind: 'bankCard', image: dataUrl(big) })).statusCode).toBe(200);
   });
 
   it.each([

@@ -28,6 +28,14 @@ describe('notice list', () => {
     expect(Object.keys(rows[0]).sort()).toEqual(['content', 'createdAt', 'id', 'level', 'publishedAt', 'read', 'status', 'title']);
   });
 
+  it('finds notices of every level and both states in the demo seed', async () => {
+    const { app } = await setup();
+    // Everything but the draft this file writes itself.
+    const seeded = app.db.prepare('SELECT DISTINCT level, status FROM notices WHERE title <> ?').all(draft.title) as { level: string; status: string }[];
+    expect(new Set(seeded.filter((n) => n.status === 'published').map((n) => n.level))).toEqual(new Set(['normal', 'important', 'urgent']));
+    expect(seeded.some((n) => n.status === 'draft')).toBe(true);
+  });
+
   it.each(['', '?onlyPublished=0', '?onlyPublished=', '?onlyPublished=1&onlyPublished=0', '?status=draft'])(
     'never shows a draft to a non-HQ caller (query %j)',
     async (query) => {

@@ -24,7 +24,16 @@ export interface KycRow {
   handled_at: string | null;
 }
 
-const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+
+/**
+ * Longest photo data URL a request may carry: a little over the limit, so that a
+ * photo just too large is refused with the size message rather than cut off.
+ */
+export const MAX_PHOTO_DATA_URL = Math.ceil((MAX_PHOTO_BYTES + 1024 * 1024) / 3) * 4 + 100;
+
+/** Request body room for a number of photos plus the text fields. */
+export const photoBodyLimit = (photos: number) => photos * MAX_PHOTO_DATA_URL + 64 * 1024;
 
 export const stripSpace = (s: string) => s.replace(/\s+/g, '');
 export const isCardNo = (s: string) => /^\d{10,25}$/.test(s);

@@ -15,7 +15,9 @@ import {
   type KycRow,
   latestKyc,
   maskedKyc,
+  MAX_PHOTO_DATA_URL,
   parsePhoto,
+  photoBodyLimit,
   PHOTO_KINDS,
   type PhotoKind,
   savePhoto,
@@ -23,7 +25,7 @@ import {
 } from '../domain/kyc.js';
 import { OCR_KINDS, ocrEnabled, type OcrKind, recognise, verifyConfig } from '../domain/kyc-services.js';
 
-const IMAGE = { type: 'string', maxLen: 8_000_000 } as const;
+const IMAGE = { type: 'string', maxLen: MAX_PHOTO_DATA_URL } as const;
 const STATUSES = new Set(['pending', 'approved', 'rejected']);
 
 function checkName(s: string): string {
@@ -69,6 +71,8 @@ const TEXT = (label: string, maxLen = 60) => ({ type: 'string' as const, label, 
 export function kycRoutes(app: FastifyInstance, db: DB): void {
   const admin = { config: { access: 'admin' as const } };
   const user = { config: { access: 'user' as const } };
+  // Photos may be up to 5 MB each, more than the server-wide body limit lets through.
+  const withPhotos = (n: number) => ({ ...user, bodyLimit: photoBodyLimit(n) });
 
   app.get('/api/kyc/mine', user, async (req) => {
     const u = me(req);
@@ -77,7 +81,7 @@ export function kycRoutes(app: FastifyInstance, db: DB): void {
     return { latest: latest ? maskedKyc(latest) : null, attempts: n };
   });
 
-  app.post('/api/kyc', user, async (req) => {
+  app.post('/api/kyc', withPhotos(3), async (req) => {
     const u = me(req);
     const b = parseBody<Record<string, string>>(req.body, {
       realName: { ...TEXT('真实姓名', 30), required: true },
@@ -122,7 +126,7 @@ export function kycRoutes(app: FastifyInstance, db: DB): void {
     return { ok: true };
   });
 
-  app.put('/api/kyc/mine/bankcard', user, async (req) => {
+  app.put('/api/kyc/mine/bankcard', withPhotos(1), async (req) => {
     const u = me(req);
     const b = parseBody<Record<string, string>>(req.body, {
       bankCardNo: { ...TEXT('储蓄卡号', 40), required: true },
@@ -148,7 +152,7 @@ export function kycRoutes(app: FastifyInstance, db: DB): void {
     return { ok: true };
   });
 
-  app.post('/api/kyc/ocr', user, async (req) => {
+  app.post('/api/kyc/ocr', withPhotos(1), async (req) => {
     me(req);
     const b = parseBody<{ kind: string; image: string }>(req.body, {
       kind: { type: 'string', required: true, label: '照片类型', maxLen: 20 },
