@@ -16,7 +16,7 @@ function fillLog(baseURL: string, n: number) {
 }
 
 test.describe('audit log', () => {
-  test('HQ reads today\'s counters and the table, and filters by operator at once', async ({ page }) => {
+  test('HQ reads today\'s counters and the table, and filters by operator, action and keyword', async ({ page }) => {
     await quietNotices(page.request, await apiLogin(page.request, ACCOUNTS.hq));
     await openAs(page, 'admin', ACCOUNTS.hq);
     // A second operator signs in, so the log has two people.
@@ -43,6 +43,20 @@ test.describe('audit log', () => {
     await view.getByRole('button', { name: '重置' }).click();
     await expect(view.locator('label:has-text("操作人") select')).toHaveValue('');
 
+    // An action of its group, then a keyword found in the detail.
+    const act = view.locator('label:has-text("动作") select');
+    await expect(act.locator('optgroup[label="账号与安全"] option', { hasText: /^登录（\d+）$/ })).toHaveCount(1);
+    const login = (await act.locator('option', { hasText: /^登录（/ }).textContent())!;
+    await act.selectOption({ label: login });
+    await expect(view.getByText(`操作明细（命中 ${/（(\d+)）$/.exec(login)![1]} 条`, { exact: false })).toBeVisible();
+    await expect(view.locator('tbody tr').filter({ hasNotText: 'auth.login' })).toHaveCount(0);
+    await view.locator('label:has-text("关键词") input').fill(ACCOUNTS.l4);
+    await view.getByRole('button', { name: '查询' }).click();
+    await expect(view.getByText('操作明细（命中 1 条', { exact: false })).toBeVisible();
+    await expect(view.locator('tbody tr')).toContainText('王强');
+    await view.getByRole('button', { name: '重置' }).click();
+    await expect(act).toHaveValue('');
+
     await view.locator('label:has-text("关键词") input').fill('no-such-thing');
     await view.locator('label:has-text("关键词") input').press('Enter');
     await expect(view.getByText('这个条件下没有记录')).toBeVisible();
@@ -50,8 +64,8 @@ test.describe('audit log', () => {
     await expect(page.locator('.toast', { hasText: '当前条件下没有可导出的记录' })).toBeVisible();
   });
 
-  test('exports every match in pages of 200, at most 5000', async ({ page, baseURL }) => {
-    fillLog(baseURL!, 4999);
+  for (const [filled, kept] of [[4999, 4999], [5150, 5000]]) test(`exports ${filled} matches in pages of 200, keeping ${kept}`, async ({ page, baseURL }) => {
+    fillLog(baseURL!, filled);
     await quietNotices(page.request, await apiLogin(page.request, ACCOUNTS.hq));
     await openAs(page, 'admin', ACCOUNTS.hq, '#/audit');
     await page.evaluate(() => { location.hash = '#/audit'; });
@@ -59,7 +73,7 @@ test.describe('audit log', () => {
     await view.locator('label:has-text("开始日期（含）") input').fill('2026-12-15');
     await view.locator('label:has-text("结束日期（含）") input').fill('2026-12-15');
     await view.getByRole('button', { name: '查询' }).click();
-    await expect(view.getByText('操作明细（命中 4,999 条', { exact: false })).toBeVisible();
+    await expect(view.getByText(`操作明细（命中 ${filled.toLocaleString('en-US')} 条`, { exact: false })).toBeVisible();
     let requests = 0;
     page.on('request', (r) => { if (r.url().includes('/api/audit-logs?') && r.url().includes('pageSize=200')) requests++; });
     const download = page.waitForEvent('download');
@@ -70,11 +84,11 @@ test.describe('audit log', () => {
     expect(text.charCodeAt(0)).toBe(0xfeff);
     const lines = text.slice(1).split('\r\n');
     expect(lines[0]).toBe('时间,操作人,角色,手机号,动作,动作码,对象,详情,IP');
-    expect(lines).toHaveLength(5000);
+    expect(lines).toHaveLength(kept + 1);
     expect(lines[1]).toContain(',13900000002,');
     expect(lines[1]).toContain('"{""note"":""a,\\""b\\"""",""i"":');
     expect(requests).toBe(25);
-    await expect(page.locator('.toast', { hasText: '已导出 4999 条' })).toBeVisible();
+    await expect(page.locator('.toast', { hasText: `已导出 ${kept} 条` })).toBeVisible();
   });
 
   test('an agent cannot open it', async ({ page }) => {

@@ -1,7 +1,22 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { makeApp, asUser, login, PHONES, PW, type Client } from './helpers';
-import { actionCode, sanitize, targetOf } from '../src/domain/audit';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { makeApp, as, asUser, login, PHONES, PW, type Client } from './helpers';
+import { actionCode, AUDIT_ACTIONS, sanitize, targetOf } from '../src/domain/audit';
+
+/** Every write route the server declares, read from its route files. */
+function writeRoutes(): { method: string; route: string }[] {
+  const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '../src/routes');
+  const files = fs.readdirSync(root, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.ts'));
+  const out: { method: string; route: string }[] = [];
+  for (const f of files) {
+    const text = fs.readFileSync(path.join(root, f), 'utf8');
+    for (const m of text.matchAll(/app\.(post|put|delete|patch)\(\s*'([^']+)'/g)) out.push({ method: m[1].toUpperCase(), route: m[2] });
+  }
+  return out.filter((r) => !r.route.startsWith('/api/test/'));
+}
 
 
 describe('action codes and targets', () => {
@@ -13,8 +28,22 @@ describe('action codes and targets', () => {
     ['POST', '/api/terminals/move', 'terminals.move'],
     ['PUT', '/api/rate-changes/:id/approve', 'rate-changes.approve'],
     ['PUT', '/api/kyc/mine/bankcard', 'kyc.mine.bankcard'],
+    ['POST', '/api/terminal-models/:id/sim-fees', 'terminal-models.sim-fees'],
+    ['DELETE', '/api/terminal-models/:id/sim-fees/:feeCents', 'terminal-models.sim-fees.delete'],
   ])('%s %s → %s', (method, route, code) => {
     expect(actionCode(method, route)).toBe(code);
+  });
+
+  it('gives every write route of the server its own code with a label', () => {
+    const routes = writeRoutes();
+    expect(routes.length).toBeGreaterThan(40);
+    const seen = new Map<string, string>();
+    for (const { method, route } of routes) {
+      const code = actionCode(method, route);
+      expect(AUDIT_ACTIONS[code]?.label, `${method} ${route} → ${code}`).toMatch(/\p{Script=Han}/u);
+      expect(seen.get(code), `${method} ${route} shares ${code}`).toBeUndefined();
+      seen.set(code, `${method} ${route}`);
+    }
   });
 
   it('names the first id of the route', () => {
@@ -33,6 +62,7 @@ describe('action codes and targets', () => {
     for (const secret of ['"x"', '"y"', '"z"', '123456', 'base64', '199001011234', '020200112233']) expect(text).not.toContain(secret);
     expect(kept.idNo).toBe('********1234');
     expect((kept.sns as string[]).length).toBe(31);
+    expect(sanitize({ note: 'data:image/png;base64,AAAA', list: ['DATA:text/plain,x'] })).toEqual({ list: [] });
   });
 });
 
@@ -86,6 +116,69 @@ describe('the audit trail', () => {
     expect((await hq.get('/api/audit-logs?from=yesterday')).statusCode).toBe(400);
     expect((await hq.get('/api/audit-logs?userId=1%20OR%201')).statusCode).toBe(400);
     expect((await list('?pageSize=100000')).pageSize).toBe(200);
+  });
+
+  it('records the account writes through the real endpoints with their operator, and keeps every secret out', async () => {
+    const JPEG = 'data:image/jpeg;base64,' + Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]).toString('base64');
+    const phone = '13911112222';
+    const sms = async (purpose: string) => {
+      const r = await app.inject({ method: 'POST', url: '/api/auth/sms-code', payload: { phone, purpose } });
+      expect(r.statusCode, r.body).toBe(200);
+      return r.json().devCode as string;
+    };
+    const codes = [await sms('register')];
+    const reg = await app.inject({
+      method: 'POST', url: '/api/auth/register',
+      payload: { phone, name: '新人', password: 'Newbie2027', inviteCode: 'DZ300001', smsCode: codes[0] },
+    });
+    expect(reg.statusCode, reg.body).toBe(200);
+    const tokens = [reg.json().token as string];
+    const fresh = as(app, tokens[0]);
+    const kyc = {
+      realName: '新人', idNo: '33030219900101123x', idFrontImage: JPEG, idBackImage: JPEG, bankCardImage: JPEG,
+      bankCardNo: '6222 0212 0204 1234', bankName: '中国工商银行', bankPhone: '13900000004', alipayAccount: 'xr@example.com',
+    };
+    expect((await fresh.post('/api/kyc', kyc)).statusCode).toBe(200);
+    expect((await fresh.post('/api/kyc/ocr', { kind: 'idFront', image: JPEG })).statusCode).toBe(200);
+    const kycId = (app.db.prepare('SELECT k.id FROM kyc_submissions k JOIN users u ON u.id = k.user_id WHERE u.phone = ?').get(phone) as { id: number }).id;
+    expect((await hq.put(`/api/kyc/${kycId}`, { status: 'approved' })).statusCode).toBe(200);
+    expect((await hq.put(`/api/kyc/${kycId}/profile`, { idNo: '330302199202021234' })).statusCode).toBe(200);
+    const card = { bankCardNo: '6217000099998888', bankName: '中国建设银行', bankPhone: '', bankCardImage: JPEG };
+    expect((await fresh.put('/api/kyc/mine/bankcard', card)).statusCode).toBe(200);
+    expect((await fresh.post('/api/auth/password', { oldPassword: 'Newbie2027', newPassword: 'Renewed2028' })).statusCode).toBe(200);
+    codes.push(await sms('reset'));
+    const reset = await app.inject({ method: 'POST', url: '/api/auth/reset-password', payload: { phone, code: codes[1], password: 'Again2029x' } });
+    expect(reset.statusCode, reset.body).toBe(200);
+    tokens.push(await login(app, phone, 'Again2029x'));
+    expect((await as(app, tokens[1]).post('/api/auth/logout')).statusCode).toBe(200);
+
+    const rows = (await hq.get('/api/audit-logs?pageSize=200')).json().rows as Record<string, unknown>[];
+    const mine = rows.filter((r) => r.userPhone === phone).map((r) => r.action).reverse();
+    expect(mine).toEqual([
+      'auth.register', 'kyc.create', 'kyc.ocr', 'kyc.mine.bankcard', 'auth.password', 'auth.reset-password', 'auth.login', 'auth.logout',
+    ]);
+    for (const r of rows) {
+      expect(r.actionLabel, String(r.action)).toBe(AUDIT_ACTIONS[r.action as string].label);
+      expect(r.ip).toBeTruthy();
+      if (r.action !== 'auth.sms-code') expect(r).toMatchObject({ userName: expect.any(String), userRole: expect.stringMatching(/^(admin|agent)$/) });
+    }
+    expect(rows.find((r) => r.action === 'kyc.profile')).toMatchObject({ userRole: 'admin', target: `kyc:${kycId}`, detail: { idNo: '********1234' } });
+    expect(rows.filter((r) => r.action === 'auth.sms-code').map((r) => r.detail)).toEqual([{ phone, purpose: 'reset' }, { phone, purpose: 'register' }]);
+
+    const raw = JSON.stringify(app.db.prepare('SELECT * FROM audit_logs').all());
+    const secrets = [
+      'Newbie2027', 'Renewed2028', 'Again2029x', PW, ...tokens, ...codes.flatMap((c) => [`"${c}"`, `=${c}`]),
+      '33030219900101123', '19900101', '330302199202021234', '0212 0204', '02120204', '6217000099998888', '00009999',
+      'xr@example.com', 'base64', 'data:', JPEG.slice(30, 60),
+    ];
+    for (const secret of secrets) expect(raw, secret).not.toContain(secret);
+  });
+
+  it('records no SMS code that was not sent', async () => {
+    const before = (await list()).totalAll;
+    const r = await app.inject({ method: 'POST', url: '/api/auth/sms-code', payload: { phone: PHONES.l2, purpose: 'register' } });
+    expect(r.json()).toMatchObject({ ok: false, message: '该手机号已注册，请直接登录' });
+    expect((await list()).totalAll).toBe(before);
   });
 
   it('is HQ only', async () => {

@@ -73,6 +73,8 @@ describe('emergency bind', () => {
     expect(after.status).toBe('activated');
     expect(Math.abs(Date.parse(after.activated_at) - clock.now().getTime())).toBeLessThan(60_000);
     expect(JSON.parse(ops(t.id, 'merchant_bind_manual')[0].detail)).toMatchObject({ reason: 'swap_broken', remark: '补绑' });
+    const audit = (await hq.get('/api/audit-logs?action=terminals.bind-merchant-manual')).json();
+    expect(audit.rows[0]).toMatchObject({ actionLabel: '紧急手工绑定', userPhone: PHONES.hq, detail: { merchantNo: 'MF010', reason: 'swap_broken', remark: '补绑' } });
   });
 
   it.each([

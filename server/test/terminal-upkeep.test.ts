@@ -134,6 +134,9 @@ describe('unlock', () => {
     expect(forced.json()).toEqual({ count: 1, forcedEarly: 1 });
     expect(row(t.id)).toMatchObject({ bind_lock: 0, cooldown_until: null });
     expect(JSON.parse(ops(t.id, 'terminal_unlock')[0].detail)).toMatchObject({ force: true, remark: '商户确认可提前投放' });
+    const audit = (await hq.get('/api/audit-logs?action=terminals.unlock')).json();
+    expect(audit.total).toBe(1);
+    expect(audit.rows[0]).toMatchObject({ actionLabel: '机具解锁', userRole: 'admin', userPhone: PHONES.hq, detail: { ids: [t.id], force: true, remark: '商户确认可提前投放' } });
   });
 
   it('after the cool-down, by the server clock, unlocks without force', async () => {

@@ -30,7 +30,9 @@ export const AUDIT_ACTIONS: Record<string, AuditAction> = {
   'terminal-models.update': { label: '修改机型', group: '机型与品牌' },
   'terminal-models.delete': { label: '删除机型', group: '机型与品牌' },
   'terminal-models.restore': { label: '恢复机型', group: '机型与品牌' },
-  'terminal-models.tiers': { label: '修改流量费档位', group: '机型与品牌' },
+  'terminal-models.purge': { label: '彻底删除机型', group: '机型与品牌' },
+  'terminal-models.sim-fees': { label: '新增流量费档位', group: '机型与品牌' },
+  'terminal-models.sim-fees.delete': { label: '删除流量费档位', group: '机型与品牌' },
   'terminals.create': { label: '机具入库', group: '机具' },
   'terminals.update': { label: '修改机具', group: '机具' },
   'terminals.delete': { label: '删除机具', group: '机具', highRisk: true },
@@ -64,13 +66,16 @@ const VERB: Record<string, string> = { POST: 'create', PUT: 'update', DELETE: 'd
 /**
  * The action code of a write, from its route: "/api/notices/:id" with PUT is
  * "notices.update", "/api/terminals/move" is "terminals.move",
- * "/api/rate-changes/:id/approve" is "rate-changes.approve".
+ * "/api/rate-changes/:id/approve" is "rate-changes.approve". A DELETE on a
+ * sub-resource keeps its verb, so that it never shares the code of the POST
+ * that adds one: "/api/terminal-models/:id/sim-fees/:feeCents" is
+ * "terminal-models.sim-fees.delete".
  */
 export function actionCode(method: string, route: string): string {
   const parts = route.replace(/^\/api\//, '').split('/').filter(Boolean);
   const named = parts.filter((p) => !p.startsWith(':'));
   if (named.length === 1) return `${named[0]}.${VERB[method] || method.toLowerCase()}`;
-  return named.join('.');
+  return method === 'DELETE' ? [...named, 'delete'].join('.') : named.join('.');
 }
 
 /** "terminals:12" from the route's first resource and its first id parameter. */
@@ -85,6 +90,7 @@ export function targetOf(route: string, params: Record<string, unknown>): string
 
 const SECRET = /pass(word)?|token|secret|smscode|^code$|devcode|photo|image|front|back$|base64|file/i;
 const ID_LIKE = /idno|cardno|bankcard|alipay/i;
+const DATA_URL = /^\s*data:/i;
 
 function maskTail(text: string): string {
   return text.length <= 4 ? '****' : '*'.repeat(Math.min(8, text.length - 4)) + text.slice(-4);
@@ -95,18 +101,21 @@ export function sanitize(value: unknown, key = '', depth = 0): unknown {
   if (value === null || value === undefined) return value;
   if (depth > 4) return '…';
   if (Array.isArray(value)) {
-    const head = value.slice(0, 30).map((v) => sanitize(v, key, depth + 1));
+    const head = value.slice(0, 30).map((v) => sanitize(v, key, depth + 1)).filter((v) => v !== undefined);
     return value.length > 30 ? [...head, `…共 ${value.length} 项`] : head;
   }
   if (typeof value === 'object') {
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
       if (SECRET.test(k)) continue;
-      out[k] = sanitize(v, k, depth + 1);
+      const kept = sanitize(v, k, depth + 1);
+      if (kept !== undefined) out[k] = kept;
     }
     return out;
   }
   if (typeof value === 'string') {
+    // Photo and file data stay out whatever field carries them.
+    if (DATA_URL.test(value)) return undefined;
     if (ID_LIKE.test(key)) return maskTail(value);
     return value.length > 200 ? value.slice(0, 200) + '…' : value;
   }

@@ -13,8 +13,21 @@ const BY_PHONE = new Set(['auth.login', 'auth.register', 'auth.reset-password'])
  * a sign-in), the target from the route's id, the detail from the cleaned body.
  */
 export function registerAudit(app: FastifyInstance, db: DB): void {
+  const refused = new WeakSet<object>();
+  // A few public writes answer a refusal as 200 with `ok: false` (an SMS code
+  // that was not sent); such a reply did nothing and is not recorded.
+  app.addHook('onSend', async (req, _reply, payload) => {
+    if (WRITES.has(req.method) && typeof payload === 'string' && payload.length < 4096 && /"ok"\s*:\s*false/.test(payload)) {
+      try {
+        if ((JSON.parse(payload) as { ok?: unknown }).ok === false) refused.add(req);
+      } catch {
+        /* not JSON: nothing to learn */
+      }
+    }
+    return payload;
+  });
   app.addHook('onResponse', async (req, reply) => {
-    if (!WRITES.has(req.method) || reply.statusCode < 200 || reply.statusCode >= 300) return;
+    if (!WRITES.has(req.method) || reply.statusCode < 200 || reply.statusCode >= 300 || refused.has(req)) return;
     const route = req.routeOptions.url || '';
     if (!route.startsWith('/api/') || route.startsWith('/api/test/')) return;
     try {
