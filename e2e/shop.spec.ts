@@ -199,7 +199,8 @@ test.describe('model catalogue', () => {
     const put = await page.request.put('/api/brands', { data: { brands: ['拉卡拉', '乐刷', '星驿付'] }, headers: { Authorization: 'Bearer ' + token } });
     expect(put.ok()).toBeTruthy();
     await page.reload();
-    await page.evaluate(() => { location.hash = '#/shop'; });
+    // The shell starts on its home page; go to the catalogue once it has.
+    await page.locator('a.nav-item[data-key="shop"]').click();
     await expect(col(page, '合利宝（未在品牌库）')).toBeVisible();
     await card(page, '合利宝 HLB-S1').getByRole('button', { name: '编辑' }).click();
     await expect(field(page, 'brand').locator('option').first()).toHaveText('合利宝（已从品牌库移除）');

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import * as XLSX from '@e965/xlsx';
@@ -94,9 +95,10 @@ test.describe('terminal intake', () => {
     const files = [
       { name: 'sn.csv', buffer: fs.readFileSync(path.join(FIXTURES, 'sn-utf8.csv')), preview: '✓ 解析到 2 台 SN（文件内重复 1 行已忽略），点保存入库', head: '✅ 入库成功 2 台', prefix: 'C000' },
       { name: 'sn.txt', buffer: fs.readFileSync(path.join(FIXTURES, 'sn-gb18030.txt')), preview: '✓ 解析到 2 台 SN（文件内重复 1 行已忽略），点保存入库', head: '✅ 入库成功 2 台', prefix: 'G000' },
-      { name: 'sn.xlsx', buffer: workbook('xlsx', [1, 2, 3]), preview: '✓ 解析到 3 台 SN，点保存入库', head: '✅ 入库成功 3 台', prefix: '000' },
+      // Made from the .fods beside them with `soffice --headless --convert-to xlsx|xls`: numbers shown as "0000".
+      { name: 'sn.xlsx', buffer: fs.readFileSync(path.join(FIXTURES, 'sn-0000.xlsx')), preview: '✓ 解析到 3 台 SN，点保存入库', head: '✅ 入库成功 3 台', prefix: '000' },
       // Its 0001 is on file now: the xls batch skips it.
-      { name: 'sn.xls', buffer: workbook('xls', [1, 7]), preview: '✓ 解析到 2 台 SN，点保存入库', head: '✅ 入库成功 1 台', prefix: '000', skipped: '跳过重复 1 台：0001' },
+      { name: 'sn.xls', buffer: fs.readFileSync(path.join(FIXTURES, 'sn-0000-b.xls')), preview: '✓ 解析到 2 台 SN，点保存入库', head: '✅ 入库成功 1 台', prefix: '000', skipped: '跳过重复 1 台：0001' },
     ];
     for (const f of files) {
       await openIntake(page, view, '选择文件录入');
@@ -130,6 +132,39 @@ test.describe('terminal intake', () => {
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(bytes.includes(0x0d)).toBe(false);
     expect(bytes.subarray(3).toString('utf8')).toBe('SN,备注\nA00000001,示例——把这一列换成真实 SN，一行一台\n');
+  });
+
+  test('the workbook reader loads on first use only, once; the shell starts with under 150 KB of gzipped JavaScript', async ({ page }) => {
+    const readerLoads: string[] = [];
+    page.on('request', (r) => {
+      if (/\/xlsx\.js(\?|$)/.test(r.url())) readerLoads.push(r.url());
+    });
+    const view = await openLedger(page);
+    await openIntake(page, view, '选择文件录入');
+    const input = field(page, 'SN 文件').locator('input[type=file]');
+    await input.setInputFiles({ name: 'sn.csv', mimeType: 'text/csv', buffer: fs.readFileSync(path.join(FIXTURES, 'sn-utf8.csv')) });
+    await expect(field(page, '解析结果').locator('input')).toHaveValue(/^✓/);
+    expect(readerLoads).toEqual([]);
+    for (const file of ['sn-0000.xlsx', 'sn-0000-b.xls']) {
+      await input.setInputFiles({ name: file, mimeType: 'application/octet-stream', buffer: fs.readFileSync(path.join(FIXTURES, file)) });
+      await expect(field(page, '解析结果').locator('input')).toHaveValue(/^✓/);
+    }
+    expect(readerLoads).toHaveLength(1);
+    // Same origin, beside the core module of this build.
+    const core = await page.locator('script[src*="core.js"]').getAttribute('src');
+    const build = /assets\/([^/]+)\/core\.js/.exec(core ?? '')?.[1];
+    expect(build).toBeTruthy();
+    expect(new URL(readerLoads[0]).pathname).toMatch(new RegExp(`/assets/${build}/xlsx\\.js$`));
+
+    // Every script of the build except the reader, plus the shell page's inline scripts.
+    const web = path.join(FIXTURES, '..', '..', 'dist', 'web');
+    const dir = path.join(web, 'assets', build!);
+    const files = fs.readdirSync(dir).filter((f) => f.endsWith('.js') && f !== 'xlsx.js');
+    expect(files).toContain('core.js');
+    const inline = [...fs.readFileSync(path.join(web, 'index.html'), 'utf8').matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    const gz = (b: Buffer | string) => zlib.gzipSync(b, { level: 9 }).length;
+    const total = files.reduce((n, f) => n + gz(fs.readFileSync(path.join(dir, f))), 0) + inline.reduce((n, t) => n + gz(t), 0);
+    expect(total).toBeLessThan(150 * 1024);
   });
 
   test('a reader that cannot load says so, and the next workbook tries again', async ({ page }) => {

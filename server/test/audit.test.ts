@@ -71,6 +71,8 @@ describe('the audit trail', () => {
   let hq: Client;
   beforeEach(async () => {
     app = await makeApp();
+    // Start from an empty trail: the demo seed carries a week of history.
+    app.db.prepare('DELETE FROM audit_logs').run();
     hq = await asUser(app, PHONES.hq);
   });
 

@@ -230,3 +230,22 @@ describe('POST /api/terminals/bulk-rate', () => {
     expect(r.statusCode).toBe(403);
   });
 });
+
+describe('a batch naming one unknown terminal', () => {
+  it.each([
+    ['an allocation', '/api/terminals/move', (ids: number[]) => ({ toAgentId: agentId(ZHANG), idList: ids })],
+    ['a recycling', '/api/terminals/recycle', (ids: number[]) => ({ idList: ids, toAgentId: agentId(LIU) })],
+    ['an owner change', '/api/ops/terminals/bulk', (ids: number[]) => ({ ids, agentId: agentId(LIU) })],
+    ['a status change', '/api/ops/terminals/bulk', (ids: number[]) => ({ ids, status: 'disabled' })],
+  ])('refuses %s whole: nothing moves, no record is written', async (_, url, body) => {
+    const ids = [...held(null, false, 2), ...held(LI, true)];
+    const before = ids.map(terminal);
+    const merchant = merchantOwner(ids[2]);
+    const moves = moveCount();
+    const r = await hq.post(url, body([...ids, 999999]));
+    expect(r.statusCode).toBe(404);
+    expect(ids.map(terminal)).toEqual(before);
+    expect(merchantOwner(ids[2])).toBe(merchant);
+    expect(moveCount()).toBe(moves);
+  });
+});

@@ -72,6 +72,7 @@ describe('edit', () => {
   it.each([
     ['an SN of spaces', () => unbound(), () => '   ', 400],
     ['an SN another terminal holds', () => unbound(), () => bound().sn, 409],
+    ['an SN another terminal holds in other letter case', () => unbound(), () => bound().sn.toLowerCase(), 409],
     ['an SN change on a bound terminal', () => bound(), () => 'NEW-SN-1', 400],
   ])('refuses %s', async (_, pick, sn, status) => {
     const t = pick();

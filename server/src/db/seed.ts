@@ -8,6 +8,7 @@ import { seedModels, seedTerminals } from './seed-terminals.js';
 import { seedTrades } from './seed-trades.js';
 import { seedAccount } from './seed-account.js';
 import { seedUpkeep } from './seed-upkeep.js';
+import { seedAudit } from './seed-audit.js';
 
 export const HQ_AGENT_NO = 'DZ000001';
 
@@ -117,5 +118,6 @@ export function seedDemo(db: DB, config: Config): void {
     seedNoticeBoard(db);
     seedAccount(db);
     seedUpkeep(db);
+    seedAudit(db);
   })();
 }

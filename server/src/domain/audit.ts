@@ -137,11 +137,13 @@ export interface AuditEntry {
   target?: string;
   detail?: unknown;
   ip?: string;
+  /** When it happened; now unless a history is being loaded. */
+  at?: Date;
 }
 
 export function recordAudit(db: DB, e: AuditEntry): void {
   const meta = AUDIT_ACTIONS[e.action] || { label: '其他操作', group: '其他' };
-  const now = clock.now();
+  const now = e.at || clock.now();
   const detail = e.detail === undefined ? undefined : sanitize(e.detail);
   const empty = detail && typeof detail === 'object' && !Array.isArray(detail) && Object.keys(detail).length === 0;
   const kept = empty ? undefined : detail;

@@ -127,7 +127,7 @@ export function upkeepRoutes(app: FastifyInstance, db: DB): void {
       if (!sn) fail(400, '机具号不能为空');
       if (sn !== t.sn) {
         if (t.merchant_id !== null) fail(400, '已绑定商户的机具不能修改机具号');
-        const other = db.prepare('SELECT id FROM terminals WHERE sn = ? AND deleted_at IS NULL AND id <> ?').get(sn, id);
+        const other = db.prepare('SELECT id FROM terminals WHERE sn = ? COLLATE NOCASE AND deleted_at IS NULL AND id <> ?').get(sn, id);
         if (other) fail(409, `机具号 ${sn} 已被其他机具使用`);
         set.sn = sn;
       }
