@@ -14,7 +14,23 @@ App.page({ key: 'home', title: '首页', agentOnly: true, render(ctx) {
     ],
     submit: (d) => App.API.post('/api/auth/login', { phone: d.phone, password: d.password }),
   }).then((r) => { out.textContent = '已登录 ' + r.user.name; }, (e) => { out.textContent = e.message; });
-  ctx.set([App.el('button', { class: 'btn probe-open', type: 'button', text: '打开表单', onClick: open }), out]);
+  // A form on the 12-column grid: a quarter, a half (both marked half) and a whole row.
+  const wide = (compact) => App.formDialog({
+    title: '宽表单',
+    compact,
+    fields: [
+      { name: 'q', label: '四分之一', span: 4, half: true },
+      { name: 'h', label: '二分之一', span: 6, half: true },
+      { name: 'w', label: '整行', span: 2 },
+    ],
+    submit: () => ({}),
+  }).catch(() => {});
+  ctx.set([
+    App.el('button', { class: 'btn probe-open', type: 'button', text: '打开表单', onClick: open }),
+    App.el('button', { class: 'btn probe-wide', type: 'button', text: '宽表单', onClick: () => wide(false) }),
+    App.el('button', { class: 'btn probe-compact', type: 'button', text: '紧凑表单', onClick: () => wide(true) }),
+    out,
+  ]);
 } });
 `;
 
@@ -63,4 +79,32 @@ test('取消 rejects with the cancelled error; on a narrow screen the fields sta
   await dialog.getByRole('button', { name: '取消' }).click();
   await expect(dialog).toBeHidden();
   await expect(page.locator('.probe-out')).toHaveText('已取消');
+});
+
+test('at 480 px a 12-column form fills the row: one field a row, or half pairs sharing it in a compact form', async ({ page }) => {
+  await page.setViewportSize({ width: 480, height: 800 });
+  const dialog = page.locator('#modal');
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog).toBeHidden();
+  for (const compact of [false, true]) {
+    await page.click(compact ? '.probe-compact' : '.probe-wide');
+    await expect(page.locator('#modalTitle')).toHaveText('宽表单');
+    const box = async (name: string) => (await dialog.locator(`[name=${name}]`).boundingBox())!;
+    const [q, h, w] = [await box('q'), await box('h'), await box('w')];
+    const grid = (await dialog.locator('.form-grid').boundingBox())!;
+    expect(w.x).toBeCloseTo(grid.x, 0);
+    expect(w.width).toBeCloseTo(grid.width, 0);
+    expect(q.x).toBeCloseTo(grid.x, 0);
+    if (compact) {
+      // The pair shares one row, 5 to 7, and ends where the whole-row field ends.
+      expect(h.y).toBeCloseTo(q.y, 0);
+      expect(h.x + h.width).toBeCloseTo(w.x + w.width, 0);
+      expect(q.width / h.width).toBeCloseTo(5 / 7, 1);
+    } else {
+      for (const f of [q, h]) expect(f.width).toBeCloseTo(grid.width, 0);
+      expect(h.y).toBeGreaterThan(q.y);
+    }
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(dialog).toBeHidden();
+  }
 });

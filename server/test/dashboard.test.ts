@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeAll } from 'vitest';
+import { describe, it, expect, beforeAll, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { makeApp, asUser, PHONES, type Client } from './helpers';
 import { clock, localDateTime, localDay } from '../src/domain/clock.js';
@@ -270,6 +270,23 @@ describe('demo seed', () => {
       expect((await hq.get('/api/ops/overview')).json().trade.today.amountCents).toBe(sum(localDay(now)));
     } finally {
       await demo.close();
+      clock.set(TODAY);
+    }
+  });
+});
+
+describe('the demo seed on the first of a month', () => {
+  it('already ranks this month’s earnings, so the dashboard card is not blank', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2027, 2, 1, 9, 0, 0));
+    const fresh = await makeApp();
+    try {
+      const r = await (await asUser(fresh, PHONES.hq)).get('/api/ops/overview');
+      expect(r.statusCode, r.body).toBe(200);
+      expect(r.json().topAgents[0]).toMatchObject({ name: '张伟', level: 2 });
+    } finally {
+      await fresh.close();
+      vi.useRealTimers();
       clock.set(TODAY);
     }
   });

@@ -43,7 +43,8 @@ const EARNINGS: [string, string, number, 'settled' | 'pending', number][] = [
   ['DZ200001', 'profit', 128_650, 'settled', 35],
   ['DZ200001', 'profit', 96_420, 'settled', 5],
   ['DZ200001', 'activation', 30_000, 'settled', 12],
-  ['DZ200001', 'profit', 18_830, 'pending', 1],
+  // Today's, so this month's ranking has an entry even on the first of a month.
+  ['DZ200001', 'profit', 18_830, 'pending', 0],
   ['DZ300001', 'profit', 45_210, 'settled', 20],
   ['DZ300001', 'activation', 10_000, 'pending', 2],
   ['DZ400001', 'profit', 12_345, 'settled', 9],
@@ -95,6 +96,6 @@ export function seedAccount(db: DB): void {
   );
   for (const [agentNo, type, cents, status, age] of EARNINGS) {
     const a = agentOf.get(agentNo) as { id: number } | undefined;
-    if (a) insEarning.run(a.id, a.id, type, cents, status, localDay(daysAgo(age)), daysAgo(age - 1).toISOString());
+    if (a) insEarning.run(a.id, a.id, type, cents, status, localDay(daysAgo(age)), daysAgo(Math.max(age - 1, 0)).toISOString());
   }
 }
