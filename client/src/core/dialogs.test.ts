@@ -2,22 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeModal, confirmDlg, modal, toast } from './dialogs';
 import { el } from './dom';
+import { mountDialogShell } from './test-shell';
 
 const $ = (sel: string) => document.querySelector(sel) as HTMLElement;
 
-beforeEach(() => {
-  document.body.innerHTML = `
-    <div id="modal" class="modal" hidden>
-      <div class="modal-panel">
-        <div id="modalTitle"></div><button id="modalClose">✕</button>
-        <div id="modalBody"></div><div id="modalFoot"></div>
-      </div>
-    </div>
-    <div id="toasts"></div>`;
-  // The shell binds the backdrop and the ✕ once; the tests bind the same.
-  $('#modalClose').addEventListener('click', () => closeModal());
-  $('#modal').addEventListener('click', (e) => { if (e.target === $('#modal')) closeModal(); });
-});
+beforeEach(mountDialogShell);
 
 afterEach(() => {
   closeModal();

@@ -3,21 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FormDialogOptions, FormField } from '../types';
 import { closeModal, confirmDlg, modal } from './dialogs';
 import { el } from './dom';
+import { mountDialogShell } from './test-shell';
 import { formDialog } from './form';
 
 const $ = (sel: string) => document.querySelector(sel) as HTMLElement;
 
-beforeEach(() => {
-  document.body.innerHTML = `
-    <div id="modal" class="modal" hidden>
-      <div class="modal-panel">
-        <div id="modalTitle"></div><button id="modalClose">✕</button>
-        <div id="modalBody"></div><div id="modalFoot"></div>
-      </div>
-    </div>`;
-  $('#modalClose').addEventListener('click', () => closeModal());
-  $('#modal').addEventListener('click', (e) => { if (e.target === $('#modal')) closeModal(); });
-});
+beforeEach(mountDialogShell);
 
 afterEach(() => closeModal());
 
