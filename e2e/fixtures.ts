@@ -1,19 +1,12 @@
 import os from 'node:os';
 import path from 'node:path';
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { DEMO_PHONES } from '../server/test/demo-phones';
 
 export const DEMO_PASSWORD = process.env.DUDIZIV_DEMO_PASSWORD || 'Dudiziv2027';
 
 /** Demo accounts of the seed, by role. */
-export const ACCOUNTS = {
-  hq: '13800000001',
-  l2: '13900000002',
-  l3: '13900000003',
-  l4: '13900000004',
-  l4b: '13900000014',
-  l2b: '13900000012',
-  merchant: '13700000021',
-} as const;
+export const ACCOUNTS = DEMO_PHONES;
 
 export type Entry = 'admin' | 'agent';
 export const TOKEN_KEYS: Record<Entry, string> = { admin: 'dudiziv.token.hq', agent: 'dudiziv.token.agent' };

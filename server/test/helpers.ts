@@ -2,19 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig, DEFAULT_DEMO_PASSWORD } from '../src/config.js';
 import { clock } from '../src/domain/clock.js';
+import { DEMO_PHONES } from './demo-phones.js';
 
 export const PW = DEFAULT_DEMO_PASSWORD;
 
 /** Demo accounts of the seed. */
-export const PHONES = {
-  hq: '13800000001',
-  l2: '13900000002',
-  l3: '13900000003',
-  l4: '13900000004',
-  l4b: '13900000014',
-  l2b: '13900000012',
-  merchant: '13700000021',
-} as const;
+export const PHONES = DEMO_PHONES;
 
 /** A fresh in-memory server in test mode with the demo seed. */
 export async function makeApp(overrides: Parameters<typeof loadConfig>[1] = {}): Promise<FastifyInstance> {

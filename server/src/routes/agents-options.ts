@@ -2,16 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/connection.js';
 import { me } from '../http/auth.js';
 import { scopeOf, scopeWhere } from '../domain/scope.js';
+import type { AgentRow } from '../domain/users.js';
 
-interface OptionRow {
-  id: number;
-  name: string;
-  agent_no: string;
-  level: number;
-  path: string;
-  parent_id: number | null;
-  user_id: number | null;
-}
+type OptionRow = Pick<AgentRow, 'id' | 'name' | 'agent_no' | 'level' | 'path' | 'parent_id' | 'user_id'>;
 
 export function agentOptionRoutes(app: FastifyInstance, db: DB): void {
   app.get('/api/agents/options', async (req) => {
