@@ -20,7 +20,7 @@ const AS_ALIAS: Record<string, string> = {
   l4: '四级代理',
 };
 
-interface DemoAccount {
+export interface DemoAccount {
   phone: string;
   password: string;
   label: string;
@@ -156,7 +156,7 @@ export async function loadDemoAccounts(): Promise<void> {
   box.hidden = false;
 }
 
-function pickAccount(accounts: DemoAccount[], value: string): DemoAccount | undefined {
+export function pickAccount(accounts: DemoAccount[], value: string): DemoAccount | undefined {
   const target = AS_ALIAS[value.toLowerCase()] ?? value;
   const byPhone = accounts.find((a) => String(a.phone) === target);
   if (byPhone) return byPhone;
