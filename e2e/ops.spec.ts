@@ -114,6 +114,26 @@ test.describe('operations dashboard', () => {
     expect(widths).toEqual(mix.map((b) => `${Math.round((b.count / max) * 100)}%`));
   });
 
+  test('the blocks keep their columns on a wide and on a narrow screen', async ({ page }) => {
+    const columns = (selector: string) =>
+      shown(page).locator(selector).first().evaluate((e) => getComputedStyle(e).gridTemplateColumns.split(' ').length);
+    // [width, stat cards, quick cells, overview cards, rankings]
+    const layouts: [number, number, number, number, number][] = [
+      [1280, 4, 4, 3, 2],
+      [480, 2, 2, 3, 1],
+    ];
+    for (const [width, stats, quick, overview, ranks] of layouts) {
+      await page.setViewportSize({ width, height: 900 });
+      if (width === layouts[0][0]) await openOps(page);
+      expect([await columns('.ops-stats'), await columns('.ops-quick'), await columns('.ov-grid'), await columns('.ops-ranks')], `at ${width} px`).toEqual([
+        stats,
+        quick,
+        overview,
+        ranks,
+      ]);
+    }
+  });
+
   test('every card, quick cell and merchant row opens its page', async ({ page }) => {
     await registerTestPages(page, STUBS);
     await openOps(page);

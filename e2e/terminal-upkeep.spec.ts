@@ -165,6 +165,8 @@ test.describe('merchant binding', () => {
     await expect(dialog(page).locator('#modalTitle')).toHaveText('绑商户 · LS24000001');
     await expect(dialog(page).locator('.tu-box')).toHaveText('LS24000001（未下发）');
     await expect(field(page, '注意：这些机器现在绑不了')).toHaveCount(0);
+    // The picker has a hint but no caption of its own.
+    await expect(dialog(page).locator('.ff:visible > .ff-label, .ff:visible .ff-custom > div > .ff-label')).toHaveText(['机具（本次绑定对象）', '属于哪种情况（进审计） *', '备注（选填）']);
     const input = dialog(page).locator('.mp-input');
     await input.pressSequentially('应急店', { delay: 40 });
     const rows = dialog(page).locator('.mp-row');

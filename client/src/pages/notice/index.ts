@@ -1,4 +1,5 @@
 import type { OptionItem, RenderContext } from '../../types';
+import { excerpt } from './excerpt';
 
 /** One platform notice as GET /api/notices lists it; `read` is the caller's own mark. */
 interface Notice {
@@ -31,7 +32,6 @@ const STATUSES: OptionItem[] = [
   { value: 'published', label: '已发布' },
   { value: 'draft', label: '草稿' },
 ];
-const EXCERPT = 40;
 const FOOTNOTE = '公告是总部统一发布的经营通知（费率调整、活动上线、风控提醒等）。点开一条即视为已读，未读条数显示在上面。';
 
 function levelTag(level: unknown): HTMLElement {
@@ -40,11 +40,6 @@ function levelTag(level: unknown): HTMLElement {
 }
 
 const when = (n: Notice) => fmt.datetime(n.publishedAt || n.createdAt);
-
-function excerpt(content?: string): string {
-  const text = content || '';
-  return text.length > EXCERPT ? text.slice(0, EXCERPT) + '…' : text;
-}
 
 function render(ctx: RenderContext): Promise<void> {
   const hq = App.isAdmin();

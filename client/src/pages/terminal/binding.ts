@@ -179,7 +179,7 @@ export function manualBindDialog(rows: Terminal[], done: Done): void {
     fields: [
       { type: 'custom', span: 2, render: notice },
       { type: 'custom', span: 2, render: () => terminalBox },
-      { type: 'custom', span: 2, label: '商户', hint: '商户号 / 商户名都可以搜；商户还没建档的搜不到，要等进件推送', render: () => picker.node },
+      { type: 'custom', span: 2, hint: '商户号 / 商户名都可以搜；商户还没建档的搜不到，要等进件推送', render: () => picker.node },
       locked || cooling
         ? {
             name: 'warning', label: '注意：这些机器现在绑不了', readonly: true, span: 2,
