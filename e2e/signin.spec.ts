@@ -155,6 +155,23 @@ test.describe('session on the frame', () => {
     expect(await page.evaluate(() => localStorage.getItem('dudiziv.token.agent'))).toBeNull();
   });
 
+  test('a session that ends while the dictionaries load leaves the sign-in card, not an empty frame', async ({ page }) => {
+    await page.route('**/api/meta', (route) =>
+      route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ error: '登录已过期，请重新登录' }) }),
+    );
+    const token = await apiLogin(page.request, ACCOUNTS.l2);
+    await page.goto('/agent/');
+    await expect(page.locator('#auth')).toBeVisible();
+    const booted = await page.evaluate((t) => {
+      localStorage.setItem('dudiziv.token.agent', t);
+      return window.App.boot();
+    }, token);
+    expect(booted).toBe(false);
+    await expect(page.locator('#auth')).toBeVisible();
+    await expect(page.locator('#app')).toBeHidden();
+    expect(await page.evaluate(() => localStorage.getItem('dudiziv.token.agent'))).toBeNull();
+  });
+
   test('sign-out asks first, then ends the session', async ({ page }) => {
     const token = await openAs(page, 'agent', ACCOUNTS.l4);
     await page.click('#logoutBtn');

@@ -126,6 +126,27 @@ describe('session side effects', () => {
     expect(localStorage.getItem(TOKEN_KEY)).toBe('tok-1');
   });
 
+  it.each([
+    ['401', 401, { error: '登录已过期，请重新登录' }],
+    ['403 MUST_CHANGE_PASSWORD', 403, { error: '请先修改密码', code: 'MUST_CHANGE_PASSWORD' }],
+  ])('a late %s for an earlier token leaves the newer sign-in alone', async (_n, status, body) => {
+    let answer!: () => void;
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((res) => {
+      answer = () => res(new Response(json(body), { status }));
+    })));
+    signIn('tok-old');
+    const pending = failure(API.get('/api/x'));
+    await Promise.resolve();
+    signIn('tok-new');
+    answer();
+    const e = await pending;
+    expect(e.status).toBe(status);
+    expect(Auth.token).toBe('tok-new');
+    expect(localStorage.getItem(TOKEN_KEY)).toBe('tok-new');
+    expect(App.showLogin).not.toHaveBeenCalled();
+    expect(App.forcePasswordChange).not.toHaveBeenCalled();
+  });
+
   it('another 403 opens nothing', async () => {
     signIn();
     reply(403, json({ error: '仅总部可操作' }));

@@ -42,7 +42,8 @@ export async function request(method: string, path: string, body?: unknown, para
   const headers: Record<string, string> = {};
   const hasBody = body !== undefined && body !== null;
   if (hasBody) headers['Content-Type'] = 'application/json';
-  if (Auth.token) headers.Authorization = 'Bearer ' + Auth.token;
+  const sent = Auth.token;
+  if (sent) headers.Authorization = 'Bearer ' + sent;
   let status: number;
   let data: unknown;
   try {
@@ -59,14 +60,17 @@ export async function request(method: string, path: string, body?: unknown, para
   if (status >= 200 && status < 300) return data;
   const obj = (data && typeof data === 'object' ? data : {}) as { error?: unknown; code?: unknown };
   const message = typeof obj.error === 'string' && obj.error ? obj.error : `请求失败（${status}）`;
-  if (status === 401 && Auth.token) {
+  // Only a refusal of the session still held acts on it: an answer to a
+  // request sent with an earlier token must not end a newer sign-in.
+  const ownSession = !!sent && Auth.token === sent;
+  if (status === 401 && ownSession) {
     Auth.clear();
     try {
       App.showLogin();
     } catch {
       /* a page without a sign-in card still hands the caller the error */
     }
-  } else if (status === 403 && obj.code === 'MUST_CHANGE_PASSWORD' && Auth.token) {
+  } else if (status === 403 && obj.code === 'MUST_CHANGE_PASSWORD' && ownSession) {
     try {
       App.forcePasswordChange();
     } catch {

@@ -74,6 +74,11 @@ export async function boot(): Promise<boolean> {
     } catch {
       App.meta = {};
     }
+    // The session may have ended while the dictionaries loaded (a 401 shows the sign-in).
+    if (!Auth.token || !Auth.user) {
+      App.showLogin();
+      return false;
+    }
     App.start();
     return true;
   } catch {
