@@ -18,13 +18,16 @@ export function scopeOf(db: DB, user: UserRow): Scope {
 }
 
 /**
- * SQL condition (with its bound parameters) that an agent path column lies in
- * reach. `nullable` columns stand for HQ's own stock, which only HQ reaches.
+ * SQL condition that an agent lies in reach, by its path column(s), with its
+ * named parameter `@scopePath`. Several columns are alternatives (either side
+ * of a move). A NULL path stands for HQ's own stock, which only HQ reaches.
  */
-export function scopeWhere(scope: Scope, pathColumn: string): { sql: string; params: unknown[] } {
-  if (scope.kind === 'all') return { sql: '1 = 1', params: [] };
-  if (scope.kind === 'none') return { sql: '0 = 1', params: [] };
-  return { sql: `${pathColumn} LIKE ?`, params: [scope.path + '%'] };
+export function scopeWhere(scope: Scope, pathColumns: string | string[]): { sql: string; params: Record<string, unknown> } {
+  if (scope.kind === 'all') return { sql: '1 = 1', params: {} };
+  if (scope.kind === 'none') return { sql: '0 = 1', params: {} };
+  const cols = Array.isArray(pathColumns) ? pathColumns : [pathColumns];
+  const sql = cols.map((c) => `${c} LIKE @scopePath`).join(' OR ');
+  return { sql: cols.length > 1 ? `(${sql})` : sql, params: { scopePath: scope.path + '%' } };
 }
 
 /** Whether an agent (by its path) lies in reach. */

@@ -1,24 +1,14 @@
-import type { Scope } from './scope.js';
+import { scopeWhere, type Scope } from './scope.js';
 import { dbpToBp, dbpToBpOrNull } from './units.js';
+import { META } from './meta.js';
 
 /** Statuses as a viewer sees them; bound/bound_down are never stored. */
 export const VIEW_STATUSES = ['in_stock', 'assigned', 'bound', 'bound_down', 'activated', 'recycled', 'disabled'] as const;
 export type ViewStatus = (typeof VIEW_STATUSES)[number];
 
-export const STATUS_LABELS: Record<string, string> = {
-  in_stock: '未下发',
-  assigned: '已下发',
-  bound: '已绑定',
-  bound_down: '已绑定·已下发',
-  activated: '已激活',
-  recycled: '已回收',
-  disabled: '已停用',
-};
+/** The labels of the terminal statuses, from the dictionaries the client reads too. */
+const STATUS_LABELS: Record<string, string> = Object.fromEntries(META.terminalStatus.map((o) => [o.value, o.label]));
 
-/** Escapes LIKE wildcards so typed text matches literally (used with ESCAPE '\\'). */
-export function likeContains(text: string): string {
-  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-}
 
 /**
  * The visible terminals of one viewer, each with its viewer-relative status
@@ -27,19 +17,14 @@ export function likeContains(text: string): string {
  */
 export function visibleTerminals(scope: Scope): { sql: string; params: Record<string, unknown> } {
   const params: Record<string, unknown> = {};
-  let own: string;
-  let reach: string;
-  if (scope.kind === 'all') {
-    own = 't.owner_agent_id IS NULL';
-    reach = '1 = 1';
-  } else if (scope.kind === 'subtree') {
+  const where = scopeWhere(scope, 'a.path');
+  const reach = where.sql;
+  Object.assign(params, where.params);
+  let own = '0 = 1';
+  if (scope.kind === 'all') own = 't.owner_agent_id IS NULL';
+  else if (scope.kind === 'subtree') {
     own = 't.owner_agent_id = @viewerAgentId';
-    reach = 'a.path LIKE @viewerPath';
     params.viewerAgentId = scope.agentId;
-    params.viewerPath = scope.path + '%';
-  } else {
-    own = '0 = 1';
-    reach = '0 = 1';
   }
   const sql = `
     SELECT t.*, m.brand AS model_brand, m.name AS model_name, m.sim_fee_cents AS model_sim_fee_cents,

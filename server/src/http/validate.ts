@@ -1,4 +1,4 @@
-import { badRequest } from './errors.js';
+import { badRequest, fail } from './errors.js';
 
 type Kind = 'string' | 'int' | 'number' | 'boolean' | 'array' | 'object' | 'any';
 
@@ -89,4 +89,15 @@ export function paging(q: Record<string, unknown>, defSize = 20, maxSize = 200) 
   const page = intQuery(q, 'page', 1, 1, 1_000_000);
   const pageSize = intQuery(q, 'pageSize', defSize, 1, maxSize);
   return { page, pageSize, offset: (page - 1) * pageSize };
+}
+
+/**
+ * The numeric id of a path; anything else is refused with the given status and
+ * text (400 where a malformed id is bad input, 404 where it simply names nothing).
+ * `positive` refuses 0 the same way.
+ */
+export function idParam(raw: unknown, status: 400 | 404, message: string, positive = false): number {
+  const text = String(raw ?? '');
+  if (!/^\d{1,12}$/.test(text) || (positive && Number(text) === 0)) fail(status, message);
+  return Number(text);
 }

@@ -12,7 +12,7 @@ export function agentOptionRoutes(app: FastifyInstance, db: DB): void {
     const reach = scopeWhere(scope, 'path');
     const rows = db
       .prepare(`SELECT id, name, agent_no, level, path, parent_id, user_id FROM agents WHERE deleted_at IS NULL AND ${reach.sql} ORDER BY level, id`)
-      .all(...reach.params) as OptionRow[];
+      .all(reach.params) as OptionRow[];
     return {
       rows: rows.map((r) => ({
         id: r.id,

@@ -3,6 +3,7 @@ import type { DB } from '../db/connection.js';
 import { badRequest } from '../http/errors.js';
 import { paging, strQuery } from '../http/validate.js';
 import { localDay } from '../domain/clock.js';
+import { likeContains } from '../db/like.js';
 
 interface Row {
   id: number;
@@ -49,10 +50,10 @@ function filters(q: Record<string, unknown>) {
   }
   if (target) {
     where.push("target LIKE ? ESCAPE '\\'");
-    args.push('%' + target.replace(/[\\%_]/g, (c) => '\\' + c) + '%');
+    args.push(likeContains(target));
   }
   if (keyword) {
-    const like = '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+    const like = likeContains(keyword);
     where.push("(target LIKE ? ESCAPE '\\' OR detail LIKE ? ESCAPE '\\' OR detail_text LIKE ? ESCAPE '\\')");
     args.push(like, like, like);
   }

@@ -3,7 +3,7 @@ import type { DB } from '../db/connection.js';
 import { me } from '../http/auth.js';
 import { intQuery } from '../http/validate.js';
 import { clock, localDay } from '../domain/clock.js';
-import { scopeOf, type Scope } from '../domain/scope.js';
+import { scopeOf, scopeWhere, type Scope } from '../domain/scope.js';
 import type { UserRow } from '../domain/users.js';
 
 /** The trend window may be any length in this range; the pages offer 7, 30 and 90. */
@@ -58,7 +58,8 @@ function tradeFilter(user: UserRow, scope: Scope, which: 'direct' | 'team'): Fil
     return { sql: '(t.agent_id IS NULL OR t.agent_id = @selfId)', params: { selfId: scope.agentId ?? 0 } };
   }
   if (which === 'direct') return { sql: 't.agent_id = @selfId', params: { selfId: scope.agentId } };
-  return { sql: 't.agent_id IN (SELECT id FROM agents WHERE path LIKE @path)', params: { path: scope.path + '%' } };
+  const reach = scopeWhere(scope, 'path');
+  return { sql: `t.agent_id IN (SELECT id FROM agents WHERE ${reach.sql})`, params: reach.params };
 }
 
 function tradeSum(db: DB, f: Filter, from: string, to: string): { amountCents: number; txCount: number } {
@@ -132,9 +133,8 @@ function holdings(db: DB, user: UserRow, scope: Scope, monthStartIso: string) {
       activated: (db.prepare(`SELECT COUNT(*) AS n FROM terminals t WHERE ${terminal} AND t.activated_at >= @monthStart`).get(p) as { n: number }).n,
     };
   }
-  const reach =
-    scope.kind === 'all' ? '1 = 1' : scope.kind === 'subtree' ? 'a.path LIKE @path' : '0 = 1';
-  const p = { path: scope.kind === 'subtree' ? scope.path + '%' : '', monthStart: monthStartIso };
+  const { sql: reach, params } = scopeWhere(scope, 'a.path');
+  const p = { ...params, monthStart: monthStartIso };
   const terminals = `FROM terminals t LEFT JOIN agents a ON a.id = t.owner_agent_id WHERE t.deleted_at IS NULL AND ${reach}`;
   return {
     merchants: (db.prepare(`SELECT COUNT(*) AS n FROM merchants mc LEFT JOIN agents a ON a.id = mc.agent_id WHERE ${reach}`).get(p) as { n: number }).n,

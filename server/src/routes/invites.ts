@@ -4,7 +4,7 @@ import type { DB } from '../db/connection.js';
 import type { Config } from '../config.js';
 import { me } from '../http/auth.js';
 import { fail } from '../http/errors.js';
-import { parseBody, strQuery } from '../http/validate.js';
+import { parseBody, strQuery, idParam } from '../http/validate.js';
 import type { InviteRow } from '../domain/invites.js';
 import type { UserRow } from '../domain/users.js';
 
@@ -46,10 +46,7 @@ export function inviteRoutes(app: FastifyInstance, db: DB, config: Config): void
   const user = { config: { access: 'user' as const } };
   const publicOrigin = new URL(config.publicWebOrigin);
 
-  const idOf = (raw: unknown) => {
-    if (!/^\d{1,12}$/.test(String(raw))) fail(404, '邀请码不存在');
-    return Number(raw);
-  };
+  const idOf = (raw: unknown) => idParam(raw, 404, '邀请码不存在');
 
   /** An extra code HQ may change; own codes are permanent. */
   function editable(id: number): InviteRow {

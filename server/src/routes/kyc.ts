@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/connection.js';
 import { me } from '../http/auth.js';
 import { fail } from '../http/errors.js';
-import { paging, parseBody, strQuery } from '../http/validate.js';
+import { paging, parseBody, strQuery, idParam } from '../http/validate.js';
 import { clock } from '../domain/clock.js';
 import {
   checkKyc,
@@ -188,11 +188,7 @@ export function kycRoutes(app: FastifyInstance, db: DB): void {
     };
   });
 
-  const idOf = (raw: unknown) => {
-    const id = Number(raw);
-    if (!/^\d{1,12}$/.test(String(raw)) || !id) fail(404, '实名资料不存在');
-    return id;
-  };
+  const idOf = (raw: unknown) => idParam(raw, 404, '实名资料不存在', true);
 
   app.get('/api/kyc/file/:submissionId/:kind', user, async (req, reply) => {
     const u = me(req);

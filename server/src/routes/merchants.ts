@@ -3,8 +3,8 @@ import type { DB } from '../db/connection.js';
 import { me } from '../http/auth.js';
 import { badRequest } from '../http/errors.js';
 import { paging, strQuery } from '../http/validate.js';
-import { scopeOf } from '../domain/scope.js';
-import { likeContains } from '../domain/terminals.js';
+import { scopeOf, scopeWhere } from '../domain/scope.js';
+import { likeContains } from '../db/like.js';
 
 const ORDERS: Record<string, string> = { name: 'mc.name', merchantNo: 'mc.merchant_no', id: 'mc.id', createdAt: 'mc.created_at' };
 
@@ -33,11 +33,9 @@ export function merchantRoutes(app: FastifyInstance, db: DB): void {
 
     const where: string[] = [];
     const params: Record<string, unknown> = {};
-    if (scope.kind === 'none') where.push('0 = 1');
-    if (scope.kind === 'subtree') {
-      where.push('a.path LIKE @path');
-      params.path = scope.path + '%';
-    }
+    const reach = scopeWhere(scope, 'a.path');
+    where.push(reach.sql);
+    Object.assign(params, reach.params);
     const keyword = strQuery(q, 'keyword');
     if (keyword) {
       where.push(`(mc.name LIKE @kw ESCAPE '\\' OR mc.merchant_no LIKE @kw ESCAPE '\\' OR t.sn LIKE @kw ESCAPE '\\')`);

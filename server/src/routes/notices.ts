@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DB } from '../db/connection.js';
 import { me } from '../http/auth.js';
 import { badRequest, notFound } from '../http/errors.js';
-import { parseBody, strQuery } from '../http/validate.js';
+import { parseBody, strQuery, idParam } from '../http/validate.js';
 import { clock } from '../domain/clock.js';
 
 const LEVELS = ['normal', 'important', 'urgent'];
@@ -47,10 +47,7 @@ function noticeBody(raw: unknown): NoticeBody & { content: string } {
 
 /** The id of the path; anything but a positive integer names no notice. */
 function noticeId(req: FastifyRequest): number {
-  const raw = (req.params as { id: string }).id;
-  const id = /^\d{1,15}$/.test(raw) ? Number(raw) : 0;
-  if (!id) notFound(NOT_FOUND);
-  return id;
+  return idParam((req.params as { id: string }).id, 404, NOT_FOUND, true);
 }
 
 export function noticeRoutes(app: FastifyInstance, db: DB): void {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/connection.js';
 import { me } from '../http/auth.js';
 import { fail } from '../http/errors.js';
-import { parseBody, strQuery } from '../http/validate.js';
+import { parseBody, strQuery, idParam } from '../http/validate.js';
 import { clock } from '../domain/clock.js';
 import { scopeOf } from '../domain/scope.js';
 import { visibleTerminals, type VisibleTerminal } from '../domain/terminals.js';
@@ -193,10 +193,7 @@ function historyOf(db: DB, terminalId: number) {
   return (db.prepare(`${REQUEST_SELECT} WHERE r.terminal_id = ? ORDER BY r.id DESC`).all(terminalId) as RequestRow[]).map(requestOut);
 }
 
-function idParam(raw: string): number {
-  if (!/^\d{1,12}$/.test(raw)) fail(400, '申请编号不正确');
-  return Number(raw);
-}
+const requestId = (raw: string) => idParam(raw, 400, '申请编号不正确');
 
 /** A filed or revised item list: known keys, each once, `to` a whole number in the item's unit. */
 function itemList(raw: unknown, withMeta: boolean): { key: Key; from?: string; to: number }[] {
@@ -287,7 +284,7 @@ export function rateChangeRoutes(app: FastifyInstance, db: DB): void {
   });
 
   app.put('/api/rate-changes/:id/approve', { config: { access: 'admin' } }, async (req) => {
-    const id = idParam((req.params as { id: string }).id);
+    const id = requestId((req.params as { id: string }).id);
     const body = parseBody<{ items?: unknown }>(req.body, { items: { type: 'array', label: '调整项' } });
     const revised = body.items === undefined ? [] : itemList(body.items, true);
     const user = me(req);
@@ -331,7 +328,7 @@ export function rateChangeRoutes(app: FastifyInstance, db: DB): void {
   });
 
   app.put('/api/rate-changes/:id/reject', { config: { access: 'admin' } }, async (req) => {
-    const id = idParam((req.params as { id: string }).id);
+    const id = requestId((req.params as { id: string }).id);
     const body = parseBody<{ reason: string }>(req.body, { reason: { type: 'string', required: true, maxLen: 200, label: '驳回原因' } });
     const reason = body.reason.trim();
     if (!reason) fail(400, '请填写驳回原因');

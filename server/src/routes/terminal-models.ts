@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/connection.js';
 import { me } from '../http/auth.js';
 import { badRequest, notFound } from '../http/errors.js';
-import { parseBody, strQuery, type BodySpec } from '../http/validate.js';
+import { parseBody, strQuery, type BodySpec, idParam } from '../http/validate.js';
 import { clock } from '../domain/clock.js';
 import { brandLibrary } from '../domain/brands.js';
 import { brandDefaults } from '../domain/brand-defaults.js';
@@ -175,9 +175,7 @@ const COLUMNS = [
 ] as const;
 
 function modelParam(req: { params: unknown }, db: DB): ModelRow {
-  const raw = (req.params as { id: string }).id;
-  if (!/^\d{1,12}$/.test(raw)) badRequest('机型编号不正确');
-  return modelById(db, Number(raw)) ?? notFound('机型不存在');
+  return modelById(db, idParam((req.params as { id: string }).id, 400, '机型编号不正确')) ?? notFound('机型不存在');
 }
 
 export function terminalModelRoutes(app: FastifyInstance, db: DB): void {

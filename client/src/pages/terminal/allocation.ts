@@ -1,9 +1,8 @@
 /** Allocation, recycling and HQ's bulk owner, status and rate changes over the ledger's selection. */
 import type { AgentOption, FormField, FormValues, OptionItem } from '../../types';
 import type { BulkContext, Done, Terminal } from './types';
+import { blank, num, pctText, pctToBp, yuanText, yuanToCents } from './units';
 
-const num = (v: unknown) => Number(v) || 0;
-const blank = (v: unknown) => v === undefined || v === null || v === '';
 
 const sorted = (ids: number[]) => [...ids].sort((a, b) => a - b);
 
@@ -164,13 +163,6 @@ export function bulkStatus(bulk: BulkContext): void {
   });
 }
 
-/** bp as a percent in its shortest decimal form: 55 → "0.55", 60 → "0.6", 51.5 → "0.515". */
-export function pctText(bp: number | null | undefined): string {
-  if (blank(bp)) return '';
-  return String(Math.round(Number(bp) * 10) / 1000);
-}
-
-const yuanText = (cents: number | null | undefined) => (blank(cents) ? '' : (Number(cents) / 100).toFixed(2));
 
 /** The common text of a set, or null when the rows disagree. */
 function agreed(rows: Terminal[], text: (r: Terminal) => string): string | null {
@@ -179,9 +171,6 @@ function agreed(rows: Terminal[], text: (r: Terminal) => string): string | null 
   return rows.every((r) => text(r) === first) ? first : null;
 }
 
-/** A typed percent to bp kept at 0.1 bp, so a prefilled 0.515 goes back as the stored 51.5. */
-const pctToBp = (v: number) => Math.round(v * 1000) / 10;
-const yuanToCents = (v: number) => Math.round(v * 100);
 
 /** The bulk-rate body: only the filled fields, in wire units. */
 export function rateBatchBody(ids: number[], d: FormValues, hasPct: boolean, hasPerTx: boolean): Record<string, unknown> {

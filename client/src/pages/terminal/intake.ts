@@ -2,6 +2,7 @@
 import type { AgentOption, FormField, FormSetter, FormValues, OptionItem } from '../../types';
 import type { Done } from './types';
 import { downloadTemplate, parseSnFile } from './sn-import';
+import { num } from './units';
 
 export interface IntakeModel {
   id: number;
@@ -25,7 +26,6 @@ const EMPTY_LIBRARY = '品牌库为空，请先到「我的 → 品牌管理」�
 const NOTE =
   '三种入库方式：单台 / SN 区间 / 文件导入（单次最多 500 台；单台可加行，一次最多录 5 台）。先选品牌再选机型，费率与流量费按机型自动带出、可改；★ 刷卡费率与流量费扣费金额必填，入库后不可再编辑。在支付公司侧已激活用过的机器请把「是否存量机具」选「是」。';
 
-const num = (v: unknown) => Number(v) || 0;
 const filled = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 export function modelLabel(m: IntakeModel): string {

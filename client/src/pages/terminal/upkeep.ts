@@ -1,5 +1,6 @@
 import type { FormField, FormValues } from '../../types';
 import type { Done, Terminal } from './types';
+import { blank, pctText, pctToBp, yuanText, yuanToCents } from './units';
 
 const ACTION_LABELS: Record<string, string> = {
   terminal_create: '入库（单台/批量）',
@@ -24,15 +25,11 @@ interface OpRecord {
 }
 
 const errText = (e: unknown, fallback: string) => (e as { message?: string } | null)?.message || fallback;
-const blank = (v: unknown) => v === undefined || v === null || v === '';
 const orDash = (v: unknown) => (blank(v) ? '—' : String(v));
 
-/** Basis points as the percent typed in a field: 55 → "0.55", 51.5 → "0.515". */
-const pctText = (bp: number | null | undefined) => (blank(bp) ? '' : String(Number(((bp as number) / 100).toFixed(4))));
-const yuanText = (cents: number | null | undefined) => (blank(cents) ? '' : ((cents as number) / 100).toFixed(2));
 /** A percent field to basis points, kept to the 0.1 bp the ledger stores, so an untouched 51.5 stays 51.5. */
-const toBp = (v: unknown): number | null => (blank(v) || !Number.isFinite(Number(v)) ? null : Math.round(Number(v) * 1000) / 10);
-const toCents = (v: unknown): number => (blank(v) || !Number.isFinite(Number(v)) ? 0 : Math.round(Number(v) * 100));
+const toBp = (v: unknown): number | null => (blank(v) || !Number.isFinite(Number(v)) ? null : pctToBp(Number(v)));
+const toCents = (v: unknown): number => (blank(v) || !Number.isFinite(Number(v)) ? 0 : yuanToCents(Number(v)));
 
 /** The terminal is cooling while its cool-down lies after the device's current time. */
 export function isCooling(row: Terminal): boolean {

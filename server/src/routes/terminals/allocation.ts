@@ -6,6 +6,7 @@ import { parseBody } from '../../http/validate.js';
 import { clock } from '../../domain/clock.js';
 import { scopeOf, type Scope } from '../../domain/scope.js';
 import { agentById, type AgentRow } from '../../domain/users.js';
+import { likePrefix } from '../../db/like.js';
 
 /** The statuses HQ may set by hand; bound ones follow the acquirers' pushes. */
 const SETTABLE = ['in_stock', 'assigned', 'activated', 'recycled', 'disabled'];
@@ -171,7 +172,7 @@ function moveTerminals(db: DB, scope: Scope, b: MoveBody, to: AgentRow, from: Ag
   };
   if (b.mode === 'range') {
     const r = rangeEnds((b.snStart ?? '').trim(), (b.snEnd ?? '').trim());
-    const all = db.prepare(`${HELD_SQL} AND t.sn LIKE ? ESCAPE '\\' ORDER BY t.id`).all(r.prefix.replace(/[\\%_]/g, (c) => '\\' + c) + '%') as Held[];
+    const all = db.prepare(`${HELD_SQL} AND t.sn LIKE ? ESCAPE '\\' ORDER BY t.id`).all(likePrefix(r.prefix)) as Held[];
     // Only the giver's own unbound terminals of the range move; the others stay where they are.
     const picked = all.filter((t) => inRange(t.sn, r) && !t.bound && t.status !== 'disabled' && giverOk(t) && t.owner_agent_id !== to.id);
     if (!picked.length) badRequest('该区间内没有可下拨的机具（只下拨未下发、未绑定商户的机具）');

@@ -3,9 +3,11 @@ import type { DB } from '../../db/connection.js';
 import { me } from '../../http/auth.js';
 import { badRequest, notFound } from '../../http/errors.js';
 import { paging, strQuery } from '../../http/validate.js';
+import { terminalIdParam } from './upkeep.js';
 import { clock } from '../../domain/clock.js';
 import { scopeOf, type Scope } from '../../domain/scope.js';
-import { likeContains, terminalOut, visibleTerminals, VIEW_STATUSES, type VisibleTerminal } from '../../domain/terminals.js';
+import { likeContains } from '../../db/like.js';
+import { terminalOut, visibleTerminals, VIEW_STATUSES, type VisibleTerminal } from '../../domain/terminals.js';
 
 const ORDERS: Record<string, string> = { sn: 'v.sn', id: 'v.id' };
 
@@ -67,10 +69,6 @@ function filters(q: Record<string, unknown>, scope: Scope, onlyBrand = false) {
   return { where, params };
 }
 
-function terminalId(raw: string): number {
-  if (!/^\d{1,12}$/.test(raw)) badRequest('机具编号不正确');
-  return Number(raw);
-}
 
 export function ledgerRoutes(app: FastifyInstance, db: DB): void {
   app.get('/api/terminals', async (req) => {
@@ -117,7 +115,7 @@ export function ledgerRoutes(app: FastifyInstance, db: DB): void {
   });
 
   app.delete('/api/terminals/:id', { config: { access: 'admin' } }, async (req) => {
-    const id = terminalId((req.params as { id: string }).id);
+    const id = terminalIdParam((req.params as { id: string }).id);
     const t = db
       .prepare(
         `SELECT t.id, t.sn, t.owner_agent_id, t.status, t.batch_no, m.brand, m.name AS model_name

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/connection.js';
 import { me } from '../../http/auth.js';
 import { fail } from '../../http/errors.js';
-import { parseBody } from '../../http/validate.js';
+import { parseBody, idParam } from '../../http/validate.js';
 import { clock, localDay } from '../../domain/clock.js';
 import { terminalOut, visibleTerminals, type VisibleTerminal } from '../../domain/terminals.js';
 import { bpToDbp, dbpToBpOrNull } from '../../domain/units.js';
@@ -16,10 +16,7 @@ const UNBIND_REASONS: Record<string, string> = {
   other: '其他（数据纠正等）',
 };
 
-export function terminalIdParam(raw: string): number {
-  if (!/^\d{1,12}$/.test(raw)) fail(400, '机具编号不正确');
-  return Number(raw);
-}
+export const terminalIdParam = (raw: string) => idParam(raw, 400, '机具编号不正确');
 
 /** Terminals by id as HQ sees them; any id not on file refuses the whole request. */
 export function hqTerminals(db: DB, ids: number[]): VisibleTerminal[] {
