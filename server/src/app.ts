@@ -4,6 +4,7 @@ import { openDb, migrate, type DB } from './db/connection.js';
 import { seedBase, seedDemo } from './db/seed.js';
 import { registerAuth } from './http/auth.js';
 import { registerAudit } from './http/audit.js';
+import { registerCors } from './http/cors.js';
 import { auditRoutes } from './routes/audit.js';
 import { HttpError } from './http/errors.js';
 import { authRoutes } from './routes/auth.js';
@@ -69,6 +70,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
+  registerCors(app, config);
   registerAuth(app, db);
   registerAudit(app, db);
   auditRoutes(app, db);
