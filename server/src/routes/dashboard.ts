@@ -72,39 +72,10 @@ function tradeSum(db: DB, f: Filter, from: string, to: string): { amountCents: n
   return { amountCents: r.amount, txCount: r.n };
 }
 
-/** Whether a table with all these columns exists; areas built later count 0 until then. */
-function hasColumns(db: DB, table: string, columns: string[]): boolean {
-  const cols = db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[];
-  if (!cols.length) return false;
-  const names = new Set(cols.map((c) => c.name));
-  return columns.every((c) => names.has(c));
+/** A pending count of one table. */
+function pending(db: DB, table: 'rate_change_requests' | 'kyc_submissions'): number {
+  return (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE status = 'pending'`).get() as { n: number }).n;
 }
-
-interface CountSource {
-  table: string;
-  columns: string[];
-  where: string;
-}
-
-function countOf(db: DB, sources: CountSource[], params: Record<string, unknown> = {}): number {
-  let n = 0;
-  for (const s of sources) {
-    if (!hasColumns(db, s.table, s.columns)) continue;
-    n += (db.prepare(`SELECT COUNT(*) AS n FROM ${s.table} WHERE ${s.where}`).get(params) as { n: number }).n;
-  }
-  return n;
-}
-
-/** HQ's to-do areas behind the dashboard's badges. */
-const PENDING: Record<'notify' | 'withdraw' | 'kyc' | 'goodsdebt', CountSource[]> = {
-  notify: [
-    { table: 'rate_change_requests', columns: ['status'], where: "status = 'pending'" },
-    { table: 'rate_alerts', columns: ['status'], where: "status = 'pending'" },
-  ],
-  withdraw: [{ table: 'withdrawals', columns: ['status'], where: "status IN ('pending', 'approved')" }],
-  kyc: [{ table: 'kyc_submissions', columns: ['status'], where: "status = 'pending'" }],
-  goodsdebt: [{ table: 'goods_debts', columns: ['status'], where: "status = 'outstanding'" }],
-};
 
 interface NoticeRow {
   id: number;
@@ -168,7 +139,6 @@ function growthCounts(db: DB, table: 'agents' | 'merchants', extra: string) {
 }
 
 function topAgents(db: DB, monthStart: string, nextMonthStart: string) {
-  if (!hasColumns(db, 'earnings', ['agent_id', 'amount_cents', 'trade_date'])) return [];
   return db
     .prepare(
       `SELECT a.name, a.level, SUM(e.amount_cents) AS amountCents FROM earnings e JOIN agents a ON a.id = e.agent_id
@@ -252,7 +222,6 @@ export function dashboardRoutes(app: FastifyInstance, db: DB): void {
     const direct = tradeFilter(user, scope, 'direct');
     const team = tradeFilter(user, scope, 'team');
     const held = holdings(db, user, scope, dayStartIso(cal.monthStart));
-    const mine = { userId: user.id };
     return {
       trade: {
         today: tradeSum(db, direct, cal.today, cal.tomorrow),
@@ -265,16 +234,9 @@ export function dashboardRoutes(app: FastifyInstance, db: DB): void {
       counts: {
         merchants: held.merchants,
         terminals: held.terminals,
-        pendingWithdrawals: countOf(
-          db,
-          [{ table: 'withdrawals', columns: ['user_id', 'status'], where: "user_id = @userId AND status IN ('pending', 'approved')" }],
-          mine,
-        ),
-        pendingOrders: countOf(
-          db,
-          [{ table: 'terminal_orders', columns: ['user_id', 'status'], where: "user_id = @userId AND status = 'pending'" }],
-          mine,
-        ),
+        // Withdrawals and terminal orders are not kept by this server yet.
+        pendingWithdrawals: 0,
+        pendingOrders: 0,
       },
     };
   });
@@ -291,9 +253,10 @@ export function dashboardRoutes(app: FastifyInstance, db: DB): void {
   app.get('/api/ops/overview', { config: { access: 'admin' } }, async () => opsOverview(db));
 
   app.get('/api/pending-summary', { config: { access: 'admin' } }, async () => ({
-    notify: countOf(db, PENDING.notify),
-    withdraw: countOf(db, PENDING.withdraw),
-    kyc: countOf(db, PENDING.kyc),
-    goodsdebt: countOf(db, PENDING.goodsdebt),
+    // Rate alerts, withdrawals and goods debts are not kept by this server yet.
+    notify: pending(db, 'rate_change_requests'),
+    withdraw: 0,
+    kyc: pending(db, 'kyc_submissions'),
+    goodsdebt: 0,
   }));
 }
