@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
-import { test, expect, openAs, ACCOUNTS, e2eDbFile, apiLogin, quietNotices } from './fixtures';
+import { test, expect, openAs, ACCOUNTS, DEMO_PASSWORD, e2eDbFile, apiLogin, quietNotices } from './fixtures';
 
 function fillLog(baseURL: string, n: number) {
   const db = new Database(e2eDbFile(baseURL));
@@ -20,7 +20,7 @@ test.describe('audit log', () => {
     await quietNotices(page.request, await apiLogin(page.request, ACCOUNTS.hq));
     await openAs(page, 'admin', ACCOUNTS.hq);
     // A second operator signs in, so the log has two people.
-    await page.request.post('/api/auth/login', { data: { phone: ACCOUNTS.l4, password: 'Dudiziv2027' } });
+    await page.request.post('/api/auth/login', { data: { phone: ACCOUNTS.l4, password: DEMO_PASSWORD } });
     await page.evaluate(() => { location.hash = '#/audit'; });
     const view = page.locator('#view .hq-pane:visible');
     await expect(view.locator('.stat').first()).toContainText('今日操作');

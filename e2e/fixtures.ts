@@ -1,6 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { DEMO_PHONES } from '../server/test/demo-phones';
 
 export const DEMO_PASSWORD = process.env.DUDIZIV_DEMO_PASSWORD || 'Dudiziv2027';
@@ -10,6 +10,9 @@ export const ACCOUNTS = DEMO_PHONES;
 
 export type Entry = 'admin' | 'agent';
 export const TOKEN_KEYS: Record<Entry, string> = { admin: 'dudiziv.token.hq', agent: 'dudiziv.token.agent' };
+
+/** The header carrying an API token. */
+export const bearer = (token: string) => ({ Authorization: 'Bearer ' + token });
 
 export async function apiLogin(request: APIRequestContext, phone: string, remember = false): Promise<string> {
   const r = await request.post('/api/auth/login', { data: { phone, password: DEMO_PASSWORD, remember } });
@@ -86,6 +89,21 @@ export function e2eDbFile(baseURL: string): string {
 
 /** Marks the account's personal notices read, so the unread pop-up stays away. */
 export async function quietNotices(request: APIRequestContext, token: string): Promise<void> {
-  const r = await request.put('/api/my-notices/read', { data: {}, headers: { Authorization: 'Bearer ' + token } });
+  const r = await request.put('/api/my-notices/read', { data: {}, headers: bearer(token) });
   expect(r.ok()).toBeTruthy();
 }
+
+/** Marks the account's notices read, then opens the entry signed in; answers the token of the first sign-in. */
+export async function openQuiet(page: Page, entry: Entry, phone: string, hash = ''): Promise<string> {
+  const token = await apiLogin(page.request, phone);
+  await quietNotices(page.request, token);
+  await openAs(page, entry, phone, hash);
+  return token;
+}
+
+/** The modal dialog. */
+export const dialog = (page: Page) => page.locator('#modal');
+/** A toast holding a text. */
+export const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
+/** The row of a terminal ledger for one SN. */
+export const ledgerRow = (view: Locator, sn: string) => view.locator('tbody tr', { has: view.page().locator('.term-sn', { hasText: sn }) });

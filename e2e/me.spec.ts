@@ -1,4 +1,4 @@
-import { test, expect, ACCOUNTS, openAs, registerTestPages } from './fixtures';
+import { test, expect, ACCOUNTS, DEMO_PASSWORD, openAs, registerTestPages } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const kycCard = (page: Page) => page.locator('#view .me-kyc');
@@ -108,7 +108,7 @@ test.describe('account page', () => {
     await page.fill('#modalBody [name=newPassword]', 'Newpass2027');
     await page.click('#modalFoot >> text=保存');
     await expect(err).toHaveText('当前密码不正确');
-    await page.fill('#modalBody [name=oldPassword]', 'Dudiziv2027');
+    await page.fill('#modalBody [name=oldPassword]', DEMO_PASSWORD);
     await page.click('#modalFoot >> text=保存');
     await expect(page.locator('.toast', { hasText: '密码已修改，请重新登录' })).toBeVisible();
     await expect(page.locator('#modal')).toBeHidden();

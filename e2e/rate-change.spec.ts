@@ -1,13 +1,9 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { test, expect, openAs, ACCOUNTS, apiLogin, quietNotices } from './fixtures';
-
-const auth = (token: string) => ({ Authorization: 'Bearer ' + token });
+import { test, expect, ACCOUNTS, apiLogin, openQuiet, bearer, dialog, toast, ledgerRow } from './fixtures';
 
 /** An agent's ledger narrowed to one SN. */
 async function agentLedger(page: Page, phone: string, sn: string): Promise<{ view: Locator; token: string }> {
-  const token = await apiLogin(page.request, phone);
-  await quietNotices(page.request, token);
-  await openAs(page, 'agent', phone);
+  const token = await openQuiet(page, 'agent', phone);
   await page.evaluate((h) => { location.hash = h; }, '#/terminals?kw=' + sn);
   const view = page.locator('#view');
   await expect(view.locator('.pager-info, .empty-text').first()).toBeVisible();
@@ -15,21 +11,20 @@ async function agentLedger(page: Page, phone: string, sn: string): Promise<{ vie
 }
 
 async function terminalOf(request: APIRequestContext, token: string, sn: string) {
-  const r = await request.get('/api/terminals?keyword=' + sn, { headers: auth(token) });
+  const r = await request.get('/api/terminals?keyword=' + sn, { headers: bearer(token) });
   return (await r.json()).rows.find((t: { sn: string }) => t.sn === sn);
 }
 
 async function approvePending(request: APIRequestContext, sn: string) {
   const hq = await apiLogin(request, ACCOUNTS.hq);
-  const rows = (await (await request.get('/api/rate-changes?status=pending', { headers: auth(hq) })).json()).rows;
+  const rows = (await (await request.get('/api/rate-changes?status=pending', { headers: bearer(hq) })).json()).rows;
   const pending = rows.find((r: { sn: string }) => r.sn === sn);
-  expect((await request.put(`/api/rate-changes/${pending.id}/approve`, { data: {}, headers: auth(hq) })).ok()).toBeTruthy();
+  expect((await request.put(`/api/rate-changes/${pending.id}/approve`, { data: {}, headers: bearer(hq) })).ok()).toBeTruthy();
 }
 
-const dialog = (page: Page) => page.locator('#modal');
 const item = (page: Page, label: string) => dialog(page).locator('.rc-edit', { hasText: label });
 const openDialog = (view: Locator, sn: string) =>
-  view.locator('tbody tr', { has: view.page().locator('.term-sn', { hasText: sn }) }).getByRole('button', { name: '费率修改' }).click();
+  ledgerRow(view, sn).getByRole('button', { name: '费率修改' }).click();
 
 test.describe('rate-change request', () => {
   test('an agent files within bounds, waits while pending, and HQ\'s approval changes the rates', async ({ page }) => {
@@ -52,7 +47,7 @@ test.describe('rate-change request', () => {
     await expect(item(page, '刷卡费率').locator('.rc-err')).toBeHidden();
     await d.locator('#rcNote').fill('商户谈到更低费率');
     await d.getByRole('button', { name: '提交申请' }).click();
-    await expect(page.locator('.toast', { hasText: '申请已提交，等总部审核（已推送给总部）' })).toBeVisible();
+    await expect(toast(page, '申请已提交，等总部审核（已推送给总部）')).toBeVisible();
     await expect(d).toBeHidden();
 
     await openDialog(view, sn);
@@ -78,7 +73,7 @@ test.describe('rate-change request', () => {
     const t = await terminalOf(page.request, token, sn);
     const filed = await page.request.post('/api/rate-changes', {
       data: { terminalId: t.id, items: [{ key: 'rate_swipe', from: '0.60%', to: 58 }], note: '' },
-      headers: auth(token),
+      headers: bearer(token),
     });
     expect(filed.ok()).toBeTruthy();
     await approvePending(page.request, sn);

@@ -1,11 +1,9 @@
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { test, expect, openAs, ACCOUNTS, apiLogin, quietNotices, e2eDbFile } from './fixtures';
+import { test, expect, openAs, ACCOUNTS, apiLogin, e2eDbFile, openQuiet, bearer, dialog, toast } from './fixtures';
 
 async function openShop(page: Page) {
-  const token = await apiLogin(page.request, ACCOUNTS.hq);
-  await quietNotices(page.request, token);
-  await openAs(page, 'admin', ACCOUNTS.hq);
+  const token = await openQuiet(page, 'admin', ACCOUNTS.hq);
   await page.evaluate(() => { location.hash = '#/shop'; });
   await expect(page.locator('#view .shop-strip')).toBeVisible();
   return token;
@@ -14,12 +12,10 @@ async function openShop(page: Page) {
 const col = (page: Page, head: string) =>
   page.locator('#view .shop-col').filter({ has: page.locator('.shop-col-name', { hasText: new RegExp('^' + head + '$') }) });
 const card = (page: Page, name: string) => page.locator('#view .shop-card').filter({ has: page.locator('.shop-card-name', { hasText: name }) });
-const dlg = (page: Page) => page.locator('#modal');
-const field = (page: Page, name: string) => dlg(page).locator(`[name="${name}"]`);
-const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
+const field = (page: Page, name: string) => dialog(page).locator(`[name="${name}"]`);
 
 async function createModel(page: Page, token: string, body: Record<string, unknown>) {
-  const r = await page.request.post('/api/terminal-models', { data: body, headers: { Authorization: 'Bearer ' + token } });
+  const r = await page.request.post('/api/terminal-models', { data: body, headers: bearer(token) });
   expect(r.ok(), await r.text()).toBeTruthy();
 }
 
@@ -56,20 +52,20 @@ test.describe('model catalogue', () => {
 
     // A brand missing from the library is offered first; the "—" column presets none.
     await col(page, '自有牌（未在品牌库）').getByRole('button', { name: '＋ 机型' }).click();
-    await expect(dlg(page).locator('#modalTitle')).toHaveText('新增机型 · 自有牌');
+    await expect(dialog(page).locator('#modalTitle')).toHaveText('新增机型 · 自有牌');
     await expect(field(page, 'brand').locator('option').first()).toHaveText('自有牌');
     await expect(field(page, 'brand')).toHaveValue('自有牌');
-    await dlg(page).getByRole('button', { name: '取消' }).click();
+    await dialog(page).getByRole('button', { name: '取消' }).click();
     await col(page, '—（未在品牌库）').getByRole('button', { name: '＋ 机型' }).click();
-    await expect(dlg(page).locator('#modalTitle')).toHaveText('新增机型');
+    await expect(dialog(page).locator('#modalTitle')).toHaveText('新增机型');
     await expect(field(page, 'brand')).toHaveValue('拉卡拉');
-    await dlg(page).getByRole('button', { name: '取消' }).click();
+    await dialog(page).getByRole('button', { name: '取消' }).click();
     // Editing a model without a brand starts with no brand chosen.
     await card(page, '无牌 Z2').getByRole('button', { name: '编辑' }).click();
     await expect(field(page, 'brand')).toHaveValue('');
-    await dlg(page).getByRole('button', { name: '保存' }).click();
-    await expect(dlg(page).locator('.form-err')).toHaveText('请填写「品牌」');
-    await dlg(page).getByRole('button', { name: '取消' }).click();
+    await dialog(page).getByRole('button', { name: '保存' }).click();
+    await expect(dialog(page).locator('.form-err')).toHaveText('请填写「品牌」');
+    await dialog(page).getByRole('button', { name: '取消' }).click();
 
     const old = card(page, '乐刷 LS-旧款');
     await expect(old.locator('.tag')).toHaveText('已下架');
@@ -90,20 +86,20 @@ test.describe('model catalogue', () => {
     let puts = 0;
     page.on('request', (r) => { if (r.method() === 'PUT' && r.url().endsWith('/api/brands')) puts++; });
     await page.locator('#view .shop-add').click();
-    await expect(dlg(page).locator('#modalTitle')).toHaveText('新增品牌');
-    const err = dlg(page).locator('.form-err');
+    await expect(dialog(page).locator('#modalTitle')).toHaveText('新增品牌');
+    const err = dialog(page).locator('.form-err');
     for (const [typed, message] of [
       ['', '请填写「品牌名称」'],
       ['   ', '请填写品牌名称'],
       [' 乐刷 ', '品牌「乐刷」已经在品牌库里'],
     ]) {
       await field(page, 'name').fill(typed);
-      await dlg(page).getByRole('button', { name: '保存' }).click();
+      await dialog(page).getByRole('button', { name: '保存' }).click();
       await expect(err).toHaveText(message);
     }
     expect(puts).toBe(0);
     await field(page, 'name').fill('  银盛 ');
-    await dlg(page).getByRole('button', { name: '保存' }).click();
+    await dialog(page).getByRole('button', { name: '保存' }).click();
     await expect(toast(page, '品牌「银盛」已加入品牌库')).toBeVisible();
     await expect(page.locator('#view .shop-col-name')).toHaveText(['拉卡拉', '乐刷', '星驿付', '合利宝', '银盛', '已下架']);
     await expect(col(page, '银盛')).toContainText('0 款');
@@ -114,7 +110,7 @@ test.describe('model catalogue', () => {
   test('a new model takes its brand presets on every brand change, and saves the withdrawal-fee mode', async ({ page }) => {
     await openShop(page);
     await page.locator('#view').getByRole('button', { name: '＋ 新增机型' }).click();
-    await expect(dlg(page).locator('#modalTitle')).toHaveText('新增机型');
+    await expect(dialog(page).locator('#modalTitle')).toHaveText('新增机型');
     const rates = ['merchantSwipe', 'merchantQr', 'minSwipe', 'minQr', 'simFeePreset'];
     const read = () => Promise.all(rates.map((n) => field(page, n).inputValue()));
     await expect(field(page, 'brand')).toHaveValue('拉卡拉');
@@ -132,17 +128,17 @@ test.describe('model catalogue', () => {
     await expect(field(page, 'price')).toHaveValue('55');
     await expect(field(page, 'merchantHuixiang')).toHaveCount(0);
 
-    await dlg(page).getByRole('button', { name: '保存' }).click();
-    await expect(dlg(page).locator('.form-err')).toHaveText('请填写「机型名称」');
+    await dialog(page).getByRole('button', { name: '保存' }).click();
+    await expect(dialog(page).locator('.form-err')).toHaveText('请填写「机型名称」');
     await field(page, 'name').fill('星驿付 新款');
     await expect(field(page, 'wfMode').first()).toBeHidden();
-    await dlg(page).getByText('该机型配置提现费').click();
+    await dialog(page).getByText('该机型配置提现费').click();
     await expect(field(page, 'minWfYuan')).toBeVisible();
-    await dlg(page).getByText('按比例（%，入库逐批设 0.01%–0.05%）').click();
+    await dialog(page).getByText('按比例（%，入库逐批设 0.01%–0.05%）').click();
     await expect(field(page, 'minWfYuan')).toBeHidden();
     await field(page, 'wfPct').fill('0.02');
     const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/terminal-models'));
-    await dlg(page).getByRole('button', { name: '保存' }).click();
+    await dialog(page).getByRole('button', { name: '保存' }).click();
     const body = (await sent).postDataJSON();
     expect(body).toMatchObject({
       brand: '星驿付', name: '星驿付 新款', price: 55, simFee: '68', simFeeEnabled: true, withdrawEnabled: true,
@@ -150,7 +146,7 @@ test.describe('model catalogue', () => {
     });
     for (const k of ['minWfYuan', 'simFeePreset', 'simFeeOther', 'noSimFee', 'wfPct', 'merchantHuixiang']) expect(body).not.toHaveProperty(k);
     await expect(toast(page, '已保存')).toBeVisible();
-    await expect(page.locator('#modal')).toBeHidden();
+    await expect(dialog(page)).toBeHidden();
     const made = card(page, '星驿付 新款');
     await expect(made.locator('.shop-chip')).toHaveText(['默认档 ¥68.00']);
     await expect(col(page, '星驿付').locator('.shop-col-count')).toHaveText('2 款 · 1 个扣费档');
@@ -159,11 +155,11 @@ test.describe('model catalogue', () => {
   test('a column\'s "＋ 机型" presets its brand; a 惠享 brand shows the pair with its defaults', async ({ page }) => {
     await openShop(page);
     await col(page, '星驿付').getByRole('button', { name: '＋ 机型' }).click();
-    await expect(dlg(page).locator('#modalTitle')).toHaveText('新增机型 · 星驿付');
+    await expect(dialog(page).locator('#modalTitle')).toHaveText('新增机型 · 星驿付');
     await expect(field(page, 'brand')).toHaveValue('星驿付');
     await expect(field(page, 'merchantHuixiang')).toHaveValue('0.56');
     await expect(field(page, 'minHuixiang')).toHaveValue('0.45');
-    await expect(dlg(page).locator('.form-note')).toContainText('惠享收款两档：该品牌在「平台配置 → 惠享收款」开了开关');
+    await expect(dialog(page).locator('.form-note')).toContainText('惠享收款两档：该品牌在「平台配置 → 惠享收款」开了开关');
     // Switching away keeps the pair: it is decided once, when the dialog opens.
     await field(page, 'brand').selectOption('合利宝');
     await expect(field(page, 'merchantHuixiang')).toBeVisible();
@@ -172,14 +168,14 @@ test.describe('model catalogue', () => {
   test('editing keeps the stored values and never re-applies brand presets', async ({ page }) => {
     const token = await openShop(page);
     await card(page, '合利宝 HLB-S1').getByRole('button', { name: '编辑' }).click();
-    await expect(dlg(page).locator('#modalTitle')).toHaveText('编辑机型 · 合利宝 HLB-S1');
+    await expect(dialog(page).locator('#modalTitle')).toHaveText('编辑机型 · 合利宝 HLB-S1');
     const want: [string, string][] = [
       ['brand', '合利宝'], ['name', '合利宝 HLB-S1'], ['price', '49.00'], ['simFeePreset', '68'], ['wfPct', '0.02'], ['minWfPct', '0.01'],
       ['merchantSwipe', '0.60'], ['merchantQr', '0.48'], ['minSwipe', '0.51'], ['minQr', '0.32'],
     ];
     for (const [name, value] of want) await expect(field(page, name)).toHaveValue(value);
     await expect(field(page, 'withdrawEnabled')).toBeChecked();
-    await expect(dlg(page).locator('[name="wfMode"][value="percent"]')).toBeChecked();
+    await expect(dialog(page).locator('[name="wfMode"][value="percent"]')).toBeChecked();
     await expect(field(page, 'minWfYuan')).toBeHidden();
 
     await field(page, 'brand').selectOption('乐刷');
@@ -190,13 +186,13 @@ test.describe('model catalogue', () => {
     await field(page, 'simFeePreset').selectOption('other');
     await field(page, 'simFeeOther').fill('48.5');
     const sent = page.waitForRequest((r) => r.method() === 'PUT' && /\/api\/terminal-models\/\d+$/.test(r.url()));
-    await dlg(page).getByRole('button', { name: '保存' }).click();
+    await dialog(page).getByRole('button', { name: '保存' }).click();
     expect((await sent).postDataJSON()).toMatchObject({ brand: '合利宝', price: 59, simFee: 48.5, wfMode: 'percent', wfPctBp: 2, minWfPct: 0.01, merchantQr: 0.48 });
     await expect(toast(page, '已保存')).toBeVisible();
     await expect(card(page, '合利宝 HLB-S1').locator('.shop-chip')).toHaveText(['默认档 ¥48.50', '档 ¥68.00✕']);
 
     // A brand since removed from the library stays first and selected, marked as removed.
-    const put = await page.request.put('/api/brands', { data: { brands: ['拉卡拉', '乐刷', '星驿付'] }, headers: { Authorization: 'Bearer ' + token } });
+    const put = await page.request.put('/api/brands', { data: { brands: ['拉卡拉', '乐刷', '星驿付'] }, headers: bearer(token) });
     expect(put.ok()).toBeTruthy();
     await page.reload();
     // The shell starts on its home page; go to the catalogue once it has.
@@ -211,19 +207,19 @@ test.describe('model catalogue', () => {
     await openShop(page);
     const a8 = card(page, '拉卡拉 MPOS-A8');
     await a8.getByRole('button', { name: '＋ 扣费档' }).click();
-    await expect(dlg(page).locator('#modalTitle')).toHaveText('新增扣费档 · 拉卡拉 MPOS-A8');
+    await expect(dialog(page).locator('#modalTitle')).toHaveText('新增扣费档 · 拉卡拉 MPOS-A8');
     await field(page, 'feeYuan').fill('48');
-    await dlg(page).getByRole('button', { name: '保存' }).click();
-    await expect(dlg(page).locator('.form-err')).toHaveText('已有 48.00 元扣费档');
+    await dialog(page).getByRole('button', { name: '保存' }).click();
+    await expect(dialog(page).locator('.form-err')).toHaveText('已有 48.00 元扣费档');
     await field(page, 'feeYuan').fill('55');
-    await dlg(page).getByRole('button', { name: '保存' }).click();
+    await dialog(page).getByRole('button', { name: '保存' }).click();
     await expect(toast(page, '已添加扣费档 55.00 元')).toBeVisible();
     await expect(a8.locator('.shop-chip')).toHaveText(['默认档 ¥68.00', '档 ¥48.00✕', '档 ¥55.00✕']);
 
     await a8.locator('.shop-chip', { hasText: '档 ¥48.00' }).getByTitle('删除该扣费档').click();
-    await expect(dlg(page).locator('#modalTitle')).toHaveText('删除扣费档');
-    await expect(dlg(page)).toContainText('删除机型「拉卡拉 MPOS-A8」的 48.00 元档？已按这个档配好的流量费分成规则不受影响（按金额照常命中），只是之后不能再按这个档新配。');
-    await dlg(page).getByRole('button', { name: '删除' }).click();
+    await expect(dialog(page).locator('#modalTitle')).toHaveText('删除扣费档');
+    await expect(dialog(page)).toContainText('删除机型「拉卡拉 MPOS-A8」的 48.00 元档？已按这个档配好的流量费分成规则不受影响（按金额照常命中），只是之后不能再按这个档新配。');
+    await dialog(page).getByRole('button', { name: '删除' }).click();
     await expect(toast(page, '已删除该扣费档')).toBeVisible();
     await expect(a8.locator('.shop-chip')).toHaveText(['默认档 ¥68.00', '档 ¥55.00✕']);
   });
@@ -231,11 +227,11 @@ test.describe('model catalogue', () => {
   test('takes a model offline, restores it, and purges an unused offline model; a used one is refused', async ({ page }) => {
     await openShop(page);
     const answer = async (title: string, ok: string) => {
-      await expect(dlg(page).locator('#modalTitle')).toHaveText(title);
-      await dlg(page).getByRole('button', { name: ok, exact: true }).click();
+      await expect(dialog(page).locator('#modalTitle')).toHaveText(title);
+      await dialog(page).getByRole('button', { name: ok, exact: true }).click();
     };
     await card(page, '乐刷 LS-M60').getByTitle('下架该机型').click();
-    await expect(dlg(page)).toContainText('确定下架「乐刷 LS-M60」吗？');
+    await expect(dialog(page)).toContainText('确定下架「乐刷 LS-M60」吗？');
     await answer('下架机型', '下架');
     await expect(toast(page, '已下架，可在「已下架」列里恢复')).toBeVisible();
     const offline = col(page, '已下架');
@@ -262,7 +258,7 @@ test.describe('model catalogue', () => {
     await page.evaluate(() => { location.hash = '#/shop'; });
     await expect(page).not.toHaveURL(/#\/shop/);
     await expect(page.locator('.shop-strip')).toHaveCount(0);
-    const r = await page.request.post('/api/terminal-models', { data: { brand: '乐刷', name: 'X', price: 1 }, headers: { Authorization: 'Bearer ' + token } });
+    const r = await page.request.post('/api/terminal-models', { data: { brand: '乐刷', name: 'X', price: 1 }, headers: bearer(token) });
     expect(r.status()).toBe(403);
   });
 });

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { test, expect, openAs, ACCOUNTS, apiLogin, quietNotices } from './fixtures';
+import { test, expect, ACCOUNTS, apiLogin, openQuiet, dialog, toast, ledgerRow, bearer } from './fixtures';
 
 const ZHANG = '张伟（DZ200001）';
 const LI = '李娜（DZ300001）';
@@ -7,8 +7,7 @@ const LIU = '刘洋（DZ200002）';
 
 async function openLedger(page: Page, phone: string): Promise<Locator> {
   const hq = phone === ACCOUNTS.hq;
-  await quietNotices(page.request, await apiLogin(page.request, phone));
-  await openAs(page, hq ? 'admin' : 'agent', phone);
+  await openQuiet(page, hq ? 'admin' : 'agent', phone);
   await page.locator('a.nav-item[data-key="terminals"]').click();
   const view = hq ? page.locator('#view .hq-pane:visible') : page.locator('#view');
   await expect(view.locator('.pager-info').first()).toBeVisible();
@@ -18,18 +17,15 @@ async function openLedger(page: Page, phone: string): Promise<Locator> {
 /** Rows of the ledger as HQ or an agent sees them through the API. */
 async function rows(request: APIRequestContext, phone: string, query: string): Promise<{ id: number; sn: string; agentName: string; status: string; effSwipeBp: number }[]> {
   const token = await apiLogin(request, phone);
-  const r = await request.get('/api/terminals?pageSize=200' + query, { headers: { Authorization: 'Bearer ' + token } });
+  const r = await request.get('/api/terminals?pageSize=200' + query, { headers: bearer(token) });
   return (await r.json()).rows;
 }
 const agentIdOf = async (request: APIRequestContext, name: string) => {
   const token = await apiLogin(request, ACCOUNTS.hq);
-  const r = await request.get('/api/agents/options', { headers: { Authorization: 'Bearer ' + token } });
+  const r = await request.get('/api/agents/options', { headers: bearer(token) });
   return ((await r.json()).rows as { id: number; name: string }[]).find((a) => a.name === name)!.id;
 };
 
-const row = (view: Locator, sn: string) => view.locator('tbody tr', { has: view.page().locator('.term-sn', { hasText: sn }) });
-const dialog = (page: Page) => page.locator('#modal');
-const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
 const field = (page: Page, label: string) =>
   dialog(page).locator('.ff', { has: page.locator('.ff-label', { hasText: new RegExp(`^${label}( \\*)?$`) }) });
 
@@ -43,7 +39,7 @@ async function tick(view: Locator, ...sns: string[]): Promise<void> {
     await search.press('Enter');
     await expect(view.locator('.pager-info')).toHaveText(/^共 1 条/);
     await expect(view.locator('input.term-search')).toHaveValue(sn);
-    await row(view, sn).locator('input.term-tick').check();
+    await ledgerRow(view, sn).locator('input.term-tick').check();
   }
 }
 
@@ -70,7 +66,7 @@ test.describe('allocation and recycling', () => {
     await field(agent, '下拨给').locator('select').selectOption({ label: LI });
     await save(agent);
     await expect(toast(agent, '已下拨 1 台')).toBeVisible();
-    await expect(row(zhang, stock[0]).locator('td').nth(2)).toHaveText('李娜');
+    await expect(ledgerRow(zhang, stock[0]).locator('td').nth(2)).toHaveText('李娜');
 
     await tick(zhang, stock[0]);
     await zhang.getByRole('button', { name: '回收（1）' }).click();
@@ -86,9 +82,9 @@ test.describe('allocation and recycling', () => {
     const bound = (await rows(page.request, ACCOUNTS.l2, '&status=bound_down')).find((r) => r.agentName === '李娜')!;
     const view = await openLedger(page, ACCOUNTS.l2);
     // Bound rows cannot be ticked by an agent; the server is the last word, so the API is asked directly.
-    await expect(row(view, bound.sn).locator('input.term-tick')).toHaveCount(0);
+    await expect(ledgerRow(view, bound.sn).locator('input.term-tick')).toHaveCount(0);
     const token = await apiLogin(page.request, ACCOUNTS.l2);
-    const r = await page.request.post('/api/terminals/recycle', { data: { idList: [bound.id] }, headers: { Authorization: 'Bearer ' + token } });
+    const r = await page.request.post('/api/terminals/recycle', { data: { idList: [bound.id] }, headers: bearer(token) });
     expect(r.status()).toBe(403);
   });
 

@@ -4,19 +4,16 @@ import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import * as XLSX from '@e965/xlsx';
-import { test, expect, openAs, ACCOUNTS, apiLogin, quietNotices } from './fixtures';
+import { test, expect, ACCOUNTS, apiLogin, openQuiet, bearer, dialog } from './fixtures';
 
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures-sn');
 const MODEL = '拉卡拉 MPOS-A8（¥49.00 · 流量费 68 元）';
 
-const dialog = (page: Page) => page.locator('#modal');
 const field = (page: Page, label: string) =>
   dialog(page).locator('.ff:visible', { has: page.locator('.ff-label', { hasText: new RegExp(`^${label}( \\*)?$`) }) });
 
 async function openLedger(page: Page): Promise<Locator> {
-  const token = await apiLogin(page.request, ACCOUNTS.hq);
-  await quietNotices(page.request, token);
-  await openAs(page, 'admin', ACCOUNTS.hq);
+  await openQuiet(page, 'admin', ACCOUNTS.hq);
   await page.locator('a.nav-item[data-key="terminals"]').click();
   const view = page.locator('#view .hq-pane:visible');
   await expect(view.locator('.pager-info').first()).toBeVisible();
@@ -48,7 +45,7 @@ async function expectResult(page: Page, head: string, skipped?: string): Promise
 
 async function snsOnFile(page: Page, keyword: string): Promise<string[]> {
   const token = await apiLogin(page.request, ACCOUNTS.hq);
-  const r = await page.request.get(`/api/terminals?pageSize=200&keyword=${encodeURIComponent(keyword)}`, { headers: { Authorization: 'Bearer ' + token } });
+  const r = await page.request.get(`/api/terminals?pageSize=200&keyword=${encodeURIComponent(keyword)}`, { headers: bearer(token) });
   return ((await r.json()).rows as { sn: string }[]).map((t) => t.sn).sort();
 }
 

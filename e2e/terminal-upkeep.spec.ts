@@ -1,26 +1,20 @@
 import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, openAs, ACCOUNTS, apiLogin, quietNotices, e2eDbFile } from './fixtures';
+import { test, expect, ACCOUNTS, e2eDbFile, openQuiet, bearer, dialog, toast, ledgerRow } from './fixtures';
 
 /** HQ's ledger narrowed to one SN; answers the HQ pane and HQ's token. */
 async function ledgerAt(page: Page, sn = ''): Promise<{ view: Locator; token: string }> {
-  const token = await apiLogin(page.request, ACCOUNTS.hq);
-  await quietNotices(page.request, token);
-  await openAs(page, 'admin', ACCOUNTS.hq);
+  const token = await openQuiet(page, 'admin', ACCOUNTS.hq);
   await page.evaluate((h) => { location.hash = h; }, '#/terminals' + (sn ? '?kw=' + sn : ''));
   const view = page.locator('#view .hq-pane:visible');
   await expect(view.locator('.pager-info, .empty-text').first()).toBeVisible();
   return { view, token };
 }
 
-const rowOf = (view: Locator, sn: string) => view.locator('tbody tr', { has: view.page().locator('.term-sn', { hasText: sn }) });
-const dialog = (page: Page) => page.locator('#modal');
 const field = (page: Page, label: string) => dialog(page).locator('.ff', { has: page.locator('.ff-label', { hasText: label }) });
-const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
-const auth = (token: string) => ({ Authorization: 'Bearer ' + token });
 
 async function terminalBySn(page: Page, token: string, sn: string) {
-  const r = await page.request.get('/api/terminals?pageSize=200&keyword=' + sn, { headers: auth(token) });
+  const r = await page.request.get('/api/terminals?pageSize=200&keyword=' + sn, { headers: bearer(token) });
   return (await r.json()).rows.find((t: { sn: string }) => t.sn === sn);
 }
 
@@ -35,7 +29,7 @@ function addMerchants(baseURL: string, rows: [string, string][]) {
 test.describe('terminal detail and edit', () => {
   test('the detail shows the lines and the operation records', async ({ page }) => {
     const { view } = await ledgerAt(page, 'LS24000001');
-    await rowOf(view, 'LS24000001').getByRole('button', { name: '详情' }).click();
+    await ledgerRow(view, 'LS24000001').getByRole('button', { name: '详情' }).click();
     const d = dialog(page);
     await expect(d.locator('#modalTitle')).toHaveText('机具详情');
     await expect(d.locator('.tu-sn')).toHaveText('LS24000001');
@@ -53,9 +47,9 @@ test.describe('terminal detail and edit', () => {
   test('a 51.5 bp rate saved unchanged stays 51.5; an SN change asks first', async ({ page }) => {
     const { view, token } = await ledgerAt(page, 'LK24000001');
     const t = await terminalBySn(page, token, 'LK24000001');
-    expect((await page.request.put('/api/terminals/' + t.id, { data: { rate_swipe_bp: 51.5 }, headers: auth(token) })).ok()).toBeTruthy();
+    expect((await page.request.put('/api/terminals/' + t.id, { data: { rate_swipe_bp: 51.5 }, headers: bearer(token) })).ok()).toBeTruthy();
     await page.evaluate(() => { location.hash = '#/terminals?kw=LK24000001&r=1'; });
-    await rowOf(view, 'LK24000001').getByRole('button', { name: '修改' }).click();
+    await ledgerRow(view, 'LK24000001').getByRole('button', { name: '修改' }).click();
     await expect(dialog(page).locator('#modalTitle')).toHaveText('修改机具信息 · LK24000001');
     await expect(field(page, '刷卡费率（%）').locator('input')).toHaveValue('0.515');
     await expect(field(page, '提现费比例（%）')).toHaveCount(0);
@@ -64,7 +58,7 @@ test.describe('terminal detail and edit', () => {
     await expect(toast(page, '已保存')).toBeVisible();
     expect((await terminalBySn(page, token, 'LK24000001')).rateSwipeBp).toBe(51.5);
 
-    await rowOf(view, 'LK24000001').getByRole('button', { name: '修改' }).click();
+    await ledgerRow(view, 'LK24000001').getByRole('button', { name: '修改' }).click();
     await field(page, '机具号 SN').locator('input').fill('  LK24009999 ');
     await field(page, '备注').locator('input').fill('换号');
     await dialog(page).getByRole('button', { name: '保存' }).click();
@@ -81,7 +75,7 @@ test.describe('terminal detail and edit', () => {
 
   test('a bound terminal\'s edit has no SN field and carries the bound note', async ({ page }) => {
     const { view } = await ledgerAt(page, 'LK24000005');
-    await rowOf(view, 'LK24000005').getByRole('button', { name: '修改' }).click();
+    await ledgerRow(view, 'LK24000005').getByRole('button', { name: '修改' }).click();
     await expect(dialog(page).locator('#modalTitle')).toHaveText('修改机具信息 · LK24000005（已绑定商户：仅 SN 不可改，费率/费用可直接调整）');
     await expect(field(page, '机具号 SN')).toHaveCount(0);
   });
@@ -95,7 +89,7 @@ test.describe('unbind and unlock', () => {
   ]) {
     test(`unbinds with "${label}" and shows the lock and cool-down`, async ({ page }) => {
       const { view, token } = await ledgerAt(page, sn);
-      await rowOf(view, sn).getByRole('button', { name: '解绑' }).click();
+      await ledgerRow(view, sn).getByRole('button', { name: '解绑' }).click();
       await expect(dialog(page).locator('#modalTitle')).toHaveText('解绑机具 · ' + sn);
       await field(page, '解绑原因').locator('select').selectOption({ label: reason });
       await field(page, '备注（选填）').locator('input').fill('商户注销');
@@ -104,16 +98,16 @@ test.describe('unbind and unlock', () => {
       const t = await terminalBySn(page, token, sn);
       expect(t).toMatchObject({ bound: false, bindLock: true, bindLockRemark: '商户注销', status: label === '机具损坏 / 换机' ? 'disabled' : expect.any(String) });
       expect(Math.round((Date.parse(t.cooldownUntil) - Date.now()) / 86_400_000)).toBe(45);
-      await expect(rowOf(view, sn).locator('.term-lock')).toHaveText(/^已解绑 · 禁投至 \d{4}-\d{2}-\d{2}$/);
+      await expect(ledgerRow(view, sn).locator('.term-lock')).toHaveText(/^已解绑 · 禁投至 \d{4}-\d{2}-\d{2}$/);
     });
   }
 
   test('unlocks inside the cool-down only with force and a reason', async ({ page }) => {
     const { view, token } = await ledgerAt(page, 'LK24000005');
     const t = await terminalBySn(page, token, 'LK24000005');
-    await page.request.post('/api/terminals/unbind', { data: { ids: [t.id], reason: 'merchant_closed', remark: '' }, headers: auth(token) });
+    await page.request.post('/api/terminals/unbind', { data: { ids: [t.id], reason: 'merchant_closed', remark: '' }, headers: bearer(token) });
     await page.evaluate(() => { location.hash = '#/terminals?kw=LK24000005&r=1'; });
-    await rowOf(view, 'LK24000005').getByRole('button', { name: '解锁' }).click();
+    await ledgerRow(view, 'LK24000005').getByRole('button', { name: '解锁' }).click();
     await expect(dialog(page).locator('#modalTitle')).toHaveText('解锁 · LK24000005');
     await expect(field(page, '解锁对象')).toContainText(/LK24000005（禁投至 \d{4}-\d{2}-\d{2}）/);
     await dialog(page).getByRole('button', { name: '保存' }).click();
@@ -129,12 +123,12 @@ test.describe('unbind and unlock', () => {
 
   test('unlocks a terminal out of its cool-down without force', async ({ page }) => {
     const { view } = await ledgerAt(page, 'LK24000009');
-    await rowOf(view, 'LK24000009').getByRole('button', { name: '解锁' }).click();
+    await ledgerRow(view, 'LK24000009').getByRole('button', { name: '解锁' }).click();
     await expect(dialog(page).getByText('强制解锁（这台还在支付公司的禁投期内）')).toHaveCount(0);
     await expect(field(page, '解锁原因')).toContainText('选填');
     await dialog(page).getByRole('button', { name: '保存' }).click();
     await expect(toast(page, '已解锁 1 台')).toBeVisible();
-    await expect(rowOf(view, 'LK24000009').locator('.term-lock')).toHaveCount(0);
+    await expect(ledgerRow(view, 'LK24000009').locator('.term-lock')).toHaveCount(0);
   });
 });
 
@@ -142,7 +136,7 @@ test.describe('merchant binding', () => {
   test('attaches three merchant numbers to a virtual terminal', async ({ page, baseURL }) => {
     addMerchants(baseURL!, [['MV001', '云店一'], ['MV002', '云店二'], ['MV003', '云店三']]);
     const { view } = await ledgerAt(page, 'V24000001');
-    await rowOf(view, 'V24000001').getByRole('button', { name: '挂商户' }).click();
+    await ledgerRow(view, 'V24000001').getByRole('button', { name: '挂商户' }).click();
     const box = field(page, '商户号（每行一个，单次最多 200）').locator('textarea');
     await box.fill('   ');
     await dialog(page).getByRole('button', { name: '保存' }).click();
@@ -161,7 +155,7 @@ test.describe('merchant binding', () => {
       const u = new URL(r.url());
       if (u.pathname === '/api/merchants') searches.push(u.searchParams.get('keyword') || '');
     });
-    await rowOf(view, 'LS24000001').getByRole('button', { name: '绑商户·应急' }).click();
+    await ledgerRow(view, 'LS24000001').getByRole('button', { name: '绑商户·应急' }).click();
     await expect(dialog(page).locator('#modalTitle')).toHaveText('绑商户 · LS24000001');
     await expect(dialog(page).locator('.tu-box')).toHaveText('LS24000001（未下发）');
     await expect(field(page, '注意：这些机器现在绑不了')).toHaveCount(0);
@@ -193,7 +187,7 @@ test.describe('merchant binding', () => {
 
   test('a locked terminal is warned about and skipped', async ({ page }) => {
     const { view } = await ledgerAt(page, 'LK24000009');
-    await rowOf(view, 'LK24000009').getByRole('button', { name: '绑商户·应急' }).click();
+    await ledgerRow(view, 'LK24000009').getByRole('button', { name: '绑商户·应急' }).click();
     await expect(dialog(page).locator('.tu-box')).toContainText(' · 已解绑锁定');
     await expect(field(page, '注意：这些机器现在绑不了')).toBeVisible();
     await dialog(page).locator('.mp-input').pressSequentially('M8220002');

@@ -1,13 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, openAs, ACCOUNTS, apiLogin, quietNotices } from './fixtures';
+import { test, expect, ACCOUNTS, openQuiet, toast, ledgerRow } from './fixtures';
 
 /** The page on screen: HQ's visible pane, or the single view of everyone else. */
 const viewOf = (page: Page, hq: boolean) => (hq ? page.locator('#view .hq-pane:visible') : page.locator('#view'));
 
 async function openLedger(page: Page, phone: string, query = ''): Promise<Locator> {
   const hq = phone === ACCOUNTS.hq;
-  await quietNotices(page.request, await apiLogin(page.request, phone));
-  await openAs(page, hq ? 'admin' : 'agent', phone);
+  await openQuiet(page, hq ? 'admin' : 'agent', phone);
   await page.evaluate((h) => { location.hash = h; }, '#/terminals' + query);
   const view = viewOf(page, hq);
   await expect(view.locator('.pager-info, .empty-text').first()).toBeVisible();
@@ -17,8 +16,6 @@ async function openLedger(page: Page, phone: string, query = ''): Promise<Locato
 const selectWith = (view: Locator, first: string) =>
   view.locator('select').filter({ has: view.page().locator('option', { hasText: new RegExp(`^${first}$`) }) });
 const pagerInfo = (view: Locator) => view.locator('.pager-info');
-const row = (view: Locator, sn: string) => view.locator('tbody tr', { has: view.page().locator('.term-sn', { hasText: sn }) });
-const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
 
 test.describe('terminal ledger: reach and counters', () => {
   test('HQ sees the whole stock with its counters, fee details and row actions', async ({ page }) => {
@@ -36,30 +33,30 @@ test.describe('terminal ledger: reach and counters', () => {
     await expect(view.locator('thead th')).toHaveText(['SN', '状态', '归属', '绑定商户', '绑定时间', '操作']);
 
     // Per-transaction withdrawal fees follow each rate; a model without SIM fee says so.
-    const lk = row(view, 'LK24000012');
+    const lk = ledgerRow(view, 'LK24000012');
     await expect(lk.locator('.term-rates')).toHaveText('刷卡 0.55%+0 · 扫码 0.48%+3 · 流量费 ¥68.00');
     await expect(lk.locator('td').nth(1)).toHaveText('已下发');
     await expect(lk.locator('td').nth(2)).toHaveText('刘洋');
-    await expect(row(view, 'LD24000011').locator('.term-rates')).toHaveText('刷卡 0.60%+0 · 扫码 0.38%+0 · 不扣流量费');
-    await expect(row(view, 'XY24000012').locator('.term-rates')).toHaveText('刷卡 0.60%+0 · 扫码 0.38%+0 · 惠享 0.56%+0 · 流量费 ¥68.00');
-    const bound = row(view, 'HL24000012');
+    await expect(ledgerRow(view, 'LD24000011').locator('.term-rates')).toHaveText('刷卡 0.60%+0 · 扫码 0.38%+0 · 不扣流量费');
+    await expect(ledgerRow(view, 'XY24000012').locator('.term-rates')).toHaveText('刷卡 0.60%+0 · 扫码 0.38%+0 · 惠享 0.56%+0 · 流量费 ¥68.00');
+    const bound = ledgerRow(view, 'HL24000012');
     await expect(bound.locator('td').nth(3)).toHaveText('星星童装M822000215结算人：许诺');
     await expect(bound.locator('td.actions button')).toHaveText(['详情', '修改', '解绑', '删除']);
     await expect(lk.locator('td.actions button')).toHaveText(['详情', '修改', '绑商户·应急', '删除']);
-    await expect(row(view, 'LK24000009').locator('.term-lock')).toHaveText('已解绑锁定');
-    await expect(row(view, 'LK24000009').locator('td.actions button')).toHaveText(['详情', '修改', '绑商户·应急', '解锁', '删除']);
+    await expect(ledgerRow(view, 'LK24000009').locator('.term-lock')).toHaveText('已解绑锁定');
+    await expect(ledgerRow(view, 'LK24000009').locator('td.actions button')).toHaveText(['详情', '修改', '绑商户·应急', '解锁', '删除']);
 
     await view.getByRole('button', { name: '下一页' }).click();
     await expect(pagerInfo(view)).toHaveText('共 60 条 · 第 2/3 页');
-    await expect(row(view, 'V24000001').locator('td.actions button')).toHaveText(['详情', '修改', '挂商户', '解绑', '删除']);
+    await expect(ledgerRow(view, 'V24000001').locator('td.actions button')).toHaveText(['详情', '修改', '挂商户', '解绑', '删除']);
     await view.getByRole('button', { name: '下一页' }).click();
     // HQ's own stock: the cool-down lock and the legacy line.
-    const locked = row(view, 'LD24000004');
+    const locked = ledgerRow(view, 'LD24000004');
     await expect(locked.locator('td').nth(2)).toHaveText('本级仓库');
     await expect(locked.locator('td').nth(3)).toHaveText(/^已解绑 · 禁投至 \d{4}-\d{2}-\d{2}$/);
     await expect(locked.locator('.term-lock')).toHaveAttribute('title', '商户已注销，人工解绑');
-    await expect(row(view, 'XY24000004').locator('.term-legacy')).toHaveText(/^存量 · 基准日 \d{4}-\d{2}-\d{2} · 期数基数 6$/);
-    await expect(row(view, 'HL24000003').locator('td').nth(1)).toHaveText('已停用');
+    await expect(ledgerRow(view, 'XY24000004').locator('.term-legacy')).toHaveText(/^存量 · 基准日 \d{4}-\d{2}-\d{2} · 期数基数 6$/);
+    await expect(ledgerRow(view, 'HL24000003').locator('td').nth(1)).toHaveText('已停用');
   });
 
   test('an agent sees its own and its subtree\'s terminals only, with masked merchants below it', async ({ page }) => {
@@ -79,14 +76,14 @@ test.describe('terminal ledger: reach and counters', () => {
     await expect(view.getByRole('button', { name: '区间划拨' })).toBeVisible();
 
     // A merchant two levels down: only its number, no name.
-    const masked = row(view, 'HL24000011');
+    const masked = ledgerRow(view, 'HL24000011');
     await expect(masked.locator('td').nth(3)).toHaveText('下级商户M822000214 · 明细不可见');
     await expect(masked.locator('td').nth(1)).toHaveText('已绑定·已下发');
     // No "+fee" and no SIM-fee-free mark for agents.
-    await expect(row(view, 'LK24000011').locator('.term-rates')).toHaveText('刷卡 0.60% · 扫码 0.48% · 流量费 ¥68.00');
-    await expect(row(view, 'LD24000010').locator('.term-rates')).toHaveText('刷卡 0.60% · 扫码 0.38%');
-    await expect(row(view, 'LD24000010').locator('.term-legacy')).toHaveCount(0);
-    await expect(row(view, 'LD24000010').locator('td.actions')).toHaveText('存量机具');
+    await expect(ledgerRow(view, 'LK24000011').locator('.term-rates')).toHaveText('刷卡 0.60% · 扫码 0.48% · 流量费 ¥68.00');
+    await expect(ledgerRow(view, 'LD24000010').locator('.term-rates')).toHaveText('刷卡 0.60% · 扫码 0.38%');
+    await expect(ledgerRow(view, 'LD24000010').locator('.term-legacy')).toHaveCount(0);
+    await expect(ledgerRow(view, 'LD24000010').locator('td.actions')).toHaveText('存量机具');
     await expect(masked.locator('td.actions')).toHaveText('—');
     await expect(view.locator('td.actions button')).toHaveCount(0);
     await expect(view.locator('.term-sn', { hasText: /^LK24000001$/ })).toHaveCount(0);
@@ -95,8 +92,8 @@ test.describe('terminal ledger: reach and counters', () => {
   test('an agent may request a rate change on its own bound terminals; the move history sums up long SN lists', async ({ page }) => {
     const view = await openLedger(page, ACCOUNTS.l4);
     await expect(pagerInfo(view)).toHaveText('共 9 条 · 第 1/1 页');
-    await expect(row(view, 'HL24000010').locator('td.actions button')).toHaveText('费率修改');
-    await expect(row(view, 'LK24000010').locator('td.actions')).toHaveText('—');
+    await expect(ledgerRow(view, 'HL24000010').locator('td.actions button')).toHaveText('费率修改');
+    await expect(ledgerRow(view, 'LK24000010').locator('td.actions')).toHaveText('—');
     await view.getByRole('button', { name: '划拨记录' }).click();
     await expect(view.locator('thead th')).toHaveText(['类型', '数量', '从', '到', 'SN', '操作人', '时间']);
     await expect(view.locator('tbody tr').first().locator('td')).toHaveText([
@@ -193,7 +190,7 @@ test.describe('terminal ledger: selection', () => {
     for (const b of await bulkButtons(view).all()) await expect(b).toBeDisabled();
 
     // HQ may tick bound rows too.
-    for (const sn of ['LD24000012', 'HL24000012', 'XY24000012']) await row(view, sn).locator('input.term-tick').check();
+    for (const sn of ['LD24000012', 'HL24000012', 'XY24000012']) await ledgerRow(view, sn).locator('input.term-tick').check();
     await expect(bulkButtons(view)).toHaveText(bulkLabels(3));
     await expect(bulkButtons(view).first()).toBeEnabled();
     const all = view.locator('input.term-tick-all');
@@ -204,7 +201,7 @@ test.describe('terminal ledger: selection', () => {
     await expect(bulkButtons(view)).toHaveText(bulkLabels(3));
     await expect(all).toHaveJSProperty('indeterminate', false);
     await expect(all).not.toBeChecked();
-    for (const sn of ['LK24000007', 'V24000001']) await row(view, sn).locator('input.term-tick').check();
+    for (const sn of ['LK24000007', 'V24000001']) await ledgerRow(view, sn).locator('input.term-tick').check();
     await expect(bulkButtons(view)).toHaveText(bulkLabels(5));
     await expect(all).toHaveJSProperty('indeterminate', true);
 
@@ -213,20 +210,20 @@ test.describe('terminal ledger: selection', () => {
     await expect(pagerInfo(view)).toHaveText('共 25 条 · 第 1/2 页');
     await expect(bulkButtons(view)).toHaveText(bulkLabels(5));
     await selectWith(view, '品牌').selectOption({ label: '品牌' });
-    await expect(row(view, 'HL24000012').locator('input.term-tick')).toBeChecked();
-    await expect(row(view, 'LK24000012').locator('input.term-tick')).not.toBeChecked();
+    await expect(ledgerRow(view, 'HL24000012').locator('input.term-tick')).toBeChecked();
+    await expect(ledgerRow(view, 'LK24000012').locator('input.term-tick')).not.toBeChecked();
 
     // Page 3: the disabled terminals cannot be ticked; select-all takes the 18 others.
     await view.getByRole('button', { name: '下一页' }).click();
     await view.getByRole('button', { name: '下一页' }).click();
     await expect(pagerInfo(view)).toHaveText('共 60 条 · 第 3/3 页');
-    const disabled = row(view, 'HL24000003').locator('td').first().locator('span');
+    const disabled = ledgerRow(view, 'HL24000003').locator('td').first().locator('span');
     await expect(disabled).toHaveText('—');
     await expect(disabled).toHaveAttribute('title', '已停用的机具不能勾选');
     await all.check();
     await expect(bulkButtons(view)).toHaveText(bulkLabels(23));
     await expect(all).toBeChecked();
-    await row(view, 'LK24000001').locator('input.term-tick').uncheck();
+    await ledgerRow(view, 'LK24000001').locator('input.term-tick').uncheck();
     await expect(bulkButtons(view)).toHaveText(bulkLabels(22));
     await expect(all).toHaveJSProperty('indeterminate', true);
 
@@ -244,13 +241,13 @@ test.describe('terminal ledger: selection', () => {
     await expect(bulkButtons(view)).toHaveText(['划拨（0）', '回收（0）']);
     const all = view.locator('input.term-tick-all');
     await expect(all).toHaveAttribute('title', '全选本页可划拨 / 回收的机具（孙级代理商名下的机具不可选）');
-    const deep = row(view, 'LK24000010').locator('td').first().locator('span');
+    const deep = ledgerRow(view, 'LK24000010').locator('td').first().locator('span');
     await expect(deep).toHaveText('—');
     await expect(deep).toHaveAttribute(
       'title',
       '这台机具在孙级代理商名下（王强），划拨与回收都要由它的上级逐层处理：先让它的上级收回，再由你收回',
     );
-    await expect(row(view, 'HL24000008').locator('td').first().locator('span')).toHaveAttribute(
+    await expect(ledgerRow(view, 'HL24000008').locator('td').first().locator('span')).toHaveAttribute(
       'title',
       '已绑定 / 已停用的机具不能划拨或回收；绑定商户后的机具只有总部能调整',
     );
@@ -266,24 +263,24 @@ test.describe('terminal ledger: selection', () => {
 test.describe('terminal ledger: delete', () => {
   test('HQ deletes a terminal after confirming; a bound one is refused with the server\'s text', async ({ page }) => {
     const view = await openLedger(page, ACCOUNTS.hq);
-    await row(view, 'XY24000012').getByRole('button', { name: '删除' }).click();
+    await ledgerRow(view, 'XY24000012').getByRole('button', { name: '删除' }).click();
     const modal = page.locator('.modal');
     await expect(modal).toContainText('删除机具');
     await expect(modal).toContainText('确定删除机具 XY24000012 吗？');
     await modal.getByRole('button', { name: '取消' }).click();
     await expect(pagerInfo(view)).toHaveText('共 60 条 · 第 1/3 页');
 
-    await row(view, 'XY24000012').getByRole('button', { name: '删除' }).click();
+    await ledgerRow(view, 'XY24000012').getByRole('button', { name: '删除' }).click();
     await modal.locator('.btn.danger', { hasText: '删除' }).click();
     await expect(toast(page, '已删除')).toBeVisible();
     await expect(pagerInfo(view)).toHaveText('共 59 条 · 第 1/3 页');
-    await expect(row(view, 'XY24000012')).toHaveCount(0);
+    await expect(ledgerRow(view, 'XY24000012')).toHaveCount(0);
     await expect(view.locator('.stat').nth(0).locator('.stat-value')).toHaveText('59 台');
 
-    await row(view, 'LD24000012').getByRole('button', { name: '删除' }).click();
+    await ledgerRow(view, 'LD24000012').getByRole('button', { name: '删除' }).click();
     await modal.locator('.btn.danger', { hasText: '删除' }).click();
     await expect(toast(page, '机具 LD24000012 已绑定商户「家和便利店」，请先解绑再删除')).toBeVisible();
-    await expect(row(view, 'LD24000012')).toHaveCount(1);
+    await expect(ledgerRow(view, 'LD24000012')).toHaveCount(1);
   });
 });
 
@@ -297,7 +294,7 @@ test.describe('terminal ledger: failures and layout', () => {
     await selectWith(view, '状态').selectOption({ label: '未下发' });
     await expect(toast(page, '服务器内部错误')).toBeVisible();
     await expect(pagerInfo(view)).toHaveText('共 60 条 · 第 1/3 页');
-    await expect(row(view, 'LD24000012')).toBeVisible();
+    await expect(ledgerRow(view, 'LD24000012')).toBeVisible();
     await expect(selectWith(view, '状态')).toHaveValue('in_stock');
 
     await page.unroute(list);

@@ -175,11 +175,16 @@ export function createAppUpdate(): AppUpdate {
     poll(id, info);
   }
 
+  /** The link of a fresh answer, else the one the check was given; the fresh answer rides along. */
+  async function freshLink(info: AppUpdateInfo, forPlatform: 'android' | 'ios', second: 'downloadUrl' | 'testFlightUrl') {
+    const linkOf = (d: AppUpdateInfo) => httpsLink(d.updateUrl) || httpsLink(d[second]);
+    const fresh = await readInfo(forPlatform, text(info.currentVersion), true);
+    return { url: (fresh && linkOf(fresh)) || linkOf(info), fresh };
+  }
+
   async function updateAndroid(info: AppUpdateInfo): Promise<void> {
-    const fallback = httpsLink(info.updateUrl) || httpsLink(info.downloadUrl);
     setStatus('正在获取下载地址…');
-    const fresh = await readInfo('android', text(info.currentVersion), true);
-    const url = (fresh && (httpsLink(fresh.updateUrl) || httpsLink(fresh.downloadUrl))) || fallback;
+    const { url, fresh } = await freshLink(info, 'android', 'downloadUrl');
     if (!url) return setStatus('未配置下载地址，请联系总部');
     // The completion text names the version actually fetched; the heading stays.
     if (fresh?.latestVersion) info.latestVersion = text(fresh.latestVersion);
@@ -188,10 +193,8 @@ export function createAppUpdate(): AppUpdate {
   }
 
   async function updateIos(info: AppUpdateInfo): Promise<void> {
-    const fallback = httpsLink(info.updateUrl) || httpsLink(info.testFlightUrl);
     setStatus('正在获取更新链接…');
-    const fresh = await readInfo('ios', text(info.currentVersion), true);
-    const url = (fresh && (httpsLink(fresh.updateUrl) || httpsLink(fresh.testFlightUrl))) || fallback;
+    const { url } = await freshLink(info, 'ios', 'testFlightUrl');
     if (!url) return setStatus('未配置更新链接，请联系总部');
     try {
       await invoke('openURL', { url });

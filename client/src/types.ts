@@ -271,6 +271,23 @@ export interface UiFragments {
   maskPhone(phone?: string | number | null): string;
 }
 
+/** One day of /api/stats/trend. */
+export interface TrendPoint {
+  date: string;
+  amountCents: number;
+}
+
+export interface TrendCardOptions {
+  title: string;
+  /** The legend's caption of the plotted series. */
+  legend: string;
+  chart: (points: ChartPoint[]) => HTMLElement;
+  days: number;
+  series: TrendPoint[];
+  /** The page the window switch re-opens with `days`. */
+  route: string;
+}
+
 export type Attrs = Record<string, unknown>;
 
 export interface ElFn {
@@ -336,6 +353,8 @@ export interface AppShape {
   pager(list: PagedList | null | undefined, onGo: (page: number) => void): HTMLElement;
   lineChart(points: ChartPoint[]): HTMLElement;
   barChart(points: ChartPoint[]): HTMLElement;
+  trendCard(opts: TrendCardOptions): HTMLElement;
+  trendDays(query: Record<string, string>, fallback: number): number;
 
   [member: string]: any;
 }

@@ -49,3 +49,8 @@ export function firstTerminal(app: FastifyInstance, where: string): { id: number
     .prepare(`SELECT t.id, t.sn, t.owner_agent_id FROM terminals t WHERE t.deleted_at IS NULL AND ${where} ORDER BY t.id LIMIT 1`)
     .get() as { id: number; sn: string; owner_agent_id: number | null };
 }
+
+/** The id of an agent by its agent number. */
+export function agentIdOf(app: FastifyInstance, agentNo: string): number {
+  return (app.db.prepare('SELECT id FROM agents WHERE agent_no = ?').get(agentNo) as { id: number }).id;
+}

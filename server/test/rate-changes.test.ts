@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { makeApp, asUser, PHONES, type Client } from './helpers';
+import { makeApp, asUser, PHONES, type Client, BOUND_SQL } from './helpers';
 import { clock } from '../src/domain/clock.js';
 
 
@@ -25,7 +25,7 @@ function terminalOf(agentNo: string, where: string): { id: number; sn: string } 
     )
     .get(agentNo) as { id: number; sn: string };
 }
-const BOUND = 't.is_virtual = 0 AND EXISTS (SELECT 1 FROM merchants x WHERE x.terminal_id = t.id)';
+const BOUND = `t.is_virtual = 0 AND ${BOUND_SQL}`;
 const wangTerminal = () => terminalOf('DZ400001', `${BOUND} AND t.is_legacy = 0`);
 /** 张伟's bound terminal of the model with per-transaction withdrawal fees. */
 const zhangTerminal = () => terminalOf('DZ200001', `${BOUND} AND t.is_legacy = 0 AND m.wf_mode = 'per_tx' AND m.withdraw_enabled = 1`);
@@ -55,7 +55,7 @@ describe('who may read the setup and file', () => {
 
   it.each([
     ['a legacy terminal', 't.is_legacy = 1'],
-    ['an unbound terminal', 'NOT EXISTS (SELECT 1 FROM merchants x WHERE x.terminal_id = t.id)'],
+    ['an unbound terminal', `NOT ${BOUND_SQL}`],
   ])('%s is refused', async (_, where) => {
     const { id } = terminalOf('DZ400001', where);
     expect((await setup(l4, id)).statusCode).toBe(400);

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { makeApp, asUser, PHONES, type Client } from './helpers';
+import { makeApp, asUser, PHONES, type Client, agentIdOf } from './helpers';
 
 
 let app: FastifyInstance;
@@ -13,7 +13,7 @@ beforeEach(async () => {
   l2 = await asUser(app, PHONES.l2);
 });
 
-const agentId = (no: string) => (app.db.prepare('SELECT id FROM agents WHERE agent_no = ?').get(no) as { id: number }).id;
+const agentId = (no: string) => agentIdOf(app, no);
 const ZHANG = 'DZ200001';
 const LI = 'DZ300001';
 const WANG = 'DZ400001';

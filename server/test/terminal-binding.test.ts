@@ -13,10 +13,9 @@ beforeEach(async () => {
 });
 
 const one = (where: string) => firstTerminal(app, where);
-const BOUND = BOUND_SQL;
 const virtual = () => one('t.is_virtual = 1');
 /** A free terminal held by an agent, so ownership can be seen to follow it. */
-const free = () => one(`NOT ${BOUND} AND t.is_virtual = 0 AND t.status = 'assigned' AND t.bind_lock = 0 AND t.cooldown_until IS NULL`);
+const free = () => one(`NOT ${BOUND_SQL} AND t.is_virtual = 0 AND t.status = 'assigned' AND t.bind_lock = 0 AND t.cooldown_until IS NULL`);
 /** A merchant on file with no terminal yet, as an acquirer push leaves it. */
 const newMerchant = (no: string) =>
   app.db.prepare("INSERT INTO merchants (merchant_no, name, created_at) VALUES (?, ?, ?)").run(no, '新店' + no, clock.nowIso());
@@ -85,7 +84,7 @@ describe('emergency bind', () => {
       return t.id;
     }, '冷却期内'],
     ['a virtual terminal', () => virtual().id, '虚拟机号'],
-    ['a bound terminal', () => one(`${BOUND} AND t.is_virtual = 0`).id, '已绑定商户'],
+    ['a bound terminal', () => one(`${BOUND_SQL} AND t.is_virtual = 0`).id, '已绑定商户'],
   ])('skips %s with its reason', async (_, id, reason) => {
     newMerchant('MF020');
     const tid = id();

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { makeApp, asUser, PHONES, type Client } from './helpers';
+import { makeApp, asUser, PHONES, type Client, agentIdOf } from './helpers';
 
 
 let app: FastifyInstance;
@@ -12,7 +12,7 @@ beforeEach(async () => {
 });
 
 const modelId = (name: string) => (app.db.prepare('SELECT id FROM terminal_models WHERE name = ?').get(name) as { id: number }).id;
-const agentId = (no: string) => (app.db.prepare('SELECT id FROM agents WHERE agent_no = ?').get(no) as { id: number }).id;
+const agentId = (no: string) => agentIdOf(app, no);
 const stored = (sn: string) => app.db.prepare('SELECT * FROM terminals WHERE sn = ? AND deleted_at IS NULL').get(sn) as Record<string, any>;
 const count = (sql: string, ...p: unknown[]) => (app.db.prepare(sql).get(...p) as { n: number }).n;
 

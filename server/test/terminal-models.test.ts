@@ -1,9 +1,9 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { makeApp, asUser, PHONES } from './helpers';
+import { makeApp, asUser, PHONES, type Client } from './helpers';
 
 let app: FastifyInstance;
-let hq: Awaited<ReturnType<typeof asUser>>;
+let hq: Client;
 
 beforeEach(async () => {
   app = await makeApp();

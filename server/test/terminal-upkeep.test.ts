@@ -13,9 +13,8 @@ beforeEach(async () => {
 });
 
 const one = (where: string) => firstTerminal(app, where);
-const BOUND = BOUND_SQL;
-const bound = (extra = '1 = 1') => one(`${BOUND} AND t.is_virtual = 0 AND ${extra}`);
-const unbound = () => one(`NOT ${BOUND} AND t.status = 'in_stock' AND t.bind_lock = 0`);
+const bound = (extra = '1 = 1') => one(`${BOUND_SQL} AND t.is_virtual = 0 AND ${extra}`);
+const unbound = () => one(`NOT ${BOUND_SQL} AND t.status = 'in_stock' AND t.bind_lock = 0`);
 const row = (id: number) => app.db.prepare('SELECT * FROM terminals WHERE id = ?').get(id) as Record<string, any>;
 const ops = (id: number, action: string) =>
   app.db.prepare('SELECT detail FROM terminal_ops WHERE terminal_id = ? AND action = ? ORDER BY id').all(id, action) as { detail: string }[];

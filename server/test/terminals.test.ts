@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { makeApp, asUser, PHONES, type Client } from './helpers';
+import { makeApp, asUser, PHONES, type Client, agentIdOf } from './helpers';
 
 type Who = 'hq' | 'l2' | 'l3' | 'l4' | 'l2b';
 
@@ -17,7 +17,7 @@ const list = async (who: Who, query = '') => {
   expect(r.statusCode).toBe(200);
   return r.json() as { rows: any[]; total: number };
 };
-const agentId = (no: string) => (app.db.prepare('SELECT id FROM agents WHERE agent_no = ?').get(no) as { id: number }).id;
+const agentId = (no: string) => agentIdOf(app, no);
 const heldBy = (no: string | null, bound: boolean) =>
   app.db
     .prepare(

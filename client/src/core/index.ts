@@ -16,6 +16,7 @@ import { agentList, agents, brands, groupByBrand, merchantOptions, models } from
 import { ui } from './ui';
 import { pager } from './pager';
 import { barChart, lineChart } from './charts';
+import { trendCard, trendDays } from './trend';
 import { closeForcePassword, forcePasswordChange } from './password';
 import { csvText, downloadCsv } from './csv';
 import { compressImage } from './image';
@@ -76,6 +77,8 @@ Object.assign(App, {
   pager,
   lineChart,
   barChart,
+  trendCard,
+  trendDays,
   csvText,
   downloadCsv,
   compressImage,

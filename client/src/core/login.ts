@@ -82,6 +82,11 @@ export function show(m: AuthMode): void {
   if (s) s.textContent = slogan(m);
 }
 
+/** A new sign-in asks again whether the phone app is too old; the check's module may be missing from a build. */
+export function checkAppUpdate(): void {
+  if (App.appUpdate && typeof App.appUpdate.check === 'function') void App.appUpdate.check('login');
+}
+
 export async function doLogin(phone: string, password: string, hint: HTMLElement | null = $('#loginHint'), remember?: boolean): Promise<boolean | undefined> {
   setHint(hint, '');
   try {
@@ -95,7 +100,7 @@ export async function doLogin(phone: string, password: string, hint: HTMLElement
     }
     Auth.save(r.token, r.user);
     toast('登录成功', 'ok');
-    if (App.appUpdate && typeof App.appUpdate.check === 'function') void App.appUpdate.check('login');
+    checkAppUpdate();
     return await App.boot();
   } catch (e) {
     setHint(hint, (e as Error).message);

@@ -4,7 +4,7 @@ import { Auth } from './auth';
 import { $ } from './dom';
 import { toast } from './dialogs';
 import { API } from './request';
-import { agreeOk, setHint, type AuthMode } from './login';
+import { agreeOk, checkAppUpdate, setHint, type AuthMode } from './login';
 import { IS_APP } from './entry';
 
 /** 11 digits: "1", a digit from 3 to 9, then nine digits. */
@@ -98,7 +98,7 @@ export function bindRegisterForm(_show: (m: AuthMode) => void): void {
       timer?.stop();
       Auth.save(r.token, r.user);
       toast('注册成功', 'ok');
-      if (App.appUpdate && typeof App.appUpdate.check === 'function') void App.appUpdate.check('login');
+      checkAppUpdate();
       const done = $('#regDone');
       if (IS_APP || !done) {
         void App.boot();

@@ -1,11 +1,11 @@
 import type { DB } from './connection.js';
 import { recordAudit } from '../domain/audit.js';
 import { clock } from '../domain/clock.js';
-import type { UserRow } from '../domain/users.js';
+import { userByPhone, type UserRow } from '../domain/users.js';
 
 /** A week of the audit trail, so HQ's log reads like a back office in use. */
 export function seedAudit(db: DB): void {
-  const user = (phone: string) => db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+  const user = (phone: string) => userByPhone(db, phone);
   const hq = user('13800000001');
   const l2 = user('13900000002');
   const l3 = user('13900000003');

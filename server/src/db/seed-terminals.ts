@@ -1,7 +1,9 @@
 import type { DB } from './connection.js';
 import { clock } from '../domain/clock.js';
 import { BRAND_DEFAULTS } from '../domain/brand-defaults.js';
-import { pctToDbp, yuanToCents } from '../domain/units.js';
+import { bpToDbp, pctToDbp, yuanToCents } from '../domain/units.js';
+import { pathIds } from '../domain/users.js';
+import { writeOp } from '../domain/terminals.js';
 import { setDefaultTier } from '../domain/terminal-models.js';
 
 const BRANDS = ['拉卡拉', '乐刷', '星驿付', '合利宝'];
@@ -67,9 +69,9 @@ export function seedModels(db: DB, now: string): number[] {
         minHx: m.huixiang ? pctToDbp(m.huixiang[1]) : 0,
         wfOn: w ? 1 : 0,
         wfMode: w?.mode ?? 'per_tx',
-        wfPct: w?.mode === 'percent' ? w.pctBp * 10 : 0,
+        wfPct: w?.mode === 'percent' ? bpToDbp(w.pctBp) : 0,
         minWf: w?.mode === 'per_tx' ? yuanToCents(w.minWfYuan) : 0,
-        minWfPct: w?.mode === 'percent' ? w.minPctBp * 10 : 0,
+        minWfPct: w?.mode === 'percent' ? bpToDbp(w.minPctBp) : 0,
         now,
         deletedAt: m.offline ? daysAgo(10) : null,
       }).lastInsertRowid,
@@ -134,7 +136,6 @@ export function seedTerminals(db: DB): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const bindExisting = db.prepare("UPDATE merchants SET terminal_id = ?, agent_id = ? WHERE merchant_no = 'M822000101' AND terminal_id IS NULL");
-  const insOp = db.prepare('INSERT INTO terminal_ops (terminal_id, action, detail, operator_user_id, at) VALUES (?, ?, ?, ?, ?)');
 
   let n = 0;
   let shop = 0;
@@ -182,7 +183,7 @@ export function seedTerminals(db: DB): void {
         createdAt: intakeAt,
       });
       const id = Number(info.lastInsertRowid);
-      insOp.run(id, 'terminal_create', JSON.stringify({ sn, model: model.name }), hqUser, intakeAt);
+      writeOp(db, id, 'terminal_create', { sn, model: model.name }, hqUser, intakeAt);
       if (bound) bindMerchant(id, owner, activatedAt!);
       if (kind === 'virtual') bindMerchant(id, owner, activatedAt!);
       held.push({ id, sn, owner, kind });
@@ -211,7 +212,7 @@ export function seedTerminals(db: DB): void {
   const steps = new Map<string, { from: Agent | null; to: Agent; sns: string[]; ids: number[] }>();
   for (const t of held) {
     if (!t.owner) continue;
-    const chain = t.owner.path.split('/').filter(Boolean).map(Number).slice(1).map((id) => byId.get(id)!);
+    const chain = pathIds(t.owner).slice(1).map((id) => byId.get(id)!);
     chain.forEach((to, i) => {
       const from = i === 0 ? null : chain[i - 1];
       const key = `${from?.id ?? 0}>${to.id}`;
@@ -229,7 +230,7 @@ export function seedTerminals(db: DB): void {
   ordered.forEach((s, i) => {
     const at = daysAgo(50 - i * 3);
     insMove.run('assign', JSON.stringify(s.sns), s.sns.length, s.from?.id ?? null, s.to.id, s.from?.user_id ?? hqUser, at);
-    for (const id of s.ids) insOp.run(id, 'terminal_move', JSON.stringify({ from: s.from?.name ?? '', to: s.to.name }), s.from?.user_id ?? hqUser, at);
+    for (const id of s.ids) writeOp(db, id, 'terminal_move', { from: s.from?.name ?? '', to: s.to.name }, s.from?.user_id ?? hqUser, at);
   });
 
   // The recycled terminals came back to HQ from 张伟.
@@ -238,5 +239,5 @@ export function seedTerminals(db: DB): void {
   const at = daysAgo(20);
   insMove.run('assign', JSON.stringify(recycled.map((t) => t.sn)), recycled.length, null, zhang.id, hqUser, daysAgo(52));
   insMove.run('recycle', JSON.stringify(recycled.map((t) => t.sn)), recycled.length, zhang.id, null, hqUser, at);
-  for (const t of recycled) insOp.run(t.id, 'terminal_recycle', JSON.stringify({ from: zhang.name }), hqUser, at);
+  for (const t of recycled) writeOp(db, t.id, 'terminal_recycle', { from: zhang.name }, hqUser, at);
 }

@@ -1,7 +1,7 @@
 import type { DB } from '../db/connection.js';
 import { fail } from '../http/errors.js';
 import { clock, localDay } from './clock.js';
-import type { AgentRow } from './users.js';
+import { agentById, type AgentRow } from './users.js';
 
 export interface InviteRow {
   id: number;
@@ -37,10 +37,8 @@ export function expired(expiresAt: string | null): boolean {
  */
 export function resolveInvite(db: DB, code: string): InviteTarget {
   const row = db.prepare('SELECT * FROM invite_codes WHERE code = ?').get(code) as InviteRow | undefined;
-  const agent = row
-    ? (db.prepare('SELECT * FROM agents WHERE id = ? AND deleted_at IS NULL').get(row.agent_id) as AgentRow | undefined)
-    : undefined;
-  if (!row || !agent) fail(400, '邀请码无效，请向上级确认');
+  const agent = row ? agentById(db, row.agent_id) : undefined;
+  if (!row || !agent || agent.deleted_at) fail(400, '邀请码无效，请向上级确认');
   if (row.role === 'merchant') fail(400, '该邀请码用于商户入网，不能注册代理商');
   if (!row.own) {
     if (row.status !== 'active') fail(400, '该邀请码已停用');

@@ -2,6 +2,7 @@ import type { DB } from '../db/connection.js';
 import { fail } from '../http/errors.js';
 import { clock } from './clock.js';
 import { verifyConfig, verifyIdentity } from './kyc-services.js';
+import { notifyUser } from './personal-notices.js';
 
 export type KycStatus = 'pending' | 'approved' | 'rejected';
 export type PhotoKind = 'front' | 'back' | 'bank';
@@ -117,16 +118,6 @@ export function latestKyc(db: DB, userId: number): KycRow | undefined {
   return db.prepare('SELECT * FROM kyc_submissions WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as KycRow | undefined;
 }
 
-function notify(db: DB, userId: number, title: string, content: string, level: 'ok' | 'bad'): void {
-  db.prepare('INSERT INTO personal_notices (user_id, title, content, level, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    userId,
-    title,
-    content,
-    level,
-    clock.nowIso(),
-  );
-}
-
 /** The account's verification state follows its newest submission. */
 function syncUser(db: DB, userId: number): void {
   const latest = latestKyc(db, userId);
@@ -142,8 +133,8 @@ export function decideKyc(db: DB, row: KycRow, status: 'approved' | 'rejected', 
     row.id,
   );
   syncUser(db, row.user_id);
-  if (status === 'approved') notify(db, row.user_id, '实名认证已通过', '你的实名资料已审核通过。', 'ok');
-  else notify(db, row.user_id, '实名认证被驳回', `驳回原因：${reason}。可修改后重新提交。`, 'bad');
+  if (status === 'approved') notifyUser(db, row.user_id, '实名认证已通过', '你的实名资料已审核通过。', 'ok');
+  else notifyUser(db, row.user_id, '实名认证被驳回', `驳回原因：${reason}。可修改后重新提交。`, 'bad');
 }
 
 /**

@@ -21,6 +21,14 @@ export function isStrongPassword(plain: string): boolean {
   return plain.length >= 8 && /[A-Za-z]/.test(plain) && /\d/.test(plain);
 }
 
+/** Why a new password is refused, or '' when it is acceptable. */
+export function passwordProblem(next: string, current?: string, label = '新密码'): string {
+  if (next.length < 8) return `${label}至少 8 位`;
+  if (!isStrongPassword(next)) return `${label}需同时包含字母和数字`;
+  if (current !== undefined && next === current) return `${label}不能与当前密码相同`;
+  return '';
+}
+
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }

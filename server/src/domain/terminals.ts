@@ -1,5 +1,7 @@
+import type { DB } from '../db/connection.js';
+import { clock } from './clock.js';
 import { scopeWhere, type Scope } from './scope.js';
-import { dbpToBp, dbpToBpOrNull } from './units.js';
+import { dbpToBp, dbpToBpOrNull, positiveBp } from './units.js';
 import { META } from './meta.js';
 
 /** Statuses as a viewer sees them; bound/bound_down are never stored. */
@@ -9,6 +11,8 @@ export type ViewStatus = (typeof VIEW_STATUSES)[number];
 /** The labels of the terminal statuses, from the dictionaries the client reads too. */
 const STATUS_LABELS: Record<string, string> = Object.fromEntries(META.terminalStatus.map((o) => [o.value, o.label]));
 
+/** HQ's view of the terminals: everything, its own stock being what no agent holds. */
+export const HQ_SCOPE: Scope = { kind: 'all', agentId: null, level: 1 };
 
 /**
  * The visible terminals of one viewer, each with its viewer-relative status
@@ -50,6 +54,7 @@ export function visibleTerminals(scope: Scope): { sql: string; params: Record<st
 export interface VisibleTerminal {
   id: number;
   sn: string;
+  model_id: number;
   batch_no: string;
   remark: string;
   owner_agent_id: number | null;
@@ -92,8 +97,23 @@ export interface VisibleTerminal {
   vstatus: ViewStatus;
 }
 
-/** Positive rate or null: a channel rate of 0 means the channel is not configured. */
-const positive = (dbp: number | null): number | null => (dbp !== null && dbp > 0 ? dbpToBp(dbp) : null);
+/** One visible terminal by id, as `visibleTerminals` sees it for this viewer; one statement for many look-ups. */
+export function terminalLookup(db: DB, scope: Scope): (id: number) => VisibleTerminal | undefined {
+  const base = visibleTerminals(scope);
+  const one = db.prepare(`SELECT v.* FROM (${base.sql}) v WHERE v.id = @id`);
+  return (id) => one.get({ ...base.params, id }) as VisibleTerminal | undefined;
+}
+
+/** One entry of a terminal's operation record; `at` when it must match other writes of the same moment. */
+export function writeOp(db: DB, terminalId: number, action: string, detail: unknown, userId: number, at = clock.nowIso()): void {
+  db.prepare('INSERT INTO terminal_ops (terminal_id, action, detail, operator_user_id, at) VALUES (?, ?, ?, ?, ?)').run(
+    terminalId,
+    action,
+    JSON.stringify(detail ?? {}),
+    userId,
+    at,
+  );
+}
 
 /** The `Terminal` row of the API, seen by the given viewer. */
 export function terminalOut(t: VisibleTerminal, scope: Scope) {
@@ -125,9 +145,9 @@ export function terminalOut(t: VisibleTerminal, scope: Scope) {
     profitBaseDate: t.profit_base_date,
     simPeriodBase: t.sim_period_base,
     isVirtual: !!t.is_virtual,
-    effSwipeBp: positive(t.rate_swipe_dbp ?? t.model_swipe_dbp),
-    effQrBp: positive(t.rate_qr_dbp ?? t.model_qr_dbp),
-    effHuixiangBp: positive(t.rate_huixiang_dbp ?? t.model_huixiang_dbp),
+    effSwipeBp: positiveBp(t.rate_swipe_dbp ?? t.model_swipe_dbp),
+    effQrBp: positiveBp(t.rate_qr_dbp ?? t.model_qr_dbp),
+    effHuixiangBp: positiveBp(t.rate_huixiang_dbp ?? t.model_huixiang_dbp),
     rateSwipeBp: dbpToBpOrNull(t.rate_swipe_dbp),
     rateQrBp: dbpToBpOrNull(t.rate_qr_dbp),
     rateHuixiangBp: dbpToBpOrNull(t.rate_huixiang_dbp),

@@ -1,4 +1,6 @@
 import type { DB } from '../db/connection.js';
+import { hashPassword } from './password.js';
+import { revokeUserSessions } from './sessions.js';
 
 export interface UserRow {
   id: number;
@@ -28,6 +30,14 @@ export interface AgentRow {
   city: string;
   allow_invite: number;
   deleted_at: string | null;
+}
+
+/** Sets a new password, lifts the forced change and ends every other session of the account. */
+export function setPassword(db: DB, userId: number, plain: string, keepSessionId?: number): void {
+  db.transaction(() => {
+    db.prepare('UPDATE users SET password_hash = ?, must_change_password = 0 WHERE id = ?').run(hashPassword(plain), userId);
+    revokeUserSessions(db, userId, keepSessionId);
+  })();
 }
 
 export function userById(db: DB, id: number): UserRow | undefined {

@@ -4,9 +4,9 @@ import type { Config } from '../config.js';
 import { parseBody } from '../http/validate.js';
 import { fail, notFound } from '../http/errors.js';
 import { me } from '../http/auth.js';
-import { verifyPassword, isStrongPassword, hashPassword } from '../domain/password.js';
-import { createSession, revokeSession, revokeUserSessions } from '../domain/sessions.js';
-import { sessionUser, userByPhone } from '../domain/users.js';
+import { verifyPassword, isStrongPassword, passwordProblem } from '../domain/password.js';
+import { createSession, revokeSession } from '../domain/sessions.js';
+import { sessionUser, setPassword, userByPhone } from '../domain/users.js';
 import { clock } from '../domain/clock.js';
 
 export function authRoutes(app: FastifyInstance, db: DB, config: Config): void {
@@ -48,10 +48,7 @@ export function authRoutes(app: FastifyInstance, db: DB, config: Config): void {
     if (!verifyPassword(b.oldPassword, user.password_hash)) fail(400, '当前密码不正确');
     const problem = passwordProblem(b.newPassword, b.oldPassword);
     if (problem) fail(400, problem);
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ?, must_change_password = 0 WHERE id = ?').run(hashPassword(b.newPassword), user.id);
-      revokeUserSessions(db, user.id, req.sessionId);
-    })();
+    setPassword(db, user.id, b.newPassword, req.sessionId);
     return { ok: true };
   });
 
@@ -65,12 +62,4 @@ export function authRoutes(app: FastifyInstance, db: DB, config: Config): void {
       .all() as { phone: string; label: string; level: number }[];
     return { accounts: rows.map((r) => ({ ...r, password: config.demoPassword })) };
   });
-}
-
-/** Why a new password is refused, or '' when it is acceptable. */
-export function passwordProblem(next: string, current?: string, label = '新密码'): string {
-  if (next.length < 8) return `${label}至少 8 位`;
-  if (!isStrongPassword(next)) return `${label}需同时包含字母和数字`;
-  if (current !== undefined && next === current) return `${label}不能与当前密码相同`;
-  return '';
 }

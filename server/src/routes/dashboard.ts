@@ -13,9 +13,6 @@ const TREND_DEFAULT_DAYS = 7;
 const RANKING_LENGTH = 5;
 const DASHBOARD_NOTICES = 5;
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const dayOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-
 /** Business days and months of the server's local calendar, as the trade dates carry them. */
 function calendar() {
   const now = clock.now();
@@ -23,10 +20,10 @@ function calendar() {
   const m = now.getMonth();
   return {
     today: localDay(now),
-    tomorrow: dayOf(new Date(y, m, now.getDate() + 1)),
-    monthStart: dayOf(new Date(y, m, 1)),
-    nextMonthStart: dayOf(new Date(y, m + 1, 1)),
-    prevMonthStart: dayOf(new Date(y, m - 1, 1)),
+    tomorrow: localDay(new Date(y, m, now.getDate() + 1)),
+    monthStart: localDay(new Date(y, m, 1)),
+    nextMonthStart: localDay(new Date(y, m + 1, 1)),
+    prevMonthStart: localDay(new Date(y, m - 1, 1)),
   };
 }
 
@@ -38,7 +35,7 @@ function dayStartIso(day: string): string {
 
 function addDays(day: string, n: number): string {
   const [y, m, d] = day.split('-').map(Number);
-  return dayOf(new Date(y, m - 1, d + n));
+  return localDay(new Date(y, m - 1, d + n));
 }
 
 type Filter = { sql: string; params: Record<string, unknown> };

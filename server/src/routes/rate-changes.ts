@@ -4,10 +4,11 @@ import { me } from '../http/auth.js';
 import { fail } from '../http/errors.js';
 import { parseBody, strQuery, idParam } from '../http/validate.js';
 import { clock } from '../domain/clock.js';
+import { notifyUser } from '../domain/personal-notices.js';
 import { scopeOf } from '../domain/scope.js';
-import { visibleTerminals, type VisibleTerminal } from '../domain/terminals.js';
-import type { ModelRow } from '../domain/terminal-models.js';
-import { bpToDbp, dbpToBp } from '../domain/units.js';
+import { terminalLookup, writeOp, type VisibleTerminal } from '../domain/terminals.js';
+import { modelById } from '../domain/terminal-models.js';
+import { bpToDbp, dbpToBp, positiveBp } from '../domain/units.js';
 import type { UserRow } from '../domain/users.js';
 
 const DAY_MS = 86_400_000;
@@ -103,8 +104,7 @@ function requestOut(r: RequestRow) {
 function heldTerminal(db: DB, user: UserRow, terminalId: number): VisibleTerminal {
   const scope = scopeOf(db, user);
   if (scope.kind !== 'subtree') fail(403, '只有持有机具的代理商可以申请修改费率');
-  const base = visibleTerminals(scope);
-  const t = db.prepare(`SELECT v.* FROM (${base.sql}) v WHERE v.id = @id`).get({ ...base.params, id: terminalId }) as VisibleTerminal | undefined;
+  const t = terminalLookup(db, scope)(terminalId);
   if (!t) fail(404, '机具不存在');
   if (!t.is_own) fail(403, '只能为本级持有的机具申请修改费率');
   if (t.is_legacy) fail(400, '存量机具不能申请修改费率');
@@ -121,19 +121,15 @@ interface Offer {
 
 /** What the holder may ask for: current values, their bounds and the switches, in the items' units. */
 function offerOf(db: DB, t: VisibleTerminal, agentId: number): Offer {
-  const modelId = (t as VisibleTerminal & { model_id: number }).model_id;
-  const m = db.prepare('SELECT * FROM terminal_models WHERE id = ?').get(modelId) as ModelRow;
+  const modelId = t.model_id;
+  const m = modelById(db, modelId)!;
   const hx = db.prepare('SELECT enabled FROM brand_third_rate WHERE brand = ?').get(t.model_brand) as { enabled: number } | undefined;
   const hasHuixiang = !!hx?.enabled;
   const hasWf = !!m.withdraw_enabled && m.wf_mode === 'per_tx';
-  const rate = (own: number | null, modelDbp: number) => {
-    const v = own ?? modelDbp;
-    return v > 0 ? dbpToBp(v) : null;
-  };
-  const hxRate = rate(t.rate_huixiang_dbp, t.model_huixiang_dbp);
+  const hxRate = positiveBp(t.rate_huixiang_dbp ?? t.model_huixiang_dbp);
   const current: Record<Key, number | null> = {
-    rate_swipe: rate(t.rate_swipe_dbp, t.model_swipe_dbp),
-    rate_qr: rate(t.rate_qr_dbp, t.model_qr_dbp),
+    rate_swipe: positiveBp(t.rate_swipe_dbp ?? t.model_swipe_dbp),
+    rate_qr: positiveBp(t.rate_qr_dbp ?? t.model_qr_dbp),
     rate_huixiang: hasHuixiang ? hxRate : null,
     wf_swipe: hasWf ? t.withdraw_swipe_fee_cents : null,
     wf_qr: hasWf ? t.withdraw_qr_fee_cents : null,
@@ -143,11 +139,8 @@ function offerOf(db: DB, t: VisibleTerminal, agentId: number): Offer {
     | { swipe_dbp: number | null; qr_dbp: number | null; huixiang_dbp: number | null; wf_swipe_cents: number | null; wf_qr_cents: number | null; wf_huixiang_cents: number | null }
     | undefined;
   // Without a settlement price of its own the agent is held to the model's floor.
-  const minRate = (own: number | null | undefined, floor: number) => {
-    const v = own ?? floor;
-    return v > 0 ? dbpToBp(v) : null;
-  };
-  const maxRate = (dbp: number) => (dbp > 0 ? dbpToBp(dbp) : null);
+  const minRate = (own: number | null | undefined, floor: number) => positiveBp(own ?? floor);
+  const maxRate = positiveBp;
   const minFee = (own: number | null | undefined) => own ?? (m.min_wf_cents > 0 ? m.min_wf_cents : null);
   const all: Record<Key, Bound> = {
     rate_swipe: { min: minRate(price?.swipe_dbp, m.min_swipe_dbp), max: maxRate(m.max_swipe_dbp) },
@@ -221,19 +214,17 @@ function itemList(raw: unknown, withMeta: boolean): { key: Key; from?: string; t
 const toStored = (key: Key, to: number) => (ITEM.get(key)!.rate ? bpToDbp(to) : to);
 
 function notifyHq(db: DB, agentName: string, sn: string): void {
-  const ins = db.prepare("INSERT INTO personal_notices (user_id, title, content, level, created_at) VALUES (?, ?, ?, 'ok', ?)");
   const now = clock.nowIso();
   for (const u of db.prepare("SELECT id FROM users WHERE is_admin = 1 AND status = 'active'").all() as { id: number }[]) {
-    ins.run(u.id, '新的改价申请', `${agentName} 申请修改机具 ${sn} 的费率，请在平台配置「业务通知」中审核`, now);
+    notifyUser(db, u.id, '新的改价申请', `${agentName} 申请修改机具 ${sn} 的费率，请在平台配置「业务通知」中审核`, 'ok', now);
   }
 }
 
 export function rateChangeRoutes(app: FastifyInstance, db: DB): void {
   app.get('/api/rate-changes/setup', async (req) => {
-    const raw = strQuery(req.query as Record<string, unknown>, 'terminalId');
-    if (!/^\d{1,12}$/.test(raw)) fail(400, '机具编号不正确');
+    const terminalId = idParam(strQuery(req.query as Record<string, unknown>, 'terminalId'), 400, '机具编号不正确');
     const user = me(req);
-    const t = heldTerminal(db, user, Number(raw));
+    const t = heldTerminal(db, user, terminalId);
     const offer = offerOf(db, t, user.agent_id!);
     return { ...offer, gates: gatesOf(db, t.id), history: historyOf(db, t.id) };
   });
@@ -317,9 +308,11 @@ export function rateChangeRoutes(app: FastifyInstance, db: DB): void {
         `UPDATE rate_change_requests SET status = 'approved', final_items = ?, applied_at = ?, reviewed_at = ?, reviewed_by_user_id = ?,
            revised_by_user_id = ? WHERE id = ?`,
       ).run(JSON.stringify(final), now.toISOString(), now.toISOString(), user.id, changed ? user.id : null, id);
-      db.prepare("INSERT INTO terminal_ops (terminal_id, action, detail, operator_user_id, at) VALUES (?, 'rate_change_approved', ?, ?, ?)").run(
+      writeOp(
+        db,
         r.terminal_id,
-        JSON.stringify({ requestId: id, items: final.map(itemOut).map((i) => ({ key: i.key, from: i.from, to: i.to })), revised: changed }),
+        'rate_change_approved',
+        { requestId: id, items: final.map(itemOut).map((i) => ({ key: i.key, from: i.from, to: i.to })), revised: changed },
         user.id,
         now.toISOString(),
       );

@@ -3,14 +3,13 @@ import type { DB } from '../db/connection.js';
 import type { Config } from '../config.js';
 import { parseBody } from '../http/validate.js';
 import { fail } from '../http/errors.js';
-import { hashPassword } from '../domain/password.js';
-import { createSession, revokeUserSessions } from '../domain/sessions.js';
-import { sessionUser, userByPhone, userById, agentById } from '../domain/users.js';
+import { hashPassword, passwordProblem } from '../domain/password.js';
+import { createSession } from '../domain/sessions.js';
+import { sessionUser, setPassword, userByPhone, userById, agentById } from '../domain/users.js';
 import { consumeCode, cooldownLeft, issueCode, smsEnabled, SMS_COOLDOWN_SECONDS, type SmsPurpose } from '../domain/sms.js';
 import { countInviteUse, resolveInvite } from '../domain/invites.js';
 import { getSetting } from '../domain/settings.js';
 import { clock } from '../domain/clock.js';
-import { passwordProblem } from './auth.js';
 
 export const isMobile = (s: string) => /^1[3-9]\d{9}$/.test(s);
 
@@ -23,8 +22,9 @@ function createAgent(db: DB, parentId: number, name: string, phone: string): num
       .prepare(`INSERT INTO agents (name, agent_no, level, path, parent_id, phone, city, created_at) VALUES (?, ?, ?, '', ?, ?, '', ?)`)
       .run(name, `TMP-${phone}-${Date.now()}`, parent.level + 1, parent.id, phone, now).lastInsertRowid,
   );
-  let no = `DZ${Math.min(parent.level + 1, 9)}${String(id).padStart(5, '0')}`;
-  for (let n = 1; db.prepare('SELECT 1 FROM agents WHERE agent_no = ?').get(no); n++) no = `DZ${parent.level + 1}${String(id).padStart(5, '0')}${n}`;
+  const base = `DZ${Math.min(parent.level + 1, 9)}${String(id).padStart(5, '0')}`;
+  let no = base;
+  for (let n = 1; db.prepare('SELECT 1 FROM agents WHERE agent_no = ?').get(no); n++) no = `${base}${n}`;
   db.prepare('UPDATE agents SET agent_no = ?, path = ? WHERE id = ?').run(no, `${parent.path}${id}/`, id);
   return id;
 }
@@ -114,10 +114,7 @@ export function registerRoutes(app: FastifyInstance, db: DB, config: Config): vo
     if (problem) fail(400, problem);
     const user = userByPhone(db, phone);
     if (!user || !consumeCode(db, phone, 'reset', code)) fail(400, '短信验证码错误或已过期');
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ?, must_change_password = 0 WHERE id = ?').run(hashPassword(b.password), user.id);
-      revokeUserSessions(db, user.id);
-    })();
+    setPassword(db, user.id, b.password);
     return { ok: true };
   });
 }

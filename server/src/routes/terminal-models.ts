@@ -7,7 +7,7 @@ import { clock } from '../domain/clock.js';
 import { brandLibrary } from '../domain/brands.js';
 import { brandDefaults } from '../domain/brand-defaults.js';
 import { modelById, modelOut, setDefaultTier, type ModelRow } from '../domain/terminal-models.js';
-import { pctToDbp, yuanToCents } from '../domain/units.js';
+import { bpToDbp, pctToDbp, yuanToCents } from '../domain/units.js';
 
 const MAX_RATE_PCT = 10;
 const MAX_PRICE_YUAN = 1_000_000;
@@ -135,7 +135,7 @@ function applyBody(b: Body, base: ModelRow | undefined): Omit<ModelRow, 'id' | '
     default_huixiang_dbp: 0,
     withdraw_enabled: b.withdrawEnabled !== undefined ? (b.withdrawEnabled ? 1 : 0) : base?.withdraw_enabled ?? 0,
     wf_mode: (b.wfMode ?? base?.wf_mode ?? 'per_tx') as 'per_tx' | 'percent',
-    wf_pct_dbp: b.wfPctBp !== undefined ? b.wfPctBp * 10 : base?.wf_pct_dbp ?? 0,
+    wf_pct_dbp: b.wfPctBp !== undefined ? bpToDbp(b.wfPctBp) : base?.wf_pct_dbp ?? 0,
     min_wf_cents: b.minWfYuan !== undefined ? yuanToCents(b.minWfYuan) : base?.min_wf_cents ?? 0,
     min_wf_pct_dbp: b.minWfPct !== undefined ? pctToDbp(b.minWfPct) : base?.min_wf_pct_dbp ?? 0,
   };

@@ -1,6 +1,6 @@
-import type { RenderContext } from '../../types';
+import type { RenderContext, TrendPoint } from '../../types';
 
-const { API, el, fmt, ui, go, modal, closeModal, barChart } = window.App;
+const { API, el, fmt, ui, go, modal, closeModal, barChart, trendCard, trendDays } = window.App;
 
 interface TradeFigure {
   amountCents: number;
@@ -24,11 +24,6 @@ interface DashboardNotice {
   read?: boolean;
 }
 
-interface TrendPoint {
-  date: string;
-  amountCents: number;
-}
-
 const TICK_MS = 2000;
 
 const QUICK: { text: string; icon: string; key: string }[] = [
@@ -37,17 +32,6 @@ const QUICK: { text: string; icon: string; key: string }[] = [
   { text: '我的团队', icon: '🤝', key: 'team' },
   { text: '我的商户', icon: '💼', key: 'merchants' },
 ];
-
-const TREND_WINDOWS = [
-  { value: 7, label: '近7天' },
-  { value: 30, label: '近30天' },
-  { value: 90, label: '近90天' },
-];
-
-function windowDays(query: Record<string, string>): number {
-  const n = Number(query.days);
-  return Number.isFinite(n) && n !== 0 ? n : 7;
-}
 
 function tradeRow(d: Dashboard): HTMLElement {
   const today = d.trade?.today || { amountCents: 0, txCount: 0 };
@@ -88,18 +72,6 @@ function quickCard(): HTMLElement {
       ),
     ),
   );
-}
-
-function trendCard(days: number, series: TrendPoint[]): HTMLElement {
-  const total = series.reduce((s, p) => s + (Number(p.amountCents) || 0), 0);
-  return ui.card('交易趋势', ui.seg(TREND_WINDOWS, days, (v) => go('home', { days: v })), [
-    barChart(series.map((p) => ({ label: p.date, value: Number(((Number(p.amountCents) || 0) / 100).toFixed(2)) }))),
-    el('div', { class: 'chart-legend' }, [
-      el('span', { class: 'chart-swatch' }),
-      el('span', { text: '每日交易额（元）' }),
-      el('span', { class: 'muted', text: '合计 ' + fmt.money(total) }),
-    ]),
-  ]);
 }
 
 /** The one-line notice ticker with its detail dialog and read marks. */
@@ -200,7 +172,7 @@ window.App.page({
   icon: '🏠',
   agentOnly: true,
   async render(ctx: RenderContext) {
-    const days = windowDays(ctx.query);
+    const days: number = trendDays(ctx.query, 7);
     const [dash, trend] = await Promise.all([
       API.get<Dashboard>('/api/dashboard'),
       API.get<{ series?: TrendPoint[] }>('/api/stats/trend', { days }),
@@ -212,5 +184,6 @@ window.App.page({
 function paint(ctx: RenderContext, days: number, dash: Dashboard, series: TrendPoint[]): void {
   if (!ctx.alive()) return;
   const hasNotices = Array.isArray(dash.notices) && dash.notices.length > 0;
-  ctx.set([tradeRow(dash), quickCard(), hasNotices ? noticeCard(dash) : null, trendCard(days, series)]);
+  const trend = trendCard({ title: '交易趋势', legend: '每日交易额（元）', chart: barChart, days, series, route: 'home' });
+  ctx.set([tradeRow(dash), quickCard(), hasNotices ? noticeCard(dash) : null, trend]);
 }

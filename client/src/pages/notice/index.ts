@@ -34,10 +34,8 @@ const STATUSES: OptionItem[] = [
 ];
 const FOOTNOTE = '公告是总部统一发布的经营通知（费率调整、活动上线、风控提醒等）。点开一条即视为已读，未读条数显示在上面。';
 
-function levelTag(level: unknown): HTMLElement {
-  const cls = typeof level === 'string' && Object.prototype.hasOwnProperty.call(LEVEL_CLS, level) ? LEVEL_CLS[level] : undefined;
-  return App.tagOf(LEVELS, level, cls);
-}
+// tagOf itself ignores any style that is not a tag tone.
+const levelTag = (level: unknown): HTMLElement => App.tagOf(LEVELS, level, LEVEL_CLS[String(level)]);
 
 const when = (n: Notice) => fmt.datetime(n.publishedAt || n.createdAt);
 

@@ -1,7 +1,7 @@
-import type { RenderContext } from '../../types';
+import type { RenderContext, TrendPoint } from '../../types';
 import { growthText } from './growth';
 
-const { API, el, fmt, ui, go, lineChart } = window.App;
+const { API, el, fmt, ui, go, lineChart, trendCard, trendDays } = window.App;
 
 interface OpsOverview {
   trade: { today: { amountCents: number; txCount: number }; month: { amountCents: number }; prevMonth: { amountCents: number } };
@@ -31,11 +31,6 @@ interface OpsOverview {
 type PendingKey = 'notify' | 'withdraw' | 'kyc' | 'goodsdebt';
 type PendingSummary = Partial<Record<PendingKey, number | string>>;
 
-interface TrendPoint {
-  date: string;
-  amountCents: number;
-}
-
 interface Loaded {
   overview: OpsOverview;
   trend: TrendPoint[];
@@ -51,18 +46,7 @@ const OPS_QUICK: { key: PendingKey; icon: string; label: string; sub: string; pa
   { key: 'goodsdebt', icon: '📒', label: '货款登记', sub: '登记·还款·流水', page: 'platform', tab: 'goodsdebt' },
 ];
 
-const TREND_WINDOWS = [
-  { value: 7, label: '近7天' },
-  { value: 30, label: '近30天' },
-  { value: 90, label: '近90天' },
-];
-
 const MEDALS = ['🥇', '🥈', '🥉'];
-
-function windowDays(query: Record<string, string>): number {
-  const n = Number(query.days);
-  return Number.isFinite(n) && n !== 0 ? n : 30;
-}
 
 /** A pending count as a number: numeric text counts, anything else is 0. */
 function pendingCount(v: unknown): number {
@@ -135,18 +119,6 @@ function overviewCard(o: OpsOverview, noticeCount: number | undefined): HTMLElem
     ovCard('e', '平台配置', '进入配置', '费率 · 提现 · 版本 · 通道', 'platform'),
     ovCard('f', '交易管理', `今日 ${o.trade.today.txCount} 笔`, '点击进入逐笔交易明细', 'trans'),
   ]));
-}
-
-function trendCard(days: number, series: TrendPoint[]): HTMLElement {
-  const total = series.reduce((s, p) => s + (Number(p.amountCents) || 0), 0);
-  return ui.card('平台交易趋势', ui.seg(TREND_WINDOWS, days, (v) => go('ops', { days: v })), [
-    lineChart(series.map((p) => ({ label: p.date, value: Number(((Number(p.amountCents) || 0) / 100).toFixed(2)) }))),
-    el('div', { class: 'chart-legend' }, [
-      el('span', { class: 'chart-swatch' }),
-      el('span', { text: '每日平台交易额（元）' }),
-      el('span', { class: 'muted', text: '合计 ' + fmt.money(total) }),
-    ]),
-  ]);
 }
 
 const rankMark = (i: number) => el('span', { class: 'rank-mark', text: MEDALS[i] ?? String(i + 1) });
@@ -222,7 +194,8 @@ async function load(days: number): Promise<Loaded> {
 function paint(ctx: RenderContext, days: number, data: Loaded): void {
   if (!ctx.alive()) return;
   const o = data.overview;
-  ctx.set([statRow(o), quickCard(), overviewCard(o, data.noticeCount), trendCard(days, data.trend), rankings(o), brandCard(o)]);
+  const trend = trendCard({ title: '平台交易趋势', legend: '每日平台交易额（元）', chart: lineChart, days, series: data.trend, route: 'ops' });
+  ctx.set([statRow(o), quickCard(), overviewCard(o, data.noticeCount), trend, rankings(o), brandCard(o)]);
 }
 
 window.App.page({
@@ -233,7 +206,7 @@ window.App.page({
   navColor: 'biz',
   admin: true,
   async render(ctx: RenderContext) {
-    const days = windowDays(ctx.query);
+    const days: number = trendDays(ctx.query, 30);
     paint(ctx, days, await load(days));
   },
 });

@@ -1,3 +1,5 @@
+import { blank } from './units';
+
 interface IntakeRecord {
   createdAt?: string;
   brand?: string;
@@ -39,7 +41,7 @@ export async function intakeRecordsDialog(): Promise<void> {
     App.toast((e as { message?: string }).message || '入库记录加载失败', 'err');
     return;
   }
-  const dash = (v: unknown) => (v === undefined || v === null || v === '' ? '—' : String(v));
+  const dash = (v: unknown) => (blank(v) ? '—' : String(v));
   const body = rows.length
     ? App.ui.table(
         [

@@ -2,7 +2,7 @@
 import type { AgentOption, FormField, FormSetter, FormValues, OptionItem } from '../../types';
 import type { Done } from './types';
 import { downloadTemplate, parseSnFile } from './sn-import';
-import { num } from './units';
+import { blank, num } from './units';
 
 export interface IntakeModel {
   id: number;
@@ -25,8 +25,6 @@ const HQ_STOCK = '本级仓库（不挂代理）';
 const EMPTY_LIBRARY = '品牌库为空，请先到「我的 → 品牌管理」添加';
 const NOTE =
   '三种入库方式：单台 / SN 区间 / 文件导入（单次最多 500 台；单台可加行，一次最多录 5 台）。先选品牌再选机型，费率与流量费按机型自动带出、可改；★ 刷卡费率与流量费扣费金额必填，入库后不可再编辑。在支付公司侧已激活用过的机器请把「是否存量机具」选「是」。';
-
-const filled = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 export function modelLabel(m: IntakeModel): string {
   let fee = '';
@@ -85,7 +83,7 @@ const tenths = (v: number) => Math.abs(v * 10 - Math.round(v * 10)) < 1e-9;
 
 /** A rate that equals the model's follows it (null). */
 function followOrRate(typed: unknown, modelBp: number | undefined, needModel: boolean): number | null {
-  if (!filled(typed)) return null;
+  if (blank(typed)) return null;
   const v = Number(typed);
   if (needModel && !(num(modelBp) > 0)) return null;
   if (num(modelBp) > 0 && Math.round(v * 100) === num(modelBp)) return null;
@@ -96,9 +94,9 @@ function followOrRate(typed: unknown, modelBp: number | undefined, needModel: bo
 export function intakeBody(d: FormValues, model: IntakeModel | undefined): Record<string, unknown> {
   if (!model) throw new Error('请选择机型（机型必选）');
   const simFee = d.simFeePreset === 'other' ? d.simFee : d.simFeePreset;
-  if (!filled(simFee)) throw new Error('请选择流量费扣费金额');
+  if (blank(simFee)) throw new Error('请选择流量费扣费金额');
   if (pctMode(model)) {
-    if (!filled(d.withdrawFeePct)) throw new Error('请填写提现费比例（%，没有就填 0 = 该批机具无提现费）');
+    if (blank(d.withdrawFeePct)) throw new Error('请填写提现费比例（%，没有就填 0 = 该批机具无提现费）');
     const p = Number(d.withdrawFeePct);
     if (!Number.isFinite(p) || p < 0 || p > 0.05) throw new Error('提现费比例需在 0–0.05% 之间（0.01%–0.05% 常见）');
     if (p > 0 && p < 0.01) throw new Error('提现费比例最小 0.01%（填 0 = 该批机具无提现费）');
@@ -110,21 +108,21 @@ export function intakeBody(d: FormValues, model: IntakeModel | undefined): Recor
     if (hasHuixiang(model)) {
       fees.push(['withdrawFeeHuixiang', '请填写惠享收款提现费（没有就填 0）', '惠享收款提现费需在 0–3 元之间', '惠享收款提现费只到 0.1 元（不支持分）']);
     }
-    for (const [k, empty] of fees) if (!filled(d[k])) throw new Error(empty);
+    for (const [k, empty] of fees) if (blank(d[k])) throw new Error(empty);
     for (const [k, , range] of fees) {
       const v = Number(d[k]);
       if (!Number.isFinite(v) || v < 0 || v > 3) throw new Error(range);
     }
     for (const [k, , , cents] of fees) if (!tenths(Number(d[k]))) throw new Error(cents);
   }
-  if (!filled(d.rateSwipe)) throw new Error('请填写机器刷卡费率（入库必填）');
+  if (blank(d.rateSwipe)) throw new Error('请填写机器刷卡费率（入库必填）');
   const legacy = d.legacy === 'yes';
-  if (legacy && !filled(d.profitBaseDate)) throw new Error('请选择分润基准日（默认入库当天）');
+  if (legacy && blank(d.profitBaseDate)) throw new Error('请选择分润基准日（默认入库当天）');
 
-  const feeText = (k: string, shown: boolean) => (shown && filled(d[k]) ? String(Number(d[k])) : '');
+  const feeText = (k: string, shown: boolean) => (shown && !blank(d[k]) ? String(Number(d[k])) : '');
   const body: Record<string, unknown> = {
     modelId: String(d.modelId),
-    agentId: filled(d.agentId) ? String(d.agentId) : null,
+    agentId: blank(d.agentId) ? null : String(d.agentId),
     batchNo: String(d.batchNo ?? ''),
     remark: String(d.remark ?? ''),
     virtual: d.tform === '1',
@@ -141,7 +139,7 @@ export function intakeBody(d: FormValues, model: IntakeModel | undefined): Recor
   if (legacy) {
     body.legacy = true;
     body.profitBaseDate = String(d.profitBaseDate);
-    body.simPeriodBase = filled(d.simPeriodBase) ? Number(d.simPeriodBase) : 0;
+    body.simPeriodBase = blank(d.simPeriodBase) ? 0 : Number(d.simPeriodBase);
   }
   return body;
 }
@@ -150,7 +148,7 @@ export function intakeBody(d: FormValues, model: IntakeModel | undefined): Recor
 async function snPart(d: FormValues, rows: string[]): Promise<Record<string, unknown>> {
   if (d.mode === 'range') {
     const start = String(d.snStart ?? '');
-    return { mode: 'range', snStart: start, snEnd: filled(d.snEnd) ? String(d.snEnd) : start };
+    return { mode: 'range', snStart: start, snEnd: blank(d.snEnd) ? start : String(d.snEnd) };
   }
   if (d.mode === 'file') {
     if (!d.snFile) throw new Error('请选择 SN 文件');
@@ -375,7 +373,7 @@ function changeHook(byId: Map<string, IntakeModel>, firstBrand: string) {
       if (def) {
         set('rateSwipe', def.merchantSwipe || '');
         set('rateQr', def.merchantQr || '');
-        set('simFeePreset', filled(def.simFee) ? String(def.simFee) : '');
+        set('simFeePreset', blank(def.simFee) ? '' : String(def.simFee));
         set('simFee', '');
       }
     }

@@ -59,11 +59,13 @@ export const ITEMS: ItemDef[] = [
 const unitOf = (rate: boolean) => (rate ? '%' : ' 元');
 /** A value in its unit, to two decimals: 55 bp → "0.55%", 300 cents → "3.00 元". */
 export const shown = (v: number, rate: boolean) => (v / 100).toFixed(2) + unitOf(rate);
-/** What an input asks for, in basis points or cents; empty or not a number counts as 0. */
-const asked = (text: string) => {
+/** A typed number; empty or not a number counts as 0. */
+const typed = (text: string) => {
   const n = Number(text);
-  return Math.round((text.trim() === '' || !Number.isFinite(n) ? 0 : n) * 100);
+  return text.trim() === '' || !Number.isFinite(n) ? 0 : n;
 };
+/** What an input asks for, in basis points or cents. */
+const asked = (text: string) => Math.round(typed(text) * 100);
 
 /** The problem with a requested value, or '' when it lies within its bounds. */
 export function boundError(value: number, bound: Bound | null | undefined, rate: boolean): string {
@@ -150,9 +152,7 @@ function stepper(line: Line): HTMLElement {
   const { el } = window.App;
   const step = line.def.rate ? 0.01 : 0.5;
   const move = (dir: number) => {
-    const n = Number(line.input.value);
-    const base = line.input.value.trim() === '' || !Number.isFinite(n) ? 0 : n;
-    line.input.value = (Math.round((base + dir * step) * 100) / 100).toFixed(2);
+    line.input.value = (Math.round((typed(line.input.value) + dir * step) * 100) / 100).toFixed(2);
     validate(line);
   };
   return el('div', { class: 'rc-stepper' }, [

@@ -4,7 +4,9 @@ import { me } from '../../http/auth.js';
 import { badRequest, forbidden, notFound } from '../../http/errors.js';
 import { parseBody } from '../../http/validate.js';
 import { clock } from '../../domain/clock.js';
-import { scopeOf, type Scope } from '../../domain/scope.js';
+import { inScope, scopeOf, type Scope } from '../../domain/scope.js';
+import { writeOp } from '../../domain/terminals.js';
+import { exactBpToDbp } from '../../domain/units.js';
 import { agentById, type AgentRow } from '../../domain/users.js';
 import { likePrefix } from '../../db/like.js';
 
@@ -128,13 +130,12 @@ function transfer(
   const now = clock.nowIso();
   const setOwner = db.prepare('UPDATE terminals SET owner_agent_id = ?, status = ? WHERE id = ?');
   const carry = db.prepare('UPDATE merchants SET agent_id = ? WHERE terminal_id = ?');
-  const op = db.prepare('INSERT INTO terminal_ops (terminal_id, action, detail, operator_user_id, at) VALUES (?, ?, ?, ?, ?)');
   const groups = new Map<number | null, Held[]>();
   let carried = 0;
   for (const t of terminals) {
     setOwner.run(to?.id ?? null, status(t), t.id);
     carried += carry.run(to?.id ?? null, t.id).changes;
-    op.run(t.id, `terminal_${moveType === 'assign' ? 'move' : moveType}`, JSON.stringify({ from: t.owner_name ?? '', to: to?.name ?? '' }), operator, now);
+    writeOp(db, t.id, `terminal_${moveType === 'assign' ? 'move' : moveType}`, { from: t.owner_name ?? '', to: to?.name ?? '' }, operator, now);
     const g = groups.get(t.owner_agent_id) ?? [];
     g.push(t);
     groups.set(t.owner_agent_id, g);
@@ -183,7 +184,7 @@ function moveTerminals(db: DB, scope: Scope, b: MoveBody, to: AgentRow, from: Ag
   for (const t of list) {
     const depth = depthBelow(t, scope);
     if (scope.kind === 'subtree') {
-      if (t.owner_agent_id !== scope.agentId && !(t.owner_path ?? '').startsWith(scope.path)) forbidden(`无权操作：机具 ${t.sn} 不在你的管辖范围`);
+      if (!inScope(scope, t.owner_path)) forbidden(`无权操作：机具 ${t.sn} 不在你的管辖范围`);
       if (depth >= 2) forbidden(`机具 ${t.sn} 在孙级代理商名下，划拨要由它的上级逐层处理`);
     }
     refuseUnmovable(t, '下拨');
@@ -245,7 +246,7 @@ export function allocationRoutes(app: FastifyInstance, db: DB): void {
       for (const t of list) {
         if (scope.kind === 'subtree') {
           // An agent never recycles in part: one terminal out of bounds refuses the whole request.
-          if (!(t.owner_path ?? '').startsWith(scope.path)) forbidden(`无权操作：机具 ${t.sn} 不在你的管辖范围`);
+          if (!inScope(scope, t.owner_path)) forbidden(`无权操作：机具 ${t.sn} 不在你的管辖范围`);
           if (t.bound) forbidden(`机具 ${t.sn} 已绑定商户，绑定商户后的机具只有总部能回拨`);
           if (depthBelow(t, scope) >= 2) forbidden(`机具 ${t.sn} 在孙级代理商名下，请先让它的上级收回，再由你收回`);
         }
@@ -289,10 +290,9 @@ export function allocationRoutes(app: FastifyInstance, db: DB): void {
       }
       const now = clock.nowIso();
       const set = db.prepare('UPDATE terminals SET status = ? WHERE id = ?');
-      const op = db.prepare("INSERT INTO terminal_ops (terminal_id, action, detail, operator_user_id, at) VALUES (?, 'terminal_status', ?, ?, ?)");
       for (const t of list) {
         set.run(b.status, t.id);
-        op.run(t.id, JSON.stringify({ from: t.status, to: b.status, remark: b.remark ?? '' }), user.id, now);
+        writeOp(db, t.id, 'terminal_status', { from: t.status, to: b.status, remark: b.remark ?? '' }, user.id, now);
       }
       return { updated: list.length };
     })();
@@ -317,9 +317,7 @@ export function allocationRoutes(app: FastifyInstance, db: DB): void {
     // Rates travel in bp with at most one decimal, stored as tenths.
     const dbp = (key: string, label: string) => {
       const v = b[key];
-      if (v === undefined) return undefined;
-      if (Math.abs(v * 10 - Math.round(v * 10)) > 1e-6) badRequest(`${label}最多精确到 0.1 个基点`);
-      return Math.round(v * 10);
+      return v === undefined ? undefined : exactBpToDbp(v, label);
     };
     const want = {
       rate_swipe_dbp: dbp('rate_swipe_bp', '刷卡费率'),
@@ -342,7 +340,6 @@ export function allocationRoutes(app: FastifyInstance, db: DB): void {
     return db.transaction(() => {
       const list = heldByIds(db, ids);
       const now = clock.nowIso();
-      const op = db.prepare("INSERT INTO terminal_ops (terminal_id, action, detail, operator_user_id, at) VALUES (?, 'terminal_edit', ?, ?, ?)");
       const skipped: { id: number; sn: string; reason: string }[] = [];
       let updated = 0;
       for (const t of list) {
@@ -355,7 +352,7 @@ export function allocationRoutes(app: FastifyInstance, db: DB): void {
         }
         // Columns come from the fixed list above, never from the request.
         db.prepare(`UPDATE terminals SET ${changes.map(([col]) => `${col} = ?`).join(', ')} WHERE id = ?`).run(...changes.map(([, v]) => v), t.id);
-        op.run(t.id, JSON.stringify({ sn: t.sn, changes: Object.fromEntries(changes.map(([col, v]) => [col, { from: t[col], to: v }])) }), user.id, now);
+        writeOp(db, t.id, 'terminal_edit', { sn: t.sn, changes: Object.fromEntries(changes.map(([col, v]) => [col, { from: t[col], to: v }])) }, user.id, now);
         updated++;
       }
       return { updated, skipped };

@@ -4,8 +4,8 @@ import { me } from '../../http/auth.js';
 import { fail } from '../../http/errors.js';
 import { parseBody } from '../../http/validate.js';
 import { clock, localDay } from '../../domain/clock.js';
-import type { VisibleTerminal } from '../../domain/terminals.js';
-import { hqTerminals, idList, isCooling, terminalIdParam, writeOp } from './upkeep.js';
+import { writeOp, type VisibleTerminal } from '../../domain/terminals.js';
+import { hqTerminals, idList, isCooling, terminalIdParam } from './upkeep.js';
 
 const MAX_MERCHANT_NOS = 200;
 

@@ -5,6 +5,7 @@ import { badRequest } from '../../http/errors.js';
 import { parseBody } from '../../http/validate.js';
 import { clock } from '../../domain/clock.js';
 import { modelById } from '../../domain/terminal-models.js';
+import { writeOp } from '../../domain/terminals.js';
 import { pctToDbp, yuanToCents } from '../../domain/units.js';
 import { ownerAgent, snRange } from './allocation.js';
 
@@ -140,7 +141,6 @@ export function intakeRoutes(app: FastifyInstance, db: DB): void {
        VALUES (@sn, @modelId, @intakeId, @batchNo, @remark, @owner, @status, @legacy, @baseDate, @periodBase, @virtual, @swipe, @qr, @hx,
          @sim, @wfSwipe, @wfQr, @wfHx, @wfPct, @now)`,
     );
-    const insOp = db.prepare("INSERT INTO terminal_ops (terminal_id, action, detail, operator_user_id, at) VALUES (?, 'terminal_create', ?, ?, ?)");
 
     return db.transaction(() => {
       const seen = new Set<string>();
@@ -181,7 +181,7 @@ export function intakeRoutes(app: FastifyInstance, db: DB): void {
           wfPct: pct === null ? null : pctToDbp(pct),
           now,
         }).lastInsertRowid;
-        insOp.run(id, JSON.stringify({ sn, model: model!.name, agentId: owner?.id ?? null }), operator, now);
+        writeOp(db, Number(id), 'terminal_create', { sn, model: model!.name, agentId: owner?.id ?? null }, operator, now);
       }
       return skipped.length ? { created: fresh.length, skipped } : { created: fresh.length };
     })();

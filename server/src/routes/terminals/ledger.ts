@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/connection.js';
 import { me } from '../../http/auth.js';
 import { badRequest, notFound } from '../../http/errors.js';
-import { paging, strQuery } from '../../http/validate.js';
+import { idParam, paging, strQuery } from '../../http/validate.js';
 import { terminalIdParam } from './upkeep.js';
 import { clock } from '../../domain/clock.js';
 import { scopeOf, type Scope } from '../../domain/scope.js';
 import { likeContains } from '../../db/like.js';
-import { terminalOut, visibleTerminals, VIEW_STATUSES, type VisibleTerminal } from '../../domain/terminals.js';
+import { terminalOut, visibleTerminals, VIEW_STATUSES, writeOp, type VisibleTerminal } from '../../domain/terminals.js';
 
 const ORDERS: Record<string, string> = { sn: 'v.sn', id: 'v.id' };
 
@@ -45,8 +45,7 @@ function filters(q: Record<string, unknown>, scope: Scope, onlyBrand = false) {
 
   const agentId = strQuery(q, 'agentId');
   if (agentId) {
-    if (!/^\d{1,12}$/.test(agentId)) badRequest('代理商筛选不正确');
-    const id = Number(agentId);
+    const id = idParam(agentId, 400, '代理商筛选不正确');
     const viewerAgent = scope.kind === 'none' ? null : scope.agentId;
     // 0, or the viewer's own node, is the viewer's own stock.
     if (id === 0 || id === viewerAgent) where.push('v.is_own = 1');
@@ -131,9 +130,11 @@ export function ledgerRoutes(app: FastifyInstance, db: DB): void {
     db.transaction(() => {
       // Kept on file, so its operation records and booked trades keep their terminal.
       db.prepare('UPDATE terminals SET deleted_at = ? WHERE id = ?').run(now, id);
-      db.prepare("INSERT INTO terminal_ops (terminal_id, action, detail, operator_user_id, at) VALUES (?, 'terminal_delete', ?, ?, ?)").run(
+      writeOp(
+        db,
         id,
-        JSON.stringify({ sn: t.sn, brand: t.brand, model: t.model_name, status: t.status, ownerAgentId: t.owner_agent_id, batchNo: t.batch_no }),
+        'terminal_delete',
+        { sn: t.sn, brand: t.brand, model: t.model_name, status: t.status, ownerAgentId: t.owner_agent_id, batchNo: t.batch_no },
         me(req).id,
         now,
       );

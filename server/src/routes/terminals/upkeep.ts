@@ -4,8 +4,8 @@ import { me } from '../../http/auth.js';
 import { fail } from '../../http/errors.js';
 import { parseBody, idParam } from '../../http/validate.js';
 import { clock, localDay } from '../../domain/clock.js';
-import { terminalOut, visibleTerminals, type VisibleTerminal } from '../../domain/terminals.js';
-import { bpToDbp, dbpToBpOrNull } from '../../domain/units.js';
+import { HQ_SCOPE, terminalLookup, terminalOut, writeOp, type VisibleTerminal } from '../../domain/terminals.js';
+import { dbpToBpOrNull, exactBpToDbp } from '../../domain/units.js';
 
 export const COOLDOWN_DAYS = 45;
 const DAY_MS = 86_400_000;
@@ -20,10 +20,9 @@ export const terminalIdParam = (raw: string) => idParam(raw, 400, '机具编号�
 
 /** Terminals by id as HQ sees them; any id not on file refuses the whole request. */
 export function hqTerminals(db: DB, ids: number[]): VisibleTerminal[] {
-  const base = visibleTerminals({ kind: 'all', agentId: null, level: 1 });
-  const one = db.prepare(`SELECT v.* FROM (${base.sql}) v WHERE v.id = @id`);
+  const one = terminalLookup(db, HQ_SCOPE);
   return ids.map((id) => {
-    const t = one.get({ ...base.params, id }) as VisibleTerminal | undefined;
+    const t = one(id);
     if (!t) fail(404, `机具不存在（编号 ${id}）`);
     return t;
   });
@@ -40,16 +39,6 @@ export function idList(raw: unknown, max = 500): number[] {
 
 export function isCooling(t: { cooldown_until: string | null }, now = clock.now()): boolean {
   return !!t.cooldown_until && Date.parse(t.cooldown_until) > now.getTime();
-}
-
-export function writeOp(db: DB, terminalId: number, action: string, detail: unknown, userId: number): void {
-  db.prepare('INSERT INTO terminal_ops (terminal_id, action, detail, operator_user_id, at) VALUES (?, ?, ?, ?, ?)').run(
-    terminalId,
-    action,
-    JSON.stringify(detail ?? {}),
-    userId,
-    clock.nowIso(),
-  );
 }
 
 interface EditBody {
@@ -70,18 +59,11 @@ interface EditBody {
 const rate = (label: string, max = 10_000) => ({ type: 'number' as const, min: 0, max, label });
 const cents = (label: string) => ({ type: 'int' as const, min: 0, max: 100_000, label });
 
-/** Basis points to the stored tenths; finer than 0.1 bp is refused rather than rounded away. */
-function rateDbp(bp: number, label: string): number {
-  const dbp = bpToDbp(bp);
-  if (Math.abs(dbp - bp * 10) > 1e-6) fail(400, `${label}最多精确到 0.1 个基点`);
-  return dbp;
-}
-
 export function upkeepRoutes(app: FastifyInstance, db: DB): void {
   app.get('/api/terminals/:id/detail', { config: { access: 'admin' } }, async (req) => {
     const [t] = hqTerminals(db, [terminalIdParam((req.params as { id: string }).id)]);
     const records = db.prepare('SELECT action, at, detail FROM terminal_ops WHERE terminal_id = ? ORDER BY at, id').all(t.id);
-    return { terminal: terminalOut(t, { kind: 'all', agentId: null, level: 1 }), records };
+    return { terminal: terminalOut(t, HQ_SCOPE), records };
   });
 
   app.put('/api/terminals/:id', { config: { access: 'admin' } }, async (req) => {
@@ -114,7 +96,7 @@ export function upkeepRoutes(app: FastifyInstance, db: DB): void {
     for (const [field, column, label] of rates) {
       if (!(field in raw)) continue;
       const v = body[field] as number | undefined;
-      set[column] = v === undefined ? null : rateDbp(v, label);
+      set[column] = v === undefined ? null : exactBpToDbp(v, label);
     }
     for (const f of ['sim_fee_cents', 'sim_period_base', 'withdraw_swipe_fee_cents', 'withdraw_qr_fee_cents', 'withdraw_huixiang_fee_cents'] as const) {
       if (body[f] !== undefined) set[f] = body[f];
