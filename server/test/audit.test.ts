@@ -91,9 +91,23 @@ describe('the audit trail', () => {
 
   it('records no failed or read-only request', async () => {
     const before = (await list()).totalAll;
-    await app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone: PHONES.l2, password: 'wrong-one1' } });
+    expect((await hq.post('/api/notices', { title: '' })).statusCode).toBe(400);
     await hq.get('/api/meta');
     expect((await list()).totalAll).toBe(before);
+  });
+
+  it('records every refused sign-in with its phone masked and no password', async () => {
+    const wrong = (phone: string) => app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone, password: 'wrong-one1' } });
+    expect((await wrong(PHONES.l2)).statusCode).toBe(401);
+    expect((await wrong('13911112222')).statusCode).toBe(401);
+    const rows = (await list()).rows.filter((e: { action: string }) => e.action === 'auth.login-refused');
+    expect(rows.map((e: { actionLabel: string; detailText: string }) => [e.actionLabel, e.detailText])).toEqual([
+      ['登录被拒', 'phone=139****2222，reason=手机号或密码错误'],
+      ['登录被拒', `phone=139****${PHONES.l2.slice(-4)}，reason=手机号或密码错误`],
+    ]);
+    const raw = JSON.stringify(app.db.prepare("SELECT * FROM audit_logs WHERE action = 'auth.login-refused'").all());
+    expect(raw).not.toContain('wrong-one1');
+    expect(raw).not.toContain(PHONES.l2);
   });
 
   it('filters by action, operator, target, day and keyword', async () => {
