@@ -55,12 +55,13 @@ describe('action codes and targets', () => {
   it('keeps no secret and masks ID and card numbers', () => {
     const kept = sanitize({
       phone: '13900000002', password: 'x', oldPassword: 'y', newPassword: 'z', code: '123456', smsCode: '1', token: 't',
-      idNo: '330102199001011234', bankCardNo: '6222020200112233445', frontPhoto: 'data:image/jpeg;base64,AAAA',
+      idNo: '330102199001011234', bankCardNo: '6222020200112233445', bankPhone: '13712345678', frontPhoto: 'data:image/jpeg;base64,AAAA',
       sns: Array.from({ length: 40 }, (_, i) => `SN${i}`),
     }) as Record<string, unknown>;
     const text = JSON.stringify(kept);
-    for (const secret of ['"x"', '"y"', '"z"', '123456', 'base64', '199001011234', '020200112233']) expect(text).not.toContain(secret);
+    for (const secret of ['"x"', '"y"', '"z"', '123456', 'base64', '199001011234', '020200112233', '1371234']) expect(text).not.toContain(secret);
     expect(kept.idNo).toBe('********1234');
+    expect(kept.bankPhone).toBe('*******5678');
     expect((kept.sns as string[]).length).toBe(31);
     expect(sanitize({ note: 'data:image/png;base64,AAAA', list: ['DATA:text/plain,x'] })).toEqual({ list: [] });
   });
