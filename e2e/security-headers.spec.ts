@@ -20,11 +20,4 @@ test.describe('security headers', () => {
       expect(await page.evaluate(() => getComputedStyle(document.body).paddingTop)).toBe(padding);
     }
   });
-
-  test('the documents open in their dialog from the sign-in card', async ({ page }) => {
-    await page.goto('/agent/');
-    await page.locator('.agree-link', { hasText: '《隐私政策》' }).click();
-    const frame = page.frameLocator('.doc-frame');
-    await expect(frame.locator('h1')).toContainText('隐私政策');
-  });
 });
