@@ -11,7 +11,7 @@ import { clock } from '../domain/clock.js';
 import { maskPhone, recordAudit } from '../domain/audit.js';
 import type { SignInThrottle } from '../domain/throttle.js';
 
-export const TOO_MANY_SIGN_INS = '登录失败次数过多，请稍后再试';
+const TOO_MANY_SIGN_INS = '登录失败次数过多，请稍后再试';
 
 export function authRoutes(app: FastifyInstance, db: DB, config: Config, throttle: SignInThrottle): void {
   app.post('/api/auth/login', { config: { access: 'public' } }, async (req) => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/connection.js';
 import type { Config } from '../config.js';
 import { parseBody } from '../http/validate.js';
-import { fail } from '../http/errors.js';
+import { fail, HttpError } from '../http/errors.js';
 import { hashPassword, passwordProblem } from '../domain/password.js';
 import { createSession } from '../domain/sessions.js';
 import { sessionUser, setPassword, userByPhone, userById, agentById } from '../domain/users.js';
@@ -16,7 +16,6 @@ import {
   SMS_PER_ADDRESS_HOURLY,
   type SmsPurpose,
 } from '../domain/sms.js';
-import { HttpError } from '../http/errors.js';
 import { countInviteUse, resolveInvite } from '../domain/invites.js';
 import { getSetting } from '../domain/settings.js';
 import { clock } from '../domain/clock.js';
