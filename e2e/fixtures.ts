@@ -44,11 +44,44 @@ export async function openAs(page: Page, entry: Entry, phone: string, hash = '')
   return token;
 }
 
-export const test = base.extend<{ fresh: void }>({
+/** What the browser reports when the Content-Security-Policy blocks something. */
+const CSP_TEXT = /Content[- ]Security[- ]Policy|unsafe-eval|unsafe-inline/i;
+
+export const test = base.extend<{ fresh: void; csp: void }>({
   fresh: [
     async ({ request }, use) => {
       await resetDb(request);
       await use();
+    },
+    { auto: true },
+  ],
+  // Every page of every test runs under the site's security headers; any violation fails the test.
+  csp: [
+    async ({ context, baseURL }, use) => {
+      const problems: string[] = [];
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          console.error(`Content-Security-Policy violation: ${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`);
+        });
+      });
+      const watch = (page: Page) => {
+        page.on('console', (m) => {
+          if (m.type() === 'error' && CSP_TEXT.test(m.text())) problems.push(m.text());
+        });
+        page.on('pageerror', (e) => {
+          if (CSP_TEXT.test(e.message)) problems.push(e.message);
+        });
+        page.on('response', (r) => {
+          const own = baseURL && r.url().startsWith(baseURL);
+          if (own && r.request().resourceType() === 'document' && r.status() < 300 && !r.headers()['content-security-policy']) {
+            problems.push(`no Content-Security-Policy on ${r.url()}`);
+          }
+        });
+      };
+      context.pages().forEach(watch);
+      context.on('page', watch);
+      await use();
+      expect(problems, 'Content-Security-Policy problems').toEqual([]);
     },
     { auto: true },
   ],
@@ -62,17 +95,22 @@ export { expect };
  * body of a function receiving `App`; it runs in the page.
  */
 export async function registerTestPages(page: Page, source: string): Promise<void> {
-  await page.addInitScript((src) => {
-    let app: unknown;
-    Object.defineProperty(window, 'App', {
-      configurable: true,
-      get: () => app,
-      set: (v) => {
-        app = v;
-        new Function('App', src)(v);
-      },
-    });
-  }, source);
+  // The page's policy forbids compiling text at run time, so the source goes in as a script of its own.
+  await page.addInitScript({
+    content: `(() => {
+      let app;
+      Object.defineProperty(window, 'App', {
+        configurable: true,
+        get: () => app,
+        set: (v) => {
+          app = v;
+          (function (App) {
+            ${source}
+          })(v);
+        },
+      });
+    })();`,
+  });
 }
 
 /** The deploy tag file the test server publishes as /admin/deploy-tag.txt. */

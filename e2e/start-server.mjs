@@ -17,6 +17,7 @@ const child = spawn(process.execPath, ['dist/server/main.cjs'], {
     PORT: process.env.E2E_PORT || '18080',
     DUDIZIV_DB: path.join(dir, 'e2e.db'),
     DUDIZIV_TEST_MODE: '1',
+    DUDIZIV_TEST_ENDPOINTS: '1',
     DUDIZIV_DEPLOY_TAG_FILE: tagFile,
     TZ: 'Asia/Shanghai',
   },

@@ -26,6 +26,10 @@ import { inviteRoutes } from './routes/invites.js';
 import { walletRoutes } from './routes/wallet.js';
 import { rateChangeRoutes } from './routes/rate-changes.js';
 import { staticRoutes } from './static.js';
+import { checkDbMode, StartupError } from './db/mode.js';
+import { registerSecurityHeaders } from './http/security-headers.js';
+import { signInThrottle } from './domain/throttle.js';
+import rateLimit from '@fastify/rate-limit';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -35,16 +39,24 @@ declare module 'fastify' {
 }
 
 export async function buildApp(config: Config): Promise<FastifyInstance> {
+  if (config.testEndpoints && !config.testMode) {
+    throw new StartupError('DUDIZIV_TEST_ENDPOINTS=1 只能与 DUDIZIV_TEST_MODE=1 一起使用：测试接口会清空并重建演示数据。');
+  }
   const db = openDb(config.dbPath);
-  const fresh = migrate(db);
-  if (fresh) {
-    seedBase(db, config);
-    if (config.testMode) seedDemo(db, config);
+  try {
+    if (migrate(db)) {
+      await seedBase(db, config);
+      if (config.testMode) await seedDemo(db, config);
+    } else checkDbMode(db, config);
+  } catch (e) {
+    db.close();
+    throw e;
   }
 
   const app = Fastify({
     logger: config.logRequests ? { level: 'info', redact: ['req.headers.authorization'] } : false,
-    bodyLimit: 4 * 1024 * 1024,
+    // Routes that take photos or long lists declare their own, larger limit.
+    bodyLimit: 1024 * 1024,
   });
   app.decorate('db', db);
   app.decorate('config', config);
@@ -70,11 +82,15 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
+  await registerSecurityHeaders(app, config);
   registerCors(app, config);
   registerAuth(app, db);
   registerAudit(app, db);
+  // Only routes that ask for a limit are counted (their `config.rateLimit`).
+  await app.register(rateLimit, { global: false });
+  const throttle = signInThrottle();
   auditRoutes(app, db);
-  authRoutes(app, db, config);
+  authRoutes(app, db, config, throttle);
   registerRoutes(app, db, config);
   appVersionRoutes(app, db, config);
   metaRoutes(app);
@@ -90,8 +106,14 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   inviteRoutes(app, db, config);
   walletRoutes(app, db);
   rateChangeRoutes(app, db);
-  if (config.testMode) testTradeRoutes(app, db);
-  if (config.testMode) testRoutes(app, db, () => { seedBase(db, config); seedDemo(db, config); });
+  if (config.testEndpoints) {
+    testTradeRoutes(app, db);
+    testRoutes(app, db, async () => {
+      throttle.reset();
+      await seedBase(db, config);
+      await seedDemo(db, config);
+    });
+  }
   staticRoutes(app, config);
   return app;
 }

@@ -5,7 +5,10 @@ export interface Config {
   port: number;
   /** SQLite file, or ":memory:" for tests. */
   dbPath: string;
+  /** Demo mode: demo accounts and seed, SMS codes answered to the page. */
   testMode: boolean;
+  /** The destructive test-only endpoints under /api/test/ (reset, clock, trade loader); only with test mode. */
+  testEndpoints: boolean;
   /** Scheme and host of the public web deployment, no trailing slash. */
   publicWebOrigin: string;
   adminPhone: string;
@@ -29,6 +32,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     port: Number(env.PORT || 8080),
     dbPath: env.DUDIZIV_DB || 'data/dudiziv.db',
     testMode: env.DUDIZIV_TEST_MODE === '1',
+    testEndpoints: env.DUDIZIV_TEST_ENDPOINTS === '1',
     publicWebOrigin: (env.PUBLIC_WEB_ORIGIN || '').replace(/\/+$/, ''),
     adminPhone: env.DUDIZIV_ADMIN_PHONE || '',
     adminPassword: env.DUDIZIV_ADMIN_PASSWORD || '',

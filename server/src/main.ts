@@ -1,5 +1,6 @@
 import { loadConfig } from './config.js';
 import { buildApp } from './app.js';
+import { StartupError } from './db/mode.js';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
 
@@ -16,6 +17,7 @@ async function main() {
   console.log(`  总部后台   ${base}/admin/`);
   console.log(`  代理/商户  ${base}/agent/`);
   console.log(`  数据库     ${config.dbPath}${config.testMode ? '（测试模式）' : ''}`);
+  if (config.testEndpoints) console.log('  测试接口   /api/test/*（DUDIZIV_TEST_ENDPOINTS=1，可清空数据库）');
   if (config.testMode) {
     const rows = app.db
       .prepare('SELECT u.phone, d.label FROM demo_accounts d JOIN users u ON u.id = d.user_id ORDER BY d.sort')
@@ -32,6 +34,6 @@ async function main() {
 }
 
 main().catch((e) => {
-  console.error(e);
+  console.error(e instanceof StartupError ? e.message : e);
   process.exit(1);
 });

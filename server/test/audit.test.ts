@@ -55,12 +55,13 @@ describe('action codes and targets', () => {
   it('keeps no secret and masks ID and card numbers', () => {
     const kept = sanitize({
       phone: '13900000002', password: 'x', oldPassword: 'y', newPassword: 'z', code: '123456', smsCode: '1', token: 't',
-      idNo: '330102199001011234', bankCardNo: '6222020200112233445', frontPhoto: 'data:image/jpeg;base64,AAAA',
+      idNo: '330102199001011234', bankCardNo: '6222020200112233445', bankPhone: '13712345678', frontPhoto: 'data:image/jpeg;base64,AAAA',
       sns: Array.from({ length: 40 }, (_, i) => `SN${i}`),
     }) as Record<string, unknown>;
     const text = JSON.stringify(kept);
-    for (const secret of ['"x"', '"y"', '"z"', '123456', 'base64', '199001011234', '020200112233']) expect(text).not.toContain(secret);
+    for (const secret of ['"x"', '"y"', '"z"', '123456', 'base64', '199001011234', '020200112233', '1371234']) expect(text).not.toContain(secret);
     expect(kept.idNo).toBe('********1234');
+    expect(kept.bankPhone).toBe('*******5678');
     expect((kept.sns as string[]).length).toBe(31);
     expect(sanitize({ note: 'data:image/png;base64,AAAA', list: ['DATA:text/plain,x'] })).toEqual({ list: [] });
   });
@@ -91,9 +92,23 @@ describe('the audit trail', () => {
 
   it('records no failed or read-only request', async () => {
     const before = (await list()).totalAll;
-    await app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone: PHONES.l2, password: 'wrong-one1' } });
+    expect((await hq.post('/api/notices', { title: '' })).statusCode).toBe(400);
     await hq.get('/api/meta');
     expect((await list()).totalAll).toBe(before);
+  });
+
+  it('records every refused sign-in with its phone masked and no password', async () => {
+    const wrong = (phone: string) => app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone, password: 'wrong-one1' } });
+    expect((await wrong(PHONES.l2)).statusCode).toBe(401);
+    expect((await wrong('13911112222')).statusCode).toBe(401);
+    const rows = (await list()).rows.filter((e: { action: string }) => e.action === 'auth.login-refused');
+    expect(rows.map((e: { actionLabel: string; detailText: string }) => [e.actionLabel, e.detailText])).toEqual([
+      ['登录被拒', 'phone=139****2222，reason=手机号或密码错误'],
+      ['登录被拒', `phone=139****${PHONES.l2.slice(-4)}，reason=手机号或密码错误`],
+    ]);
+    const raw = JSON.stringify(app.db.prepare("SELECT * FROM audit_logs WHERE action = 'auth.login-refused'").all());
+    expect(raw).not.toContain('wrong-one1');
+    expect(raw).not.toContain(PHONES.l2);
   });
 
   it('filters by action, operator, target, day and keyword', async () => {

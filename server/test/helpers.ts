@@ -9,10 +9,10 @@ export const PW = DEFAULT_DEMO_PASSWORD;
 /** Demo accounts of the seed. */
 export const PHONES = DEMO_PHONES;
 
-/** A fresh in-memory server in test mode with the demo seed. */
+/** A fresh in-memory server in test mode with the demo seed and the test endpoints (those only in test mode). */
 export async function makeApp(overrides: Parameters<typeof loadConfig>[1] = {}): Promise<FastifyInstance> {
   clock.reset();
-  const env = { DUDIZIV_TEST_MODE: '1' } as NodeJS.ProcessEnv;
+  const env = { DUDIZIV_TEST_MODE: '1', DUDIZIV_TEST_ENDPOINTS: overrides.testMode === false ? '' : '1' } as NodeJS.ProcessEnv;
   return buildApp(loadConfig(env, { dbPath: ':memory:', webRoot: '/nonexistent', ...overrides }));
 }
 

@@ -119,3 +119,29 @@ describe('password reset', () => {
     expect(r.statusCode).toBe(400);
   });
 });
+
+describe('sms code sends are capped per hour', () => {
+  const send = (app: FastifyInstance, phone: string, purpose: string, ip = '127.0.0.1') =>
+    app.inject({ method: 'POST', url: '/api/auth/sms-code', payload: { phone, purpose }, remoteAddress: ip });
+
+  it('per number: five codes an hour, then a refusal until the hour has passed', async () => {
+    const app = await makeApp();
+    for (let i = 0; i < 5; i++) {
+      expect((await send(app, PHONES.l2, 'reset')).json().ok).toBe(true);
+      clock.advance(61_000);
+    }
+    const sixth = await send(app, PHONES.l2, 'reset');
+    expect([sixth.statusCode, sixth.json().error]).toEqual([429, '验证码发送次数过多，请 1 小时后再试']);
+    expect((await send(app, PHONES.l2, 'register')).json()).toMatchObject({ ok: false });
+    clock.advance(60 * 60_000);
+    expect((await send(app, PHONES.l2, 'reset')).json().ok).toBe(true);
+  });
+
+  it('per client address, whatever numbers it asks for', async () => {
+    const app = await makeApp();
+    for (let i = 0; i < 20; i++) expect((await send(app, `1391100${String(i).padStart(4, '0')}`, 'register', '10.0.0.7')).statusCode).toBe(200);
+    const over = await send(app, '13911109999', 'register', '10.0.0.7');
+    expect([over.statusCode, over.json()]).toEqual([429, { error: '验证码发送次数过多，请 1 小时后再试' }]);
+    expect((await send(app, '13911109999', 'register', '10.0.0.8')).json().ok).toBe(true);
+  });
+});

@@ -57,7 +57,8 @@ describe('POST /api/terminals/move', () => {
 
   it.each([
     ['a grandchild as receiver', () => ({ toAgentId: agentId(WANG), idList: held(ZHANG, false) }), 403],
-    ['a terminal of another branch', () => ({ toAgentId: agentId(LI), idList: [...held(ZHANG, false), ...held(LIU, false)] }), 403],
+    // Out of reach answers as a missing terminal would.
+    ['a terminal of another branch', () => ({ toAgentId: agentId(LI), idList: [...held(ZHANG, false), ...held(LIU, false)] }), 404],
     ['a terminal held two levels below', () => ({ toAgentId: agentId(LI), idList: [...held(ZHANG, false), ...held(WANG, false)] }), 403],
     ['a bound terminal', () => ({ toAgentId: agentId(LI), idList: [...held(ZHANG, false), ...held(ZHANG, true)] }), 400],
     ['a giving side named by an agent', () => ({ toAgentId: agentId(LI), fromAgentId: 0, idList: held(ZHANG, false) }), 400],
@@ -102,15 +103,15 @@ describe('POST /api/terminals/recycle', () => {
   });
 
   it.each([
-    ['bound', () => [...held(LI, false), ...held(LI, true)]],
-    ['held two levels below', () => [...held(LI, false), ...held(WANG, false)]],
-    ['outside its branch', () => [...held(LI, false), ...held(LIU, false)]],
-  ])('refuses an agent’s batch with a terminal %s whole (403)', async (_, ids) => {
+    ['bound', () => [...held(LI, false), ...held(LI, true)], 403],
+    ['held two levels below', () => [...held(LI, false), ...held(WANG, false)], 403],
+    ['outside its branch', () => [...held(LI, false), ...held(LIU, false)], 404],
+  ])('refuses an agent’s batch with a terminal %s whole', async (_, ids, status) => {
     const list = ids();
     const before = ownerOf(list);
     const moves = moveCount();
     const r = await l2.post('/api/terminals/recycle', { idList: list });
-    expect(r.statusCode).toBe(403);
+    expect(r.statusCode).toBe(status);
     expect(ownerOf(list)).toEqual(before);
     expect(moveCount()).toBe(moves);
   });

@@ -9,6 +9,7 @@ import { seedTrades } from './seed-trades.js';
 import { seedAccount } from './seed-account.js';
 import { seedUpkeep } from './seed-upkeep.js';
 import { seedAudit } from './seed-audit.js';
+import { recordDbMode } from './mode.js';
 
 export const HQ_AGENT_NO = 'DZ000001';
 
@@ -25,20 +26,22 @@ function seedAppVersions(db: DB): void {
 }
 
 /** What every new database needs: the tree's root, and in production the first HQ account. */
-export function seedBase(db: DB, config: Config): void {
+export async function seedBase(db: DB, config: Config): Promise<void> {
   const now = clock.nowIso();
+  const adminHash = !config.testMode && config.adminPhone && config.adminPassword ? await hashPassword(config.adminPassword) : '';
+  recordDbMode(db, config);
   seedAppVersions(db);
   db.prepare(
     `INSERT INTO agents (id, name, agent_no, level, path, parent_id, phone, city, created_at)
      VALUES (1, '总部', ?, 1, '/1/', NULL, '', '', ?)`,
   ).run(HQ_AGENT_NO, now);
-  if (!config.testMode && config.adminPhone && config.adminPassword) {
+  if (adminHash) {
     const info = db
       .prepare(
         `INSERT INTO users (phone, name, password_hash, is_admin, role, agent_id, created_at)
          VALUES (?, '总部管理员', ?, 1, 'admin', 1, ?)`,
       )
-      .run(config.adminPhone, hashPassword(config.adminPassword), now);
+      .run(config.adminPhone, adminHash, now);
     db.prepare('UPDATE agents SET user_id = ? WHERE id = 1').run(info.lastInsertRowid);
   }
 }
@@ -66,9 +69,9 @@ const DEMO_AGENTS: DemoAgent[] = [
 ];
 
 /** The demo back office of test mode. Deterministic: the same on every new database. */
-export function seedDemo(db: DB, config: Config): void {
+export async function seedDemo(db: DB, config: Config): Promise<void> {
+  const pw = await hashPassword(config.demoPassword);
   const now = clock.nowIso();
-  const pw = hashPassword(config.demoPassword);
   const insertUser = db.prepare(
     `INSERT INTO users (phone, name, password_hash, is_admin, is_merchant, role, agent_id, merchant_id, created_at)
      VALUES (@phone, @name, @pw, @isAdmin, @isMerchant, @role, @agentId, @merchantId, @now)`,

@@ -15,6 +15,7 @@ export interface AuditAction {
  */
 export const AUDIT_ACTIONS: Record<string, AuditAction> = {
   'auth.login': { label: '登录', group: '账号与安全' },
+  'auth.login-refused': { label: '登录被拒', group: '账号与安全' },
   'auth.logout': { label: '退出登录', group: '账号与安全' },
   'auth.password': { label: '修改密码', group: '账号与安全' },
   'auth.register': { label: '注册账号', group: '账号与安全' },
@@ -89,11 +90,16 @@ export function targetOf(route: string, params: Record<string, unknown>): string
 }
 
 const SECRET = /pass(word)?|token|secret|smscode|^code$|devcode|photo|image|front|back$|base64|file/i;
-const ID_LIKE = /idno|cardno|bankcard|alipay/i;
+const ID_LIKE = /idno|cardno|bankcard|bankphone|alipay/i;
 const DATA_URL = /^\s*data:/i;
 
 function maskTail(text: string): string {
   return text.length <= 4 ? '****' : '*'.repeat(Math.min(8, text.length - 4)) + text.slice(-4);
+}
+
+/** A phone as the log keeps it where the account is not the operator: "139****0002". */
+export function maskPhone(phone: string): string {
+  return /^\d{11}$/.test(phone) ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : maskTail(phone);
 }
 
 /** The request body as kept in the log: secrets out, ID and card numbers masked, long lists cut. */

@@ -1,19 +1,27 @@
-import { randomBytes, scryptSync, timingSafeEqual, createHash } from 'node:crypto';
+import { randomBytes, scrypt, timingSafeEqual, createHash } from 'node:crypto';
+import { promisify } from 'node:util';
 
 const KEYLEN = 32;
+// The asynchronous form runs on the worker pool, so a flood of sign-ins never stalls other requests.
+const scryptAsync = promisify(scrypt) as (plain: string, salt: Buffer, keylen: number) => Promise<Buffer>;
 
-export function hashPassword(plain: string): string {
+export async function hashPassword(plain: string): Promise<string> {
   const salt = randomBytes(16);
-  const hash = scryptSync(plain, salt, KEYLEN);
+  const hash = await scryptAsync(plain, salt, KEYLEN);
   return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
-export function verifyPassword(plain: string, stored: string): boolean {
-  const [kind, saltB64, hashB64] = String(stored || '').split('$');
-  if (kind !== 'scrypt' || !saltB64 || !hashB64) return false;
+/** The hash an unknown account is checked against, so that it costs what a known one does. */
+let dummyHash: Promise<string> | undefined;
+
+/** Checks a password against a stored hash; without one (an unknown account) it does the same work and answers false. */
+export async function verifyPassword(plain: string, stored: string | undefined): Promise<boolean> {
+  const known = typeof stored === 'string' && stored.startsWith('scrypt$');
+  const [, saltB64, hashB64] = (known ? stored : await (dummyHash ??= hashPassword(randomBytes(16).toString('hex')))).split('$');
+  if (!saltB64 || !hashB64) return false;
   const expected = Buffer.from(hashB64, 'base64');
-  const actual = scryptSync(plain, Buffer.from(saltB64, 'base64'), expected.length);
-  return timingSafeEqual(expected, actual);
+  const actual = await scryptAsync(plain, Buffer.from(saltB64, 'base64'), expected.length);
+  return timingSafeEqual(expected, actual) && known;
 }
 
 /** Our strength rule: at least 8 characters with both letters and digits. */

@@ -9,6 +9,10 @@ export type SmsPurpose = 'register' | 'reset';
 export const SMS_COOLDOWN_SECONDS = 60;
 const VALID_MS = 5 * 60_000;
 const MAX_ATTEMPTS = 5;
+/** Codes one number may be sent in an hour, whatever their purpose. */
+export const SMS_PER_NUMBER_HOURLY = 5;
+/** Code requests one client address may make in an hour. */
+export const SMS_PER_ADDRESS_HOURLY = 20;
 
 const codeHash = (phone: string, purpose: string, code: string) => sha256(`${purpose}:${phone}:${code}`);
 
@@ -25,6 +29,13 @@ export function cooldownLeft(db: DB, phone: string, purpose: SmsPurpose): number
   if (!last) return 0;
   const passed = (clock.now().getTime() - new Date(last.created_at).getTime()) / 1000;
   return Math.max(0, Math.ceil(SMS_COOLDOWN_SECONDS - passed));
+}
+
+/** Whether this number has had its codes for the last hour. */
+export function hourlyCapReached(db: DB, phone: string): boolean {
+  const since = new Date(clock.now().getTime() - 3_600_000).toISOString();
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?').get(phone, since) as { n: number };
+  return n >= SMS_PER_NUMBER_HOURLY;
 }
 
 /** Issues a six-digit code; only its hash is kept. Outside test mode the text goes to the outbox. */

@@ -33,9 +33,10 @@ export interface AgentRow {
 }
 
 /** Sets a new password, lifts the forced change and ends every other session of the account. */
-export function setPassword(db: DB, userId: number, plain: string, keepSessionId?: number): void {
+export async function setPassword(db: DB, userId: number, plain: string, keepSessionId?: number): Promise<void> {
+  const hash = await hashPassword(plain);
   db.transaction(() => {
-    db.prepare('UPDATE users SET password_hash = ?, must_change_password = 0 WHERE id = ?').run(hashPassword(plain), userId);
+    db.prepare('UPDATE users SET password_hash = ?, must_change_password = 0 WHERE id = ?').run(hash, userId);
     revokeUserSessions(db, userId, keepSessionId);
   })();
 }

@@ -27,12 +27,13 @@ function bearer(req: FastifyRequest): string {
 
 /**
  * One hook turns the bearer header into the session user and enforces the
- * route's declared access and the forced-password gate.
+ * route's declared access and the forced-password gate. It runs when the
+ * request arrives, so a body sent without a valid sign-in is never read.
  */
 export function registerAuth(app: FastifyInstance, db: DB): void {
   app.decorateRequest('user', undefined);
   app.decorateRequest('sessionId', undefined);
-  app.addHook('preHandler', async (req) => {
+  app.addHook('onRequest', async (req) => {
     // Only API routes are guarded: an unknown /api path reaches the static
     // catch-all or the not-found handler and answers 404 whoever asks.
     if (!req.url.startsWith('/api/') || !(req.routeOptions.url || '').startsWith('/api/')) return;

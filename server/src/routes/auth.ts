@@ -8,8 +8,12 @@ import { verifyPassword, isStrongPassword, passwordProblem } from '../domain/pas
 import { createSession, revokeSession } from '../domain/sessions.js';
 import { sessionUser, setPassword, userByPhone } from '../domain/users.js';
 import { clock } from '../domain/clock.js';
+import { maskPhone, recordAudit } from '../domain/audit.js';
+import type { SignInThrottle } from '../domain/throttle.js';
 
-export function authRoutes(app: FastifyInstance, db: DB, config: Config): void {
+const TOO_MANY_SIGN_INS = '登录失败次数过多，请稍后再试';
+
+export function authRoutes(app: FastifyInstance, db: DB, config: Config, throttle: SignInThrottle): void {
   app.post('/api/auth/login', { config: { access: 'public' } }, async (req) => {
     const b = parseBody<{ phone: string; password: string; remember?: boolean }>(req.body, {
       phone: { type: 'string', required: true, label: '手机号', maxLen: 32 },
@@ -19,9 +23,20 @@ export function authRoutes(app: FastifyInstance, db: DB, config: Config): void {
     const phone = b.phone.trim();
     if (!phone) fail(400, '请输入手机号');
     if (!b.password) fail(400, '请输入密码');
+    // Every refused sign-in is kept in the audit trail, its phone masked.
+    const refuse = (status: number, text: string): never => {
+      recordAudit(db, { action: 'auth.login-refused', detail: { phone: maskPhone(phone), reason: text }, ip: req.ip });
+      return fail(status, text);
+    };
+    if (throttle.byPhone.blocked(phone) || throttle.byAddress.blocked(req.ip)) refuse(429, TOO_MANY_SIGN_INS);
     const user = userByPhone(db, phone);
-    if (!user || !verifyPassword(b.password, user.password_hash)) fail(401, '手机号或密码错误');
-    if (user.status !== 'active') fail(403, '账号已停用，请联系上级或总部');
+    if (!(await verifyPassword(b.password, user?.password_hash)) || !user) {
+      throttle.byPhone.fail(phone);
+      throttle.byAddress.fail(req.ip);
+      return refuse(401, '手机号或密码错误');
+    }
+    throttle.byPhone.clear(phone);
+    if (user.status !== 'active') refuse(403, '账号已停用，请联系上级或总部');
     const weak = !isStrongPassword(b.password);
     db.prepare(
       'UPDATE users SET last_login_at = ?, must_change_password = CASE WHEN ? THEN 1 ELSE must_change_password END WHERE id = ?',
@@ -45,10 +60,10 @@ export function authRoutes(app: FastifyInstance, db: DB, config: Config): void {
       newPassword: { type: 'string', required: true, label: '新密码', maxLen: 128 },
     });
     if (!b.oldPassword) fail(400, '请输入当前密码');
-    if (!verifyPassword(b.oldPassword, user.password_hash)) fail(400, '当前密码不正确');
+    if (!(await verifyPassword(b.oldPassword, user.password_hash))) fail(400, '当前密码不正确');
     const problem = passwordProblem(b.newPassword, b.oldPassword);
     if (problem) fail(400, problem);
-    setPassword(db, user.id, b.newPassword, req.sessionId);
+    await setPassword(db, user.id, b.newPassword, req.sessionId);
     return { ok: true };
   });
 

@@ -2,11 +2,20 @@ import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/connection.js';
 import type { Config } from '../config.js';
 import { parseBody } from '../http/validate.js';
-import { fail } from '../http/errors.js';
+import { fail, HttpError } from '../http/errors.js';
 import { hashPassword, passwordProblem } from '../domain/password.js';
 import { createSession } from '../domain/sessions.js';
 import { sessionUser, setPassword, userByPhone, userById, agentById } from '../domain/users.js';
-import { consumeCode, cooldownLeft, issueCode, smsEnabled, SMS_COOLDOWN_SECONDS, type SmsPurpose } from '../domain/sms.js';
+import {
+  consumeCode,
+  cooldownLeft,
+  hourlyCapReached,
+  issueCode,
+  smsEnabled,
+  SMS_COOLDOWN_SECONDS,
+  SMS_PER_ADDRESS_HOURLY,
+  type SmsPurpose,
+} from '../domain/sms.js';
 import { countInviteUse, resolveInvite } from '../domain/invites.js';
 import { getSetting } from '../domain/settings.js';
 import { clock } from '../domain/clock.js';
@@ -34,7 +43,20 @@ export function registerRoutes(app: FastifyInstance, db: DB, config: Config): vo
 
   app.get('/api/auth/sms-config', open, async () => ({ enabled: smsEnabled(db) }));
 
-  app.post('/api/auth/sms-code', open, async (req) => {
+  const SMS_TOO_MANY = '验证码发送次数过多，请 1 小时后再试';
+  // Per client address, whichever numbers it asks for.
+  const perAddress = {
+    config: {
+      access: 'public' as const,
+      rateLimit: {
+        max: SMS_PER_ADDRESS_HOURLY,
+        timeWindow: '1 hour',
+        errorResponseBuilder: () => new HttpError(429, SMS_TOO_MANY),
+      },
+    },
+  };
+
+  app.post('/api/auth/sms-code', perAddress, async (req) => {
     const b = parseBody<{ phone: string; purpose: SmsPurpose }>(req.body, {
       phone: { type: 'string', required: true, label: '手机号', maxLen: 20 },
       purpose: { type: 'string', required: true, label: '用途', maxLen: 20 },
@@ -46,6 +68,10 @@ export function registerRoutes(app: FastifyInstance, db: DB, config: Config): vo
     const exists = !!userByPhone(db, phone);
     if (b.purpose === 'register' && exists) return { ok: false, enabled: true, message: '该手机号已注册，请直接登录' };
     if (b.purpose === 'reset' && !exists) fail(400, '该手机号未注册');
+    if (hourlyCapReached(db, phone)) {
+      if (b.purpose === 'register') return { ok: false, enabled: true, message: SMS_TOO_MANY };
+      fail(429, SMS_TOO_MANY);
+    }
     const wait = cooldownLeft(db, phone, b.purpose);
     if (wait > 0) {
       if (b.purpose === 'register') return { ok: false, enabled: true, message: `发送太频繁，请 ${wait} 秒后再试`, cooldownSeconds: wait };
@@ -76,6 +102,8 @@ export function registerRoutes(app: FastifyInstance, db: DB, config: Config): vo
     if (!isMobile(phone)) fail(400, '请输入正确的手机号');
     const problem = passwordProblem(b.password, undefined, '密码');
     if (problem) fail(400, problem);
+    // Hashed before the checks, so that nothing waits between them and the write.
+    const hash = await hashPassword(b.password);
     if (userByPhone(db, phone)) fail(400, '该手机号已注册，请直接登录');
     if (!inviteCode && getSetting(db, 'allow_open_register') !== '1') fail(400, '请填写邀请码');
     const target = inviteCode ? resolveInvite(db, inviteCode) : null;
@@ -91,7 +119,7 @@ export function registerRoutes(app: FastifyInstance, db: DB, config: Config): vo
           .prepare(
             `INSERT INTO users (phone, name, password_hash, role, agent_id, last_login_at, created_at) VALUES (?, ?, ?, 'agent', ?, ?, ?)`,
           )
-          .run(phone, name || phone, hashPassword(b.password), agentId, clock.nowIso(), clock.nowIso()).lastInsertRowid,
+          .run(phone, name || phone, hash, agentId, clock.nowIso(), clock.nowIso()).lastInsertRowid,
       );
       db.prepare('UPDATE agents SET user_id = ? WHERE id = ?').run(id, agentId);
       return id;
@@ -114,7 +142,7 @@ export function registerRoutes(app: FastifyInstance, db: DB, config: Config): vo
     if (problem) fail(400, problem);
     const user = userByPhone(db, phone);
     if (!user || !consumeCode(db, phone, 'reset', code)) fail(400, '短信验证码错误或已过期');
-    setPassword(db, user.id, b.password);
+    await setPassword(db, user.id, b.password);
     return { ok: true };
   });
 }

@@ -51,7 +51,7 @@ function parseTrade(raw: unknown, i: number): TradeInput {
 
 /** Test-only loader: puts acquirer trades on file so figures can be checked by hand. */
 export function testTradeRoutes(app: FastifyInstance, db: DB): void {
-  app.post('/api/test/trades', { config: { access: 'public' } }, async (req) => {
+  app.post('/api/test/trades', { config: { access: 'public' }, bodyLimit: 4 * 1024 * 1024 }, async (req) => {
     const b = parseBody<{ clear?: boolean; trades: unknown[] }>(req.body, {
       clear: { type: 'boolean' },
       trades: { type: 'array', required: true, label: '交易' },

@@ -4,11 +4,15 @@ import { parseBody } from '../http/validate.js';
 import { badRequest } from '../http/errors.js';
 import { clock } from '../domain/clock.js';
 
-/** Test-only controls; registered only in test mode. */
-export function testRoutes(app: FastifyInstance, db: DB, reseed: () => void): void {
+/** The span the test clock may be set within; outside it dates stop meaning anything. */
+const EARLIEST = Date.UTC(2000, 0, 1);
+const LATEST = Date.UTC(2100, 0, 1);
+
+/** Test-only controls; registered only under DUDIZIV_TEST_ENDPOINTS. */
+export function testRoutes(app: FastifyInstance, db: DB, reseed: () => Promise<void>): void {
   app.post('/api/test/reset', { config: { access: 'public' } }, async () => {
     clock.reset();
-    resetDatabase(db, reseed);
+    await resetDatabase(db, reseed);
     return { ok: true };
   });
 
@@ -18,19 +22,22 @@ export function testRoutes(app: FastifyInstance, db: DB, reseed: () => void): vo
       advanceMs: { type: 'number' },
       reset: { type: 'boolean' },
     });
-    if (b.reset) clock.reset();
+    // The new time is worked out and checked first, so a refused request leaves the clock as it was.
+    let at = b.reset ? Date.now() : clock.now().getTime();
     if (b.at) {
-      const d = new Date(b.at);
-      if (Number.isNaN(d.getTime())) badRequest('时间格式不正确');
-      clock.set(d);
+      at = new Date(b.at).getTime();
+      if (Number.isNaN(at)) badRequest('时间格式不正确');
     }
-    if (b.advanceMs) clock.advance(b.advanceMs);
+    if (b.advanceMs !== undefined) at += b.advanceMs;
+    if (!(at >= EARLIEST && at < LATEST)) badRequest('测试时钟只能设在 2000 年到 2099 年之间');
+    if (b.reset && !b.at && !b.advanceMs) clock.reset();
+    else clock.set(new Date(at));
     return { now: clock.nowIso() };
   });
 }
 
 /** Empties every table and seeds the demo again, so a test starts from a known back office. */
-export function resetDatabase(db: DB, reseed: () => void): void {
+export async function resetDatabase(db: DB, reseed: () => Promise<void>): Promise<void> {
   const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name != 'schema_migrations'").all() as { name: string }[]).map((t) => t.name);
   db.pragma('foreign_keys = OFF');
   try {
@@ -41,5 +48,5 @@ export function resetDatabase(db: DB, reseed: () => void): void {
   } finally {
     db.pragma('foreign_keys = ON');
   }
-  reseed();
+  await reseed();
 }

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/connection.js';
 import { me } from '../../http/auth.js';
-import { badRequest, forbidden, notFound } from '../../http/errors.js';
+import { badRequest, forbidden, notFoundOrOutOfReach } from '../../http/errors.js';
 import { parseBody } from '../../http/validate.js';
 import { clock } from '../../domain/clock.js';
 import { inScope, scopeOf, type Scope } from '../../domain/scope.js';
-import { writeOp } from '../../domain/terminals.js';
+import { HQ_SCOPE, writeOp } from '../../domain/terminals.js';
 import { exactBpToDbp } from '../../domain/units.js';
 import { agentById, type AgentRow } from '../../domain/users.js';
 import { likePrefix } from '../../db/like.js';
@@ -53,14 +53,15 @@ function inRange(sn: string, r: ReturnType<typeof rangeEnds>): boolean {
 
 /**
  * The agent an owner field names: absent, empty or 0 is HQ's own stock, and so
- * is the tree's root, which holds nothing itself.
+ * is the tree's root, which holds nothing itself. With a scope, an agent out of
+ * its reach answers as a missing one.
  */
-export function ownerAgent(db: DB, raw: unknown, label: string): AgentRow | null {
+export function ownerAgent(db: DB, raw: unknown, label: string, scope?: Scope): AgentRow | null {
   if (raw === undefined || raw === null || raw === '' || raw === 0 || raw === '0') return null;
   const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : '';
   if (!/^\d{1,12}$/.test(text)) badRequest(`${label}格式不正确`);
   const agent = agentById(db, Number(text));
-  if (!agent || agent.deleted_at) badRequest(`${label}不存在`);
+  if (!agent || agent.deleted_at || (scope && !inScope(scope, agent.path))) badRequest(`${label}不存在`);
   return agent!.level <= 1 ? null : agent!;
 }
 
@@ -100,10 +101,14 @@ function idsOf(raw: unknown, label = '机具'): number[] {
   return [...new Set(list as number[])];
 }
 
-/** The named terminals; a missing one refuses the whole request. */
-function heldByIds(db: DB, ids: number[]): Held[] {
+/** The named terminals; one missing or out of the caller's reach refuses the whole request, the same way. */
+function heldByIds(db: DB, ids: number[], scope: Scope): Held[] {
   const one = db.prepare(`${HELD_SQL} AND t.id = ?`);
-  return ids.map((id) => (one.get(id) as Held | undefined) ?? notFound(`机具不存在：#${id}`));
+  return ids.map((id) => {
+    const t = one.get(id) as Held | undefined;
+    if (!t || (scope.kind === 'subtree' && !inScope(scope, t.owner_path))) return notFoundOrOutOfReach('机具不存在');
+    return t;
+  });
 }
 
 /** Levels below the viewer at which a terminal is held (HQ stock counts as HQ's own level). */
@@ -180,11 +185,10 @@ function moveTerminals(db: DB, scope: Scope, b: MoveBody, to: AgentRow, from: Ag
     return picked;
   }
   if (b.mode !== undefined) badRequest('划拨方式不正确');
-  const list = heldByIds(db, idsOf(b.idList));
+  const list = heldByIds(db, idsOf(b.idList), scope);
   for (const t of list) {
     const depth = depthBelow(t, scope);
     if (scope.kind === 'subtree') {
-      if (!inScope(scope, t.owner_path)) forbidden(`无权操作：机具 ${t.sn} 不在你的管辖范围`);
       if (depth >= 2) forbidden(`机具 ${t.sn} 在孙级代理商名下，划拨要由它的上级逐层处理`);
     }
     refuseUnmovable(t, '下拨');
@@ -212,7 +216,7 @@ export function allocationRoutes(app: FastifyInstance, db: DB): void {
       snEnd: { type: 'string', maxLen: 40, label: '截止 SN' },
       remark: { type: 'string', maxLen: 500, label: '备注' },
     });
-    const to = ownerAgent(db, b.toAgentId, '下拨给的代理商');
+    const to = ownerAgent(db, b.toAgentId, '下拨给的代理商', scope);
     if (!to) badRequest('请选择下拨给的代理商');
     let from: AgentRow | null | undefined;
     if (scope.kind === 'subtree') {
@@ -242,11 +246,10 @@ export function allocationRoutes(app: FastifyInstance, db: DB): void {
       target = agentById(db, scope.agentId) ?? null;
     } else target = ownerAgent(db, b.toAgentId, '回拨到的代理商');
     return db.transaction(() => {
-      const list = heldByIds(db, ids);
+      // An agent never recycles in part: one terminal out of bounds refuses the whole request.
+      const list = heldByIds(db, ids, scope);
       for (const t of list) {
         if (scope.kind === 'subtree') {
-          // An agent never recycles in part: one terminal out of bounds refuses the whole request.
-          if (!inScope(scope, t.owner_path)) forbidden(`无权操作：机具 ${t.sn} 不在你的管辖范围`);
           if (t.bound) forbidden(`机具 ${t.sn} 已绑定商户，绑定商户后的机具只有总部能回拨`);
           if (depthBelow(t, scope) >= 2) forbidden(`机具 ${t.sn} 在孙级代理商名下，请先让它的上级收回，再由你收回`);
         }
@@ -276,14 +279,14 @@ export function allocationRoutes(app: FastifyInstance, db: DB): void {
     if (ownerChange) {
       const target = ownerAgent(db, b.agentId, '归属代理商');
       return db.transaction(() => {
-        const list = heldByIds(db, ids).filter((t) => t.owner_agent_id !== (target?.id ?? null));
+        const list = heldByIds(db, ids, HQ_SCOPE).filter((t) => t.owner_agent_id !== (target?.id ?? null));
         const carried = transfer(db, list, target, 'transfer', (t) => t.status, user.id, b.remark ?? '');
         return { updated: list.length, carriedMerchants: carried };
       })();
     }
     if (!SETTABLE.includes(b.status!)) badRequest('目标状态不正确（已绑定状态以推送为准，不能手工设置）');
     return db.transaction(() => {
-      const list = heldByIds(db, ids);
+      const list = heldByIds(db, ids, HQ_SCOPE);
       const bound = list.filter((t) => t.bound);
       if (bound.length) {
         badRequest(`选中的 ${bound.length} 台机具已绑定商户（${bound.slice(0, 3).map((t) => t.sn).join('、')}），已绑定机具的状态以推送为准，不能手工改状态`);
@@ -338,7 +341,7 @@ export function allocationRoutes(app: FastifyInstance, db: DB): void {
       return true;
     };
     return db.transaction(() => {
-      const list = heldByIds(db, ids);
+      const list = heldByIds(db, ids, HQ_SCOPE);
       const now = clock.nowIso();
       const skipped: { id: number; sn: string; reason: string }[] = [];
       let updated = 0;
