@@ -8,6 +8,7 @@ import { seedModels, seedTerminals } from './seed-terminals.js';
 import { seedTrades } from './seed-trades.js';
 import { seedAccount } from './seed-account.js';
 import { seedUpkeep } from './seed-upkeep.js';
+import { seedRates } from './seed-rates.js';
 import { seedAudit } from './seed-audit.js';
 
 export const HQ_AGENT_NO = 'DZ000001';
@@ -118,6 +119,7 @@ export function seedDemo(db: DB, config: Config): void {
     seedNoticeBoard(db);
     seedAccount(db);
     seedUpkeep(db);
+    seedRates(db);
     seedAudit(db);
   })();
 }
