@@ -59,6 +59,8 @@ export interface PriceInput {
 
 export interface Downstream {
   agentId: number;
+  /** Its direct parent, to find the priced agent's direct subordinates. */
+  parentId: number;
   name: string;
   record: RateRecord;
   tiers: Tier[];
@@ -74,6 +76,13 @@ export interface PriceChangeCase {
   /** The level above's record; null when that level is HQ, which sets no floor. */
   parent: RateRecord | null;
   parentName: string;
+  /** Set when the level above (below HQ) has no record of its own on the model. */
+  parentMissing?: boolean;
+  modelName?: string;
+  /** The level above's tiers, when it has a record. */
+  parentTiers?: Tier[];
+  agentId: number;
+  agentName: string;
   limits: ModelLimits;
   /** Configured prices below the agent, anywhere in its subtree. */
   downstream: Downstream[];
@@ -81,7 +90,7 @@ export interface PriceChangeCase {
 
 export interface FieldChange {
   agentId: number | null;
-  field: PriceField | 'tiers';
+  field: PriceField | 'tiers' | 'remark';
   old: unknown;
   new: unknown;
 }
@@ -186,6 +195,9 @@ const FIELDS: PriceField[] = ['swipe', 'qr', 'huixiang', 'wfSwipe', 'wfQr', 'wfH
  */
 export function planPriceChange(c: PriceChangeCase): PriceChangePlan {
   const { input, limits } = c;
+  if (c.parentMissing) {
+    badRequest(`上级「${c.parentName}」在机型「${c.modelName ?? ''}」上还没有自己的结算价，费率需逐级下发：请先给上级建档，再给下级开价`);
+  }
   const base = c.current ?? c.inherited;
   const record: RateRecord = { ...base, remark: input.remark ?? c.current?.remark ?? '' };
 
@@ -237,6 +249,7 @@ export function planPriceChange(c: PriceChangeCase): PriceChangePlan {
       if (old !== after[f]) changes.push({ agentId, field: f, old, new: after[f] });
     }
     if (!sameTiers(tb, ta)) changes.push({ agentId, field: 'tiers', old: tb, new: ta });
+    if ((before?.remark ?? '') !== after.remark) changes.push({ agentId, field: 'remark', old: before?.remark ?? '', new: after.remark });
   };
   noteChanges(null, c.current, record, c.currentTiers, tiers);
 
@@ -267,26 +280,28 @@ export function planPriceChange(c: PriceChangeCase): PriceChangePlan {
       }
     }
     if (spread) {
-      dTiers = tiers.map((t) => {
-        const want = { swipe: next.swipe! + (t.swipe - record.swipe!), qr: next.qr! + (t.qr - record.qr!) };
-        const held = { swipe: Math.min(want.swipe, rateCeiling(limits, 'swipe')), qr: Math.min(want.qr, rateCeiling(limits, 'qr')) };
-        if (held.swipe < t.swipe || held.qr < t.qr) {
-          tierWarnings.push(
-            `满 ${t.days} 天的档位 ${pctShown(t.swipe)} / ${pctShown(t.qr)} 高于下级「${d.name}」能跟到的 ${pctShown(held.swipe)} / ${pctShown(held.qr)}，到点后按下级价格按住不倒挂`,
-          );
-        }
-        return { days: t.days, ...held };
-      });
+      dTiers = tiers.map((t) => ({
+        days: t.days,
+        swipe: Math.min(next.swipe! + (t.swipe - record.swipe!), rateCeiling(limits, 'swipe')),
+        qr: Math.min(next.qr! + (t.qr - record.qr!), rateCeiling(limits, 'qr')),
+      }));
       spreadTiers += dTiers.length;
     }
     noteChanges(d.agentId, d.record, next, d.tiers, dTiers);
-    return { agentId: d.agentId, record: next, tiers: dTiers, changed: lifted || !sameTiers(d.tiers, dTiers) };
+    return { agentId: d.agentId, parentId: d.parentId, name: d.name, record: next, tiers: dTiers, changed: lifted || !sameTiers(d.tiers, dTiers) };
   });
+
+  if (c.parent && c.parentTiers) {
+    tierWarnings.push(...tierClashes({ name: c.parentName, record: c.parent, tiers: c.parentTiers }, { name: c.agentName, record, tiers }));
+  }
+  for (const d of downstream) {
+    if (d.parentId === c.agentId) tierWarnings.push(...tierClashes({ name: c.agentName, record, tiers }, d));
+  }
 
   return {
     record,
     tiers,
-    downstream: downstream.filter((d) => d.changed).map(({ changed: _, ...d }) => d),
+    downstream: downstream.filter((d) => d.changed).map((d) => ({ agentId: d.agentId, record: d.record, tiers: d.tiers })),
     liftedDownstream,
     liftedTiers,
     spreadTiers,
@@ -294,6 +309,37 @@ export function planPriceChange(c: PriceChangeCase): PriceChangePlan {
     tierWarnings,
     changes,
   };
+}
+
+interface Priced {
+  name: string;
+  record: RateRecord;
+  tiers: Tier[];
+}
+
+/** A price on a merchant's day: the largest tier reached, else the day-0 price. */
+function priceOn(p: Priced, day: number): { swipe: number; qr: number } {
+  let at = { swipe: p.record.swipe ?? 0, qr: p.record.qr ?? 0 };
+  for (const t of p.tiers) if (t.days <= day) at = { swipe: t.swipe, qr: t.qr };
+  return at;
+}
+
+/**
+ * Future tiers of an upper level that rise above its direct subordinate's
+ * price on the same day: the split holds the upper price down to the lower one
+ * then, so the save stands with a warning.
+ */
+export function tierClashes(upper: Priced, lower: Priced): string[] {
+  const out: string[] = [];
+  for (const t of upper.tiers) {
+    const low = priceOn(lower, t.days);
+    if (low.swipe < t.swipe || low.qr < t.qr) {
+      out.push(
+        `满 ${t.days} 天起「${upper.name}」的档位 ${pctShown(t.swipe)} / ${pctShown(t.qr)} 高于下级「${lower.name}」届时的 ${pctShown(low.swipe)} / ${pctShown(low.qr)}，到点后按下级价格按住不倒挂`,
+      );
+    }
+  }
+  return out;
 }
 
 const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');

@@ -50,6 +50,7 @@ function mayPrice(db: DB, user: UserRow, target: AgentRow, model: ModelRow): voi
 
 const priceText = (f: FieldChange['field'], v: unknown): string => {
   if (v === null || v === undefined) return '未设置';
+  if (f === 'remark') return String(v);
   if (f === 'tiers') return (v as Tier[]).map((t) => `满${t.days}天 ${pctShown(t.swipe)}/${pctShown(t.qr)}`).join('；') || '无';
   if (f.startsWith('wf') && f !== 'wfPct') return ((v as number) / 100).toFixed(1) + ' 元';
   return pctShown(v as number);
@@ -57,7 +58,7 @@ const priceText = (f: FieldChange['field'], v: unknown): string => {
 
 const FIELD_LABEL: Record<FieldChange['field'], string> = {
   swipe: '刷卡结算费率', qr: '扫码结算费率', huixiang: '惠享收款结算费率', wfSwipe: '刷卡提现费结算价', wfQr: '扫码提现费结算价',
-  wfHuixiang: '惠享收款提现费结算价', wfPct: '提现费结算价（%）', tiers: '时间阶梯',
+  wfHuixiang: '惠享收款提现费结算价', wfPct: '提现费结算价（%）', tiers: '时间阶梯', remark: '备注',
 };
 
 /** One audit entry per changed item, naming the agent, the model and both values. */
@@ -113,14 +114,14 @@ function downstreamOf(db: DB, target: AgentRow, modelId: number) {
   const below = scopeWhere({ kind: 'subtree', agentId: target.id, path: target.path, level: target.level }, 'a.path');
   const rows = db
     .prepare(
-      `SELECT a.id, a.name FROM agent_settlement_rates r JOIN agents a ON a.id = r.agent_id
+      `SELECT a.id, a.name, a.parent_id FROM agent_settlement_rates r JOIN agents a ON a.id = r.agent_id
        WHERE r.model_id = @modelId AND a.id <> @self AND a.deleted_at IS NULL AND ${below.sql} ORDER BY a.level, a.id`,
     )
-    .all({ modelId, self: target.id, ...below.params }) as { id: number; name: string }[];
+    .all({ modelId, self: target.id, ...below.params }) as { id: number; name: string; parent_id: number }[];
   const ids = rows.map((r) => r.id);
   const recs = recordsOf(db, ids, modelId);
   const tiers = tiersOf(db, ids, modelId);
-  return rows.map((r) => ({ agentId: r.id, name: r.name, record: recordOf(recordAt(recs, r.id, modelId)!), tiers: tiersAt(tiers, r.id, modelId) }));
+  return rows.map((r) => ({ agentId: r.id, parentId: r.parent_id, name: r.name, record: recordOf(recordAt(recs, r.id, modelId)!), tiers: tiersAt(tiers, r.id, modelId) }));
 }
 
 /** The records along an agent's chain on one model, from the level below HQ down to the agent. */
@@ -202,9 +203,6 @@ export function rateAgentRoutes(app: FastifyInstance, db: DB): void {
     const current = recs[recs.length - 1];
     const parentIsHq = recs.length < 2;
     const parent = parentIsHq ? undefined : agentById(db, target.parent_id);
-    if (!parentIsHq && recs[recs.length - 2] === null) {
-      fail(400, `上级「${parent?.name ?? ''}」在机型「${model.name}」上还没有自己的结算价，费率需逐级下发：请先给上级建档，再给下级开价`);
-    }
     const downstream = downstreamOf(db, target, model.id);
     const plan = planPriceChange({
       current,
@@ -213,13 +211,19 @@ export function rateAgentRoutes(app: FastifyInstance, db: DB): void {
       input,
       parent: parentIsHq ? null : inheritedAlong(recs.slice(0, -1), hq),
       parentName: parent?.name ?? '',
+      parentMissing: !parentIsHq && recs[recs.length - 2] === null,
+      modelName: model.name,
+      parentTiers: parentIsHq ? undefined : tiersAt(tiersOf(db, [parent!.id], model.id), parent!.id, model.id),
+      agentId: target.id,
+      agentName: target.name,
       limits,
       downstream,
     });
 
     const now = clock.nowIso();
     const names = new Map(downstream.map((d) => [d.agentId, d.name]));
-    db.transaction(() => {
+    // A save repeated with the same values (a retried per-brand save) writes nothing again.
+    if (plan.changes.length) db.transaction(() => {
       writeRecord(db, target.id, model.id, plan.record, user.id, now);
       writeTiers(db, target.id, model.id, plan.tiers);
       for (const d of plan.downstream) {
