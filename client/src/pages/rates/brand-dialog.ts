@@ -1,5 +1,5 @@
 import { brandsOf, checkBox, configuredOf, freshBox, hxFloorOf, rateRange, savePlan, wfItemRange, wfPctRange, type BoxState } from './brand-logic';
-import { modelLabel, num, pctWf, perItemWf, rateFloor, type AgentRateRow, type Channel } from './rows';
+import { modelLabel, num, pctWf, perItemWf, rateFloor, rng, type AgentRateRow, type Channel } from './rows';
 import { tierEditor, type TierEditor } from './tier-editor';
 
 const App = window.App;
@@ -46,7 +46,7 @@ export function rateBrandDialog(opts: RateBrandDialogOptions, onDone?: () => voi
   }
 
   function rateRow(b: BoxState, label: string, key: 'swipe' | 'qr' | 'hx', floor: number, ceiling: number, wf: HTMLElement | null) {
-    const input = numberInput(b[key], { step: '0.005', min: '0', placeholder: `${rate(floor)} ~ ${rate(ceiling)}`, dataset: { rate: key } }, (v) => (b[key] = v));
+    const input = numberInput(b[key], { step: '0.005', min: '0', placeholder: rng(floor, ceiling), dataset: { rate: key } }, (v) => (b[key] = v));
     const node = el('div', { class: 'rt-row' }, [
       el('div', { class: 'rt-cell' }, [el('div', { class: 'rt-label', text: label }), input, el('div', { class: 'rt-range muted small', text: rateRange(floor, ceiling) })]),
       wf,

@@ -206,3 +206,6 @@ export const perItemWf = (row: AgentRateRow) => !!row.showWf && !isPercentWf(row
 export const pctWf = (row: AgentRateRow) => !!row.showWf && isPercentWf(row);
 export const modelLabel = (row: AgentRateRow) => row.modelName || '机型 #' + row.modelId;
 export const num = n0;
+
+/** A range text of two rates: "0.52% ~ 0.60%". */
+export const rng = (a: number | null | undefined, b: number | null | undefined) => window.App.fmt.rate(a) + ' ~ ' + window.App.fmt.rate(b);
