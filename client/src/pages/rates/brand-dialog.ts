@@ -73,9 +73,8 @@ export function rateBrandDialog(opts: RateBrandDialogOptions, onDone?: () => voi
     const remark = el('input', { type: 'text', class: 'rt-remark', value: b.remark, placeholder: '如：核心代理优惠' }) as HTMLInputElement;
     remark.addEventListener('input', () => (b.remark = remark.value));
     parts.push(el('label', { class: 'rt-cell' }, [el('div', { class: 'rt-label', text: '备注' }), remark]));
-    editors.delete(Number(row.modelId));
     if (isHq && b.tiersOn) {
-      const editor = tierEditor(row, () => ({ swipe: swipe.input, qr: qr.input }));
+      const editor = tierEditor(row, () => ({ swipe: swipe.input, qr: qr.input }), b.tierRows);
       editors.set(Number(row.modelId), editor);
       parts.push(editor.node);
     }
@@ -112,6 +111,12 @@ export function rateBrandDialog(opts: RateBrandDialogOptions, onDone?: () => voi
   }
 
   function draw() {
+    // Tier rows typed so far survive the rebuild of their box.
+    for (const [id, editor] of editors) {
+      const b = boxes.get(id);
+      if (b) b.tierRows = editor.rows();
+    }
+    editors.clear();
     App.clear(area);
     if (!brand) {
       area.appendChild(el('div', { class: 'muted', text: '选了品牌后，这里会列出该品牌已配产品的机型，勾选即配置。' }));

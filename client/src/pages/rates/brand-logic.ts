@@ -2,6 +2,7 @@ import {
   isTenth, modelLabel, num, pctToBp, pctWf, perItemWf, rateCeiling, rateFloor, wfFloorCents, wfMaxCents, wfOwnCents, wfPct, wfPctCapBp,
   wfPctFloorBp, wfSettleBpOf, wfYuan, wfCapCents, type AgentRateRow, type Channel, type RateTierInput,
 } from './rows';
+import type { TierText } from './tier-logic';
 
 type Rate = (bp: number | null | undefined) => string;
 
@@ -17,6 +18,8 @@ export interface BoxState {
   wfQr: string;
   wfHx: string;
   wfPct: string;
+  /** Tier rows typed in this box, carried across redraws. */
+  tierRows?: TierText[];
 }
 
 /** The tier editor's answers a box's test needs. */

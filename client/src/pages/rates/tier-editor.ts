@@ -11,6 +11,8 @@ export interface TierEditor {
   node: HTMLElement;
   getTiers(): RateTierInput[];
   getProblems(): string[];
+  /** The rows as typed, to carry them into an editor built anew. */
+  rows(): TierText[];
 }
 
 const BASE_NAMES = new Set(['rateSwipe', 'rateQr']);
@@ -25,10 +27,10 @@ const TIP =
   '算下来的档位不能低于上级费率（防倒挂），也不能超出产品的费率区间。';
 
 /** HQ's time-tier editor for one row: increases over the day-0 price, results and preview live. */
-export function tierEditor(row: AgentRateRow, baseGetter?: BaseGetter): TierEditor {
+export function tierEditor(row: AgentRateRow, baseGetter?: BaseGetter, start?: TierText[]): TierEditor {
   const fmt = App.fmt;
   const limit = tierLimit(row);
-  let rows: TierText[] = initialRows(row);
+  let rows: TierText[] = start ? start.map((r) => ({ ...r })) : initialRows(row);
   let lines: { day: HTMLInputElement; swipe: HTMLInputElement; qr: HTMLInputElement; result: HTMLElement }[] = [];
 
   const dialogInput = (name: string) => App.$(`#modal [name="${name}"]`) as HTMLInputElement | null;
@@ -160,6 +162,10 @@ export function tierEditor(row: AgentRateRow, baseGetter?: BaseGetter): TierEdit
     getProblems: () => {
       copyBack();
       return tierProblems(rows, row, base(), fmt.rate);
+    },
+    rows: () => {
+      copyBack();
+      return rows.map((r) => ({ ...r }));
     },
   };
 }
