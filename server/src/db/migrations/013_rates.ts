@@ -19,4 +19,8 @@ CREATE TABLE agent_rate_tiers (
   FOREIGN KEY (agent_id, model_id) REFERENCES agent_settlement_rates(agent_id, model_id) ON DELETE CASCADE
 );
 CREATE INDEX agent_rate_tiers_model ON agent_rate_tiers(model_id);
+
+-- The highest withdrawal fees in stock per model, read with every rate row: covered by one index.
+CREATE INDEX terminals_model_stock_fees ON terminals(model_id, status, withdraw_swipe_fee_cents, withdraw_qr_fee_cents,
+  withdraw_huixiang_fee_cents, withdraw_pct_dbp) WHERE deleted_at IS NULL;
 `;

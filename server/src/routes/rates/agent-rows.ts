@@ -39,9 +39,10 @@ export function agentRateRows(db: DB, viewer: Viewer, target: AgentRow, models: 
       .prepare(
         `SELECT model_id, MAX(withdraw_swipe_fee_cents) AS s, MAX(withdraw_qr_fee_cents) AS q, MAX(withdraw_huixiang_fee_cents) AS h,
            MAX(COALESCE(withdraw_pct_dbp, 0)) AS p
-         FROM terminals WHERE status = 'in_stock' AND deleted_at IS NULL GROUP BY model_id`,
+         FROM terminals WHERE model_id IN (${models.map(() => '?').join(', ') || 'NULL'}) AND status = 'in_stock' AND deleted_at IS NULL
+         GROUP BY model_id`,
       )
-      .all() as { model_id: number; s: number; q: number; h: number; p: number }[]).map((r) => [r.model_id, r]),
+      .all(...models.map((m) => m.id)) as { model_id: number; s: number; q: number; h: number; p: number }[]).map((r) => [r.model_id, r]),
   );
   const cap = platformCaps(db);
   const hx = huixiangBrands(db);
