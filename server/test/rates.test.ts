@@ -281,5 +281,7 @@ describe('a model edit pulls prices back into its range', () => {
     expect(r.json().clampedRateCount).toBe(below);
     expect(stored(id.l2, model.wf)!.swipe_dbp).toBe(535);
     expect(tiers(id.l2, model.wf).every((t: any) => t.s >= 535)).toBe(true);
+    const logged = app.db.prepare("SELECT detail FROM audit_logs WHERE action = 'rates.price' AND target = ?").get(`agents:${id.l2}`) as { detail: string };
+    expect(JSON.parse(logged.detail)).toMatchObject({ agent: '张伟', field: '刷卡结算费率', old: '0.52%', new: '0.535%' });
   });
 });

@@ -177,6 +177,8 @@ const COLUMNS = [
   'withdraw_enabled', 'wf_mode', 'wf_pct_dbp', 'min_wf_cents', 'min_wf_pct_dbp',
 ] as const;
 
+const CLAMP_LABEL: Record<string, string> = { swipe: '刷卡结算费率', qr: '扫码结算费率', huixiang: '惠享收款结算费率' };
+
 function modelParam(req: { params: unknown }, db: DB): ModelRow {
   return modelById(db, idParam((req.params as { id: string }).id, 400, '机型编号不正确')) ?? notFound('机型不存在');
 }
@@ -229,7 +231,10 @@ export function terminalModelRoutes(app: FastifyInstance, db: DB): void {
           user,
           action: 'rates.price',
           target: `agents:${c.agentId}`,
-          detail: { agentId: c.agentId, model: m.name, modelId: base.id, field: c.field, old: pctShown(c.old), new: pctShown(c.new), reason: '机型费率区间调整' },
+          detail: {
+            agent: c.agentName, agentId: c.agentId, model: m.name, modelId: base.id, field: CLAMP_LABEL[c.field],
+            old: pctShown(c.old), new: pctShown(c.new), reason: '机型费率区间调整',
+          },
         });
       }
       return new Set(moved.map((c) => c.agentId)).size;

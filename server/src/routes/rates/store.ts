@@ -148,13 +148,15 @@ export function writeTiers(db: DB, agentId: number, modelId: number, tiers: Tier
 
 /**
  * After a model's range changed: every settlement price and tier of the model
- * outside [min, max] is pulled back to the nearer end. Answers the number of
- * agents whose price moved, with what moved for the audit trail.
+ * outside [min, max] is pulled back to the nearer end. Answers what moved,
+ * agent by agent, for the reply's count and the audit trail.
  */
-export function clampToModel(db: DB, m: ModelRow): { agentId: number; field: string; old: number; new: number }[] {
+export function clampToModel(db: DB, m: ModelRow): { agentId: number; agentName: string; field: string; old: number; new: number }[] {
   const into = (v: number, min: number, max: number) => Math.max(min, max > 0 ? Math.min(v, max) : v);
-  const moved: { agentId: number; field: string; old: number; new: number }[] = [];
-  const rows = db.prepare('SELECT * FROM agent_settlement_rates WHERE model_id = ?').all(m.id) as RateRow[];
+  const moved: { agentId: number; agentName: string; field: string; old: number; new: number }[] = [];
+  const rows = db
+    .prepare('SELECT r.*, a.name AS agent_name FROM agent_settlement_rates r JOIN agents a ON a.id = r.agent_id WHERE r.model_id = ?')
+    .all(m.id) as (RateRow & { agent_name: string })[];
   const upd = db.prepare('UPDATE agent_settlement_rates SET swipe_dbp = ?, qr_dbp = ?, huixiang_dbp = ? WHERE agent_id = ? AND model_id = ?');
   for (const r of rows) {
     const swipe = r.swipe_dbp === null ? null : into(r.swipe_dbp, m.min_swipe_dbp, m.max_swipe_dbp);
@@ -164,7 +166,7 @@ export function clampToModel(db: DB, m: ModelRow): { agentId: number; field: str
     const changed = pairs.filter(([, a, b]) => a !== b);
     if (!changed.length) continue;
     upd.run(swipe, qr, hx, r.agent_id, m.id);
-    for (const [field, a, b] of changed) moved.push({ agentId: r.agent_id, field, old: a!, new: b! });
+    for (const [field, a, b] of changed) moved.push({ agentId: r.agent_id, agentName: r.agent_name, field, old: a!, new: b! });
   }
   db.prepare(
     `UPDATE agent_rate_tiers SET swipe_dbp = MAX(@minS, CASE WHEN @maxS > 0 THEN MIN(swipe_dbp, @maxS) ELSE swipe_dbp END),
