@@ -25,6 +25,7 @@ import { kycRoutes } from './routes/kyc.js';
 import { inviteRoutes } from './routes/invites.js';
 import { walletRoutes } from './routes/wallet.js';
 import { rateChangeRoutes } from './routes/rate-changes.js';
+import { rateAgentRoutes } from './routes/rates/agents.js';
 import { staticRoutes } from './static.js';
 import { checkDbMode, StartupError } from './db/mode.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
@@ -106,6 +107,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   inviteRoutes(app, db, config);
   walletRoutes(app, db);
   rateChangeRoutes(app, db);
+  rateAgentRoutes(app, db);
   if (config.testEndpoints) {
     testTradeRoutes(app, db);
     testRoutes(app, db, async () => {

@@ -8,6 +8,7 @@ import { seedModels, seedTerminals } from './seed-terminals.js';
 import { seedTrades } from './seed-trades.js';
 import { seedAccount } from './seed-account.js';
 import { seedUpkeep } from './seed-upkeep.js';
+import { seedRates } from './seed-rates.js';
 import { seedAudit } from './seed-audit.js';
 import { recordDbMode } from './mode.js';
 
@@ -121,6 +122,7 @@ export async function seedDemo(db: DB, config: Config): Promise<void> {
     seedNoticeBoard(db);
     seedAccount(db);
     seedUpkeep(db);
+    seedRates(db);
     seedAudit(db);
   })();
 }

@@ -29,3 +29,33 @@ export function exactBpToDbp(bp: number, label: string): number {
   if (Math.abs(dbp - bp * 10) > 1e-6) badRequest(`${label}最多精确到 0.1 个基点`);
   return dbp;
 }
+
+/**
+ * A decimal number (as typed text, or a JSON number) times 10^scale, rounded
+ * half up, worked out digit by digit so that binary fractions never shift a
+ * half: "0.5005" at scale 3 is 501, not 500. Null for anything that is not a
+ * plain finite decimal (empty text, NaN, infinity, words, exponents).
+ */
+export function scaledDecimal(value: unknown, scale: number): number | null {
+  let text: string;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return null;
+    text = String(value);
+    if (/e/i.test(text)) text = value.toFixed(20);
+  } else if (typeof value === 'string') text = value.trim();
+  else return null;
+  const m = /^([+-])?(\d*)(?:\.(\d*))?$/.exec(text);
+  if (!m || (!m[2] && !m[3])) return null;
+  const frac = (m[3] ?? '').padEnd(scale + 1, '0');
+  const whole = Number((m[2] || '0') + frac.slice(0, scale));
+  const n = whole + (Number(frac[scale]) >= 5 ? 1 : 0);
+  if (!Number.isSafeInteger(n)) return null;
+  return m[1] === '-' ? -n : n;
+}
+
+/** A percent as typed (0.515 = 0.515 %) to tenths of a basis point. */
+export const pctTextToDbp = (value: unknown): number | null => scaledDecimal(value, 3);
+/** Yuan as typed to cents, rounded half up. */
+export const yuanTextToCents = (value: unknown): number | null => scaledDecimal(value, 2);
+/** Basis points as typed to tenths of a basis point. */
+export const bpTextToDbp = (value: unknown): number | null => scaledDecimal(value, 1);

@@ -8,6 +8,9 @@ import { brandLibrary } from '../domain/brands.js';
 import { brandDefaults } from '../domain/brand-defaults.js';
 import { modelById, modelOut, setDefaultTier, type ModelRow } from '../domain/terminal-models.js';
 import { bpToDbp, pctToDbp, yuanToCents } from '../domain/units.js';
+import { recordAudit } from '../domain/audit.js';
+import { pctShown } from '../domain/rates.js';
+import { clampToModel } from './rates/store.js';
 
 const MAX_RATE_PCT = 10;
 const MAX_PRICE_YUAN = 1_000_000;
@@ -174,6 +177,8 @@ const COLUMNS = [
   'withdraw_enabled', 'wf_mode', 'wf_pct_dbp', 'min_wf_cents', 'min_wf_pct_dbp',
 ] as const;
 
+const CLAMP_LABEL: Record<string, string> = { swipe: '刷卡结算费率', qr: '扫码结算费率', huixiang: '惠享收款结算费率' };
+
 function modelParam(req: { params: unknown }, db: DB): ModelRow {
   return modelById(db, idParam((req.params as { id: string }).id, 400, '机型编号不正确')) ?? notFound('机型不存在');
 }
@@ -215,12 +220,26 @@ export function terminalModelRoutes(app: FastifyInstance, db: DB): void {
     const base = modelParam(req, db);
     const b = parseBody<Body>(req.body, BODY);
     const m = applyBody(b, base);
-    db.transaction(() => {
+    const user = me(req);
+    const clampedRateCount = db.transaction(() => {
       db.prepare(`UPDATE terminal_models SET ${COLUMNS.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...m, id: base.id });
       if (m.sim_fee_cents !== base.sim_fee_cents) setDefaultTier(db, base.id, m.sim_fee_cents);
+      // Agents' prices outside the new range are pulled back into it.
+      const moved = clampToModel(db, { ...base, ...m });
+      for (const c of moved) {
+        recordAudit(db, {
+          user,
+          action: 'rates.price',
+          target: `agents:${c.agentId}`,
+          detail: {
+            agent: c.agentName, agentId: c.agentId, model: m.name, modelId: base.id, field: CLAMP_LABEL[c.field],
+            old: pctShown(c.old), new: pctShown(c.new), reason: '机型费率区间调整',
+          },
+        });
+      }
+      return new Set(moved.map((c) => c.agentId)).size;
     })();
-    // Agents' settlement rates are not kept on this server yet, so none can fall outside the range.
-    return { clampedRateCount: 0 };
+    return { clampedRateCount };
   });
 
   app.delete('/api/terminal-models/:id', { config: { access: 'admin' } }, async (req) => {

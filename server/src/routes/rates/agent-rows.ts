@@ -1,0 +1,158 @@
+import type { DB } from '../../db/connection.js';
+import { rateFloor, type RateRecord } from '../../domain/rates.js';
+import type { ModelRow } from '../../domain/terminal-models.js';
+import { dbpToBp } from '../../domain/units.js';
+import type { AgentRow, UserRow } from '../../domain/users.js';
+import {
+  chainIds, hqRecord, huixiangBrands, inheritedAlong, limitsOf, platformCaps, recordAt, recordOf, recordsOf, tiersAt, tiersOf,
+} from './store.js';
+
+const bp = (dbp: number | null | undefined) => (dbp === null || dbp === undefined ? null : dbpToBp(dbp));
+const bp0 = (dbp: number | null | undefined) => bp(dbp) ?? 0;
+
+interface Viewer {
+  isHq: boolean;
+  agentId: number | null;
+}
+
+export const viewerOf = (user: UserRow): Viewer => ({ isHq: !!user.is_admin, agentId: user.is_admin ? null : user.agent_id });
+
+/**
+ * The rate rows of one agent, one per model it lists: its price in force, the
+ * floor the level above sets, the model's limits and whether the viewer may
+ * price it now. A bounded number of queries whatever the number of models.
+ */
+export function agentRateRows(db: DB, viewer: Viewer, target: AgentRow, models: ModelRow[]) {
+  const chain = chainIds(target);
+  const agents = new Map(
+    (db.prepare(`SELECT id, name, level FROM agents WHERE id IN (${chain.map(() => '?').join(', ') || 'NULL'})`).all(...chain) as {
+      id: number; name: string; level: number;
+    }[]).map((a) => [a.id, a]),
+  );
+  const records = recordsOf(db, chain);
+  const tiers = tiersOf(db, [target.id]);
+  const assigned = new Set(
+    (db.prepare('SELECT model_id FROM agent_products WHERE agent_id = ?').all(target.id) as { model_id: number }[]).map((r) => r.model_id),
+  );
+  const wfMax = new Map(
+    (db
+      .prepare(
+        `SELECT model_id, MAX(withdraw_swipe_fee_cents) AS s, MAX(withdraw_qr_fee_cents) AS q, MAX(withdraw_huixiang_fee_cents) AS h,
+           MAX(COALESCE(withdraw_pct_dbp, 0)) AS p
+         FROM terminals WHERE model_id IN (${models.map(() => '?').join(', ') || 'NULL'}) AND status = 'in_stock' AND deleted_at IS NULL
+         GROUP BY model_id`,
+      )
+      .all(...models.map((m) => m.id)) as { model_id: number; s: number; q: number; h: number; p: number }[]).map((r) => [r.model_id, r]),
+  );
+  const cap = platformCaps(db);
+  const hx = huixiangBrands(db);
+  const parentId = target.parent_id;
+  const parentIsHq = chain.length < 2;
+  const parent = parentId ? agents.get(parentId) : undefined;
+
+  return models.map((m) => {
+    const limits = limitsOf(m, cap, hx);
+    const hq = hqRecord(m);
+    const recs = chain.map((id) => {
+      const r = recordAt(records, id, m.id);
+      return r ? recordOf(r) : null;
+    });
+    const own = recordAt(records, target.id, m.id);
+    const ownRec = own ? recordOf(own) : null;
+    const effective = inheritedAlong(recs, hq);
+    const above = inheritedAlong(recs.slice(0, -1), hq);
+    const parentConfigured = parentIsHq || recs[recs.length - 2] !== null;
+    // The nearest configured level above sets the floor; HQ sets none.
+    const floorIdx = recs.slice(0, -1).map((r, i) => (r ? i : -1)).filter((i) => i >= 0).pop();
+    const floorRec: RateRecord | null = floorIdx === undefined ? null : above;
+    const floorSource = floorIdx === undefined ? '' : agents.get(chain[floorIdx])?.name ?? '';
+    const t = tiersAt(tiers, target.id, m.id);
+    const w = wfMax.get(m.id);
+
+    let canSet = false;
+    let blockReason = '';
+    let missing: { id: number; name: string; level: number } | undefined;
+    if (target.level < 2) blockReason = '总部不需要设置结算价';
+    else if (!viewer.isHq && target.parent_id !== viewer.agentId) blockReason = '只能给直属下级开价';
+    else if (!viewer.isHq && !assigned.has(m.id)) blockReason = '该代理还没有分配这个机型';
+    else if (!parentConfigured && parent) {
+      missing = parent;
+      blockReason = `上级「${parent.name}」在该机型还没有自己的结算价，费率需逐级下发，先给它建档`;
+    } else canSet = true;
+
+    const myCost = parentIsHq ? { swipe: m.min_swipe_dbp, qr: m.min_qr_dbp, huixiang: m.min_huixiang_dbp } : above;
+    return {
+      agentId: target.id,
+      agentName: target.name,
+      agentLevel: target.level,
+      agentStatus: target.deleted_at ? 'deleted' : 'active',
+      modelId: m.id,
+      modelName: m.name,
+      brand: m.brand,
+      rateSwipeBp: bp0(effective.swipe),
+      rateQrBp: bp0(effective.qr),
+      rateHuixiangBp: limits.hasHuixiang ? bp0(effective.huixiang) : 0,
+      baseRateSwipeBp: bp0(effective.swipe),
+      baseRateQrBp: bp0(effective.qr),
+      baseRateHuixiangBp: bp0(ownRec?.huixiang),
+      myCostSwipeBp: bp0(myCost.swipe),
+      myCostQrBp: bp0(myCost.qr),
+      myCostHuixiangBp: bp0(myCost.huixiang),
+      parentSwipeBp: bp(floorRec?.swipe),
+      parentQrBp: bp(floorRec?.qr),
+      parentHuixiangBp: limits.hasHuixiang ? bp(floorRec?.huixiang) : null,
+      floorSource,
+      parentName: parent?.name ?? '总部',
+      merchantSwipeBp: bp0(m.merchant_swipe_dbp),
+      merchantQrBp: bp0(m.merchant_qr_dbp),
+      merchantHuixiangBp: bp0(m.merchant_huixiang_dbp),
+      minSwipeBp: bp0(m.min_swipe_dbp),
+      minQrBp: bp0(m.min_qr_dbp),
+      minHuixiangBp: bp0(m.min_huixiang_dbp),
+      maxSwipeBp: bp0(m.max_swipe_dbp),
+      maxQrBp: bp0(m.max_qr_dbp),
+      maxHuixiangBp: bp0(m.max_huixiang_dbp),
+      defaultSwipeBp: bp0(m.default_swipe_dbp),
+      defaultQrBp: bp0(m.default_qr_dbp),
+      defaultHuixiangBp: bp0(m.default_huixiang_dbp),
+      platformMaxSwipeBp: bp0(cap.swipe),
+      platformMaxQrBp: bp0(cap.qr),
+      platformMaxHuixiangBp: bp0(cap.huixiang),
+      hasCustomRate: !!own,
+      rateSource: own ? 'custom' : 'level',
+      huixiangRateSource: ownRec?.huixiang != null ? 'custom' : 'level',
+      canSet,
+      blockReason,
+      ...(missing ? { missingAgentId: missing.id, missingAgentName: missing.name, missingAgentLevel: missing.level } : {}),
+      inverted: !!ownRec && !!floorRec && ((ownRec.swipe ?? 0) < (floorRec.swipe ?? 0) || (ownRec.qr ?? 0) < (floorRec.qr ?? 0)),
+      configuredBy: assigned.has(m.id) ? parent?.name ?? '总部' : '',
+      configuredByMe: assigned.has(m.id) && (viewer.isHq ? parentIsHq : viewer.agentId === target.parent_id),
+      updatedByName: own?.updated_by_name ?? '',
+      updatedAt: own?.updated_at ?? '',
+      remark: ownRec?.remark ?? '',
+      tiers: t.map((x) => ({ days: x.days, swipeBp: dbpToBp(x.swipe), qrBp: dbpToBp(x.qr) })),
+      tierActive: t.length > 0,
+      tierClamped: false,
+      tierMaxRows: 6,
+      showHx: limits.hasHuixiang,
+      showWf: !!m.withdraw_enabled,
+      wfMode: m.wf_mode,
+      wfSettleSwipeCents: ownRec?.wfSwipe ?? 0,
+      wfSettleQrCents: ownRec?.wfQr ?? 0,
+      wfSettleHuixiangCents: ownRec?.wfHuixiang ?? 0,
+      wfSettleBp: bp0(ownRec?.wfPct),
+      parentWfSwipeCents: floorRec?.wfSwipe ?? 0,
+      parentWfQrCents: floorRec?.wfQr ?? 0,
+      parentWfHuixiangCents: floorRec?.wfHuixiang ?? 0,
+      parentWfSettleBp: bp0(floorRec?.wfPct),
+      wfMaxSwipeCents: w?.s ?? 0,
+      wfMaxQrCents: w?.q ?? 0,
+      wfMaxHuixiangCents: w?.h ?? 0,
+      wfMaxPctBp: Math.max(bp0(w?.p), bp0(m.wf_pct_dbp)),
+      modelMinWfCents: m.min_wf_cents,
+      modelMinWfPctBp: bp0(m.min_wf_pct_dbp),
+      // Used for the summary only.
+      _gap: own ? bp0(effective.swipe) - bp0(rateFloor(limits, floorRec, 'swipe')) : null,
+    };
+  });
+}
