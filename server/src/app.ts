@@ -25,6 +25,7 @@ import { kycRoutes } from './routes/kyc.js';
 import { inviteRoutes } from './routes/invites.js';
 import { walletRoutes } from './routes/wallet.js';
 import { rateChangeRoutes } from './routes/rate-changes.js';
+import { simshareRuleRoutes } from './routes/simshare/rules.js';
 import { staticRoutes } from './static.js';
 
 declare module 'fastify' {
@@ -90,6 +91,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   inviteRoutes(app, db, config);
   walletRoutes(app, db);
   rateChangeRoutes(app, db);
+  simshareRuleRoutes(app, db);
   if (config.testMode) testTradeRoutes(app, db);
   if (config.testMode) testRoutes(app, db, () => { seedBase(db, config); seedDemo(db, config); });
   staticRoutes(app, config);

@@ -9,6 +9,7 @@ import { seedTrades } from './seed-trades.js';
 import { seedAccount } from './seed-account.js';
 import { seedUpkeep } from './seed-upkeep.js';
 import { seedAudit } from './seed-audit.js';
+import { seedSimshare } from './seed-simshare.js';
 
 export const HQ_AGENT_NO = 'DZ000001';
 
@@ -119,5 +120,6 @@ export function seedDemo(db: DB, config: Config): void {
     seedAccount(db);
     seedUpkeep(db);
     seedAudit(db);
+    seedSimshare(db);
   })();
 }
