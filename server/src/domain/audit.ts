@@ -47,6 +47,8 @@ export const AUDIT_ACTIONS: Record<string, AuditAction> = {
   'rate-changes.create': { label: '提交改价申请', group: '改价' },
   'rate-changes.approve': { label: '通过改价申请', group: '改价', highRisk: true },
   'rate-changes.reject': { label: '驳回改价申请', group: '改价', highRisk: true },
+  'simshare.rules': { label: '保存流量费分成规则', group: '流量费' },
+  'simshare.rules.delete': { label: '删除流量费分成规则', group: '流量费' },
   'kyc.create': { label: '提交实名认证', group: '实名认证' },
   'kyc.ocr': { label: '证件识别', group: '实名认证' },
   'kyc.mine.bankcard': { label: '更换结算卡', group: '实名认证' },
