@@ -26,6 +26,7 @@ import { inviteRoutes } from './routes/invites.js';
 import { walletRoutes } from './routes/wallet.js';
 import { rateChangeRoutes } from './routes/rate-changes.js';
 import { rateAgentRoutes } from './routes/rates/agents.js';
+import { simshareRuleRoutes } from './routes/simshare/rules.js';
 import { staticRoutes } from './static.js';
 import { checkDbMode, StartupError } from './db/mode.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
@@ -108,6 +109,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   walletRoutes(app, db);
   rateChangeRoutes(app, db);
   rateAgentRoutes(app, db);
+  simshareRuleRoutes(app, db);
   if (config.testEndpoints) {
     testTradeRoutes(app, db);
     testRoutes(app, db, async () => {

@@ -11,6 +11,7 @@ import { seedUpkeep } from './seed-upkeep.js';
 import { seedRates } from './seed-rates.js';
 import { seedAudit } from './seed-audit.js';
 import { recordDbMode } from './mode.js';
+import { seedSimshare } from './seed-simshare.js';
 
 export const HQ_AGENT_NO = 'DZ000001';
 
@@ -124,5 +125,6 @@ export async function seedDemo(db: DB, config: Config): Promise<void> {
     seedUpkeep(db);
     seedRates(db);
     seedAudit(db);
+    seedSimshare(db);
   })();
 }

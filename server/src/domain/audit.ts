@@ -52,6 +52,8 @@ export const AUDIT_ACTIONS: Record<string, AuditAction> = {
   'rates.agents.delete': { label: '删除结算费率', group: '结算费率' },
   'rates.agents.preset': { label: '结算费率建档', group: '结算费率' },
   'rates.price': { label: '结算价变更', group: '结算费率' },
+  'simshare.rules': { label: '保存流量费分成规则', group: '流量费' },
+  'simshare.rules.delete': { label: '删除流量费分成规则', group: '流量费' },
   'kyc.create': { label: '提交实名认证', group: '实名认证' },
   'kyc.ocr': { label: '证件识别', group: '实名认证' },
   'kyc.mine.bankcard': { label: '更换结算卡', group: '实名认证' },
