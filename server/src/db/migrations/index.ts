@@ -8,6 +8,7 @@ import m006 from './006_notices.js';
 import m008 from './008_trades.js';
 import m007 from './007_account.js';
 import m010 from './010_upkeep.js';
+import m011 from './011_earning_refs.js';
 import m013 from './013_rates.js';
 import m014 from './014_simshare.js';
 
@@ -23,6 +24,7 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   { version: 8, sql: m008 },
   { version: 7, sql: m007 },
   { version: 10, sql: m010 },
+  { version: 11, sql: m011 },
   { version: 13, sql: m013 },
   { version: 14, sql: m014 },
 ];
