@@ -1,0 +1,3 @@
+import { ratesAudit } from './audit';
+
+window.App.ratesAudit = ratesAudit;
