@@ -173,7 +173,10 @@ test.describe('creating a sub-agent', () => {
     await d.locator('[name=name]').fill('钱七');
     await d.locator('[name=phone]').fill('13911112002');
     const reload = page.waitForRequest((r) => r.url().includes('/api/team/overview'));
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/agents') && r.method() === 'POST');
     await d.getByRole('button', { name: '保存' }).click();
+    // The first parent choice means "under me": null, with the other texts as typed.
+    expect((await sent).postDataJSON()).toEqual({ name: '钱七', phone: '13911112002', city: '', parentId: null, remark: '' });
     await expect(toast(page, '已新增下级，账号已生成')).toBeVisible();
     await reload;
     await page.waitForTimeout(300);
