@@ -169,13 +169,20 @@ export function agentRoutes(app: FastifyInstance, db: DB): void {
     if (!isMobile(phone)) badRequest('请输入正确的手机号');
     const parentId = parentIdOf(b.parentId) ?? ownNodeId(scope);
     // An unknown, deleted or out-of-reach parent gets one and the same answer.
-    const parent = agentById(db, parentId);
-    if (!parent || parent.deleted_at || !inScope(scope, parent.path)) fail(403, PARENT_REFUSED);
+    const reachableParent = () => {
+      const parent = agentById(db, parentId);
+      if (!parent || parent.deleted_at || !inScope(scope, parent.path)) fail(403, PARENT_REFUSED);
+      return parent;
+    };
+    reachableParent();
+    if (userByPhone(db, phone)) badRequest(PHONE_TAKEN);
 
     const password = initialPassword();
     const hash = await hashPassword(password);
     try {
+      // Read again inside the write: the tree may have changed while the password was hashed.
       db.transaction(() => {
+        const parent = reachableParent();
         if (userByPhone(db, phone)) badRequest(PHONE_TAKEN);
         const agentId = insertAgent(db, parent, { name, phone, city: (b.city ?? '').trim(), remark: (b.remark ?? '').trim() });
         const userId = Number(
