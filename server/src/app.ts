@@ -12,6 +12,8 @@ import { registerRoutes } from './routes/register.js';
 import { appVersionRoutes } from './routes/app-version.js';
 import { metaRoutes } from './routes/meta.js';
 import { agentOptionRoutes } from './routes/agents-options.js';
+import { agentRoutes } from './routes/agents.js';
+import { rateAuditRoutes } from './routes/rates/audit.js';
 import { brandRoutes } from './routes/brands.js';
 import { merchantRoutes } from './routes/merchants.js';
 import { terminalModelRoutes } from './routes/terminal-models.js';
@@ -97,6 +99,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   appVersionRoutes(app, db, config);
   metaRoutes(app);
   agentOptionRoutes(app, db);
+  agentRoutes(app, db);
+  rateAuditRoutes(app, db);
   brandRoutes(app, db);
   merchantRoutes(app, db);
   terminalModelRoutes(app, db);

@@ -3,6 +3,7 @@ import type { Config } from '../config.js';
 import { hashPassword } from '../domain/password.js';
 import { clock } from '../domain/clock.js';
 import { seedNotices } from './seed-notices.js';
+import { seedTeam } from './seed-team.js';
 import { seedNoticeBoard } from './seed-notices-board.js';
 import { seedModels, seedTerminals } from './seed-terminals.js';
 import { seedTrades } from './seed-trades.js';
@@ -126,5 +127,6 @@ export async function seedDemo(db: DB, config: Config): Promise<void> {
     seedRates(db);
     seedAudit(db);
     seedSimshare(db);
+    seedTeam(db);
   })();
 }
