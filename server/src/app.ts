@@ -14,6 +14,7 @@ import { metaRoutes } from './routes/meta.js';
 import { agentOptionRoutes } from './routes/agents-options.js';
 import { brandRoutes } from './routes/brands.js';
 import { merchantRoutes } from './routes/merchants.js';
+import { transactionRoutes } from './routes/transactions/index.js';
 import { terminalModelRoutes } from './routes/terminal-models.js';
 import { terminalRoutes } from './routes/terminals/index.js';
 import { myNoticeRoutes } from './routes/my-notices.js';
@@ -99,6 +100,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   agentOptionRoutes(app, db);
   brandRoutes(app, db);
   merchantRoutes(app, db);
+  transactionRoutes(app, db);
   terminalModelRoutes(app, db);
   terminalRoutes(app, db);
   myNoticeRoutes(app, db);

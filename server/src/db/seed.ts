@@ -5,7 +5,7 @@ import { clock } from '../domain/clock.js';
 import { seedNotices } from './seed-notices.js';
 import { seedNoticeBoard } from './seed-notices-board.js';
 import { seedModels, seedTerminals } from './seed-terminals.js';
-import { seedTrades } from './seed-trades.js';
+import { bookSeededTrades, seedTrades } from './seed-trades.js';
 import { seedAccount } from './seed-account.js';
 import { seedUpkeep } from './seed-upkeep.js';
 import { seedRates } from './seed-rates.js';
@@ -124,6 +124,7 @@ export async function seedDemo(db: DB, config: Config): Promise<void> {
     seedAccount(db);
     seedUpkeep(db);
     seedRates(db);
+    bookSeededTrades(db);
     seedAudit(db);
     seedSimshare(db);
   })();

@@ -65,6 +65,9 @@ export const AUDIT_ACTIONS: Record<string, AuditAction> = {
   'app-version.config': { label: '修改 App 版本', group: '平台配置' },
   'agents.delete': { label: '删除代理商', group: '代理商', highRisk: true },
   'merchants.delete': { label: '删除商户', group: '商户', highRisk: true },
+  'transactions.create': { label: '手工录入交易', group: '交易' },
+  'transactions.delete': { label: '删除交易', group: '交易', highRisk: true },
+  'transactions.reverse': { label: '冲回交易分润', group: '交易', highRisk: true },
   'profit.adjust': { label: '分润调整', group: '分润', highRisk: true },
 };
 
