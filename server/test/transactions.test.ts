@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { asUser, makeApp, PHONES, type Client } from './helpers';
+import { localDay } from '../src/domain/clock.js';
 
 type Who = 'hq' | 'l2' | 'l3' | 'l4' | 'l2b' | 'merchant';
 
@@ -195,6 +196,15 @@ describe('DELETE /api/transactions/{id}', () => {
     expect([again.statusCode, again.json().error]).toEqual([404, '交易不存在']);
     expect((await c.hq.get('/api/transactions/' + r.id)).statusCode).toBe(404);
     expect(count("SELECT COUNT(*) AS n FROM earnings WHERE ref_type = 'trade' AND ref_id = ?", r.id)).toBe(booked.length * 2);
+  });
+
+  it('takes a removed trade out of the dashboards too', async () => {
+    const today = async () => (await c.hq.get('/api/ops/overview')).json().trade.today.amountCents;
+    const before = await today();
+    const r = (await c.hq.post('/api/transactions', entry({ amount: 77, transTime: localDay() + ' 00:00:01' }))).json();
+    expect(await today()).toBe(before + 7700);
+    await c.hq.del('/api/transactions/' + r.id);
+    expect(await today()).toBe(before);
   });
 });
 
