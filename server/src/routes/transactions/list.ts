@@ -13,7 +13,7 @@ const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const KINDS = ['swipe', 'qr', 'hx'];
 const SOURCES: Record<string, string[]> = { sync: SYNC_SOURCES, manual: ['manual'] };
 
-type Where = { sql: string[]; params: Record<string, unknown> };
+type Where = { sql: string[]; params: Record<string, unknown>; joins?: boolean };
 
 /**
  * Which live trades a caller may list: HQ all of them; an agent those held in
@@ -57,11 +57,13 @@ function filters(db: DB, user: UserRow, q: Record<string, unknown>, w: Where): v
   }
   const brand = strQuery(q, 'brand');
   if (brand) {
+    w.joins = true;
     w.sql.push('m.brand = @brand');
     w.params.brand = brand;
   }
   const keyword = strQuery(q, 'keyword');
   if (keyword) {
+    w.joins = true;
     w.sql.push(`(mc.name LIKE @kw ESCAPE '\\' OR mc.merchant_no LIKE @kw ESCAPE '\\' OR tm.sn LIKE @kw ESCAPE '\\')`);
     w.params.kw = likeContains(keyword);
   }
@@ -121,6 +123,7 @@ export function transactionListRoutes(app: FastifyInstance, db: DB): void {
     const w = tradeReach(user, scopeOf(db, user));
     filters(db, user, q, w);
     const where = `WHERE ${w.sql.join(' AND ')}`;
+    // The totals read the trades alone unless a filter needs the merchant or the model.
 
     const s = db
       .prepare(
@@ -128,7 +131,7 @@ export function transactionListRoutes(app: FastifyInstance, db: DB): void {
            COALESCE(SUM(CASE WHEN t.kind = 'swipe' THEN t.amount_cents END), 0) AS swipe,
            COALESCE(SUM(CASE WHEN t.kind = 'qr' THEN t.amount_cents END), 0) AS qr,
            COALESCE(SUM(CASE WHEN t.kind = 'hx' THEN t.amount_cents END), 0) AS hx
-         ${TRADE_JOINS} ${where}`,
+         ${w.joins ? TRADE_JOINS : 'FROM trades t'} ${where}`,
       )
       .get(w.params) as { n: number; amount: number; swipe: number; qr: number; hx: number };
     const rows = db
