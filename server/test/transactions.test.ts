@@ -151,6 +151,30 @@ describe('POST /api/transactions', () => {
     expect(detail.commission.legs.reduce((s: number, l: { amountCents: number }) => s + l.amountCents, 0)).toBe(r.profit.totalCents);
   });
 
+  it('keeps the booked legs after the merchant moves, marking those that left its chain; an unbooked trade is a trial on the new chain', async () => {
+    const no = merchantOf('DZ400001');
+    const r = (await c.hq.post('/api/transactions', entry({ merchantNo: no }))).json();
+    const pushed = await app.inject({
+      method: 'POST', url: '/api/test/trades',
+      payload: { trades: [{ merchantNo: no, kind: 'swipe', cardType: '贷记卡', amountCents: 100_000, tradeTime: '2026-12-20 11:00:00' }] },
+    });
+    const pushedId = pushed.json().ids[0];
+    const before = (await c.hq.get('/api/transactions/' + r.id)).json().commission;
+    const liu = app.db.prepare("SELECT id FROM agents WHERE agent_no = 'DZ200002'").get() as { id: number };
+    const old = app.db.prepare('SELECT agent_id FROM merchants WHERE merchant_no = ?').get(no) as { agent_id: number };
+    app.db.prepare('UPDATE merchants SET agent_id = ? WHERE merchant_no = ?').run(liu.id, no);
+    try {
+      const after = (await c.hq.get('/api/transactions/' + r.id)).json().commission;
+      expect(after.legs.map((l: { amountCents: number }) => l.amountCents)).toEqual(before.legs.map((l: { amountCents: number }) => l.amountCents));
+      expect(after.legs.map((l: { legacy: boolean }) => l.legacy)).toEqual([false, true, true, true]);
+      const trial = (await c.hq.get('/api/transactions/' + pushedId)).json().commission;
+      expect(trial.pending).toBe(true);
+      expect(trial.legs.map((l: { agentId: number }) => l.agentId)).toEqual([1, liu.id]);
+    } finally {
+      app.db.prepare('UPDATE merchants SET agent_id = ? WHERE merchant_no = ?').run(old.agent_id, no);
+    }
+  });
+
   it('a debit-card entry carries no profit and stays with HQ', async () => {
     const r = (await c.hq.post('/api/transactions', entry({ cardType: '借记卡' }))).json();
     expect(r.countProfit).toBe(false);
