@@ -6,7 +6,7 @@ import { seedNotices } from './seed-notices.js';
 import { seedTeam } from './seed-team.js';
 import { seedNoticeBoard } from './seed-notices-board.js';
 import { seedModels, seedTerminals } from './seed-terminals.js';
-import { seedTrades } from './seed-trades.js';
+import { bookSeededTrades, seedTrades } from './seed-trades.js';
 import { seedAccount } from './seed-account.js';
 import { seedUpkeep } from './seed-upkeep.js';
 import { seedRates } from './seed-rates.js';
@@ -125,6 +125,7 @@ export async function seedDemo(db: DB, config: Config): Promise<void> {
     seedAccount(db);
     seedUpkeep(db);
     seedRates(db);
+    bookSeededTrades(db);
     seedAudit(db);
     seedSimshare(db);
     seedTeam(db);

@@ -67,6 +67,9 @@ export const AUDIT_ACTIONS: Record<string, AuditAction> = {
   'agents.delete': { label: '删除代理商', group: '代理商', highRisk: true },
   'rates.audit': { label: '费率体检', group: '结算费率' },
   'merchants.delete': { label: '删除商户', group: '商户', highRisk: true },
+  'transactions.create': { label: '手工录入交易', group: '交易' },
+  'transactions.delete': { label: '删除交易', group: '交易', highRisk: true },
+  'transactions.reverse': { label: '冲回交易分润', group: '交易', highRisk: true },
   'profit.adjust': { label: '分润调整', group: '分润', highRisk: true },
 };
 

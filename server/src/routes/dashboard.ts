@@ -63,7 +63,7 @@ function tradeSum(db: DB, f: Filter, from: string, to: string): { amountCents: n
   const r = db
     .prepare(
       `SELECT COALESCE(SUM(t.amount_cents), 0) AS amount, COUNT(*) AS n FROM trades t
-       WHERE ${f.sql} AND t.trade_date >= @from AND t.trade_date < @to`,
+       WHERE t.deleted_at IS NULL AND ${f.sql} AND t.trade_date >= @from AND t.trade_date < @to`,
     )
     .get({ ...f.params, from, to }) as { amount: number; n: number };
   return { amountCents: r.amount, txCount: r.n };
@@ -117,7 +117,7 @@ function trendSeries(db: DB, f: Filter, days: number) {
   const rows = db
     .prepare(
       `SELECT t.trade_date AS date, SUM(t.amount_cents) AS amount FROM trades t
-       WHERE ${f.sql} AND t.trade_date >= @from AND t.trade_date <= @today GROUP BY t.trade_date`,
+       WHERE t.deleted_at IS NULL AND ${f.sql} AND t.trade_date >= @from AND t.trade_date <= @today GROUP BY t.trade_date`,
     )
     .all({ ...f.params, from, today }) as { date: string; amount: number }[];
   const byDay = new Map(rows.map((r) => [r.date, r.amount]));
@@ -150,7 +150,7 @@ function topMerchants(db: DB, monthStart: string, nextMonthStart: string) {
     .prepare(
       `SELECT mc.name, mc.merchant_no, COALESCE(a.name, '') AS agent_name, SUM(t.amount_cents) AS total
        FROM trades t JOIN merchants mc ON mc.id = t.merchant_id LEFT JOIN agents a ON a.id = mc.agent_id
-       WHERE t.trade_date >= ? AND t.trade_date < ?
+       WHERE t.deleted_at IS NULL AND t.trade_date >= ? AND t.trade_date < ?
        GROUP BY t.merchant_id HAVING SUM(t.amount_cents) > 0 ORDER BY total DESC, mc.id ASC LIMIT ?`,
     )
     .all(monthStart, nextMonthStart, RANKING_LENGTH) as { name: string; merchant_no: string; agent_name: string; total: number }[];
