@@ -8,6 +8,7 @@ import m006 from './006_notices.js';
 import m008 from './008_trades.js';
 import m007 from './007_account.js';
 import m010 from './010_upkeep.js';
+import m015 from './015_read_scale.js';
 
 /** Numbered migrations, applied in order; never edit one that has shipped. */
 export const MIGRATIONS: { version: number; sql: string }[] = [
@@ -21,4 +22,5 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   { version: 8, sql: m008 },
   { version: 7, sql: m007 },
   { version: 10, sql: m010 },
+  { version: 15, sql: m015 },
 ];
