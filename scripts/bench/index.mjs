@@ -102,6 +102,16 @@ async function single(base, url, token) {
   return times[Math.floor(times.length / 2)];
 }
 
+/** Waits until the server has worked off what the last load left queued, so each figure is its own. */
+async function settle(base) {
+  for (let calm = 0, i = 0; calm < 3 && i < 600; i++) {
+    const t0 = performance.now();
+    await (await fetch(`${base}/api/meta`)).arrayBuffer();
+    calm = performance.now() - t0 < 20 ? calm + 1 : 0;
+    if (!calm) await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 function load(base, url, token) {
   return new Promise((resolve, reject) => {
     autocannon(
@@ -137,11 +147,13 @@ async function mainRun() {
   try {
     const tokens = { hq: await signIn(server.base, CALLERS.hq), agent: await signIn(server.base, CALLERS.agent) };
     const ref = await load(server.base, REFUSED, null);
+    await settle(server.base);
     const rows = [['(拒绝：无令牌) ' + REFUSED, '-', fmt(ref.requests.average), fmt(ref.latency.p50), fmt(ref.latency.p97_5 ?? ref.latency.p99), fmt(ref.latency.p99), '-']];
     for (const [url, callers] of ENDPOINTS) {
       for (const who of callers) {
         const alone = await single(server.base, url, tokens[who]);
         const r = await load(server.base, url, tokens[who]);
+        await settle(server.base);
         const bad = r.non2xx ? ` (${r.non2xx} 非 2xx)` : '';
         // autocannon reports p50/p90/p97.5/p99; p95 is read from its histogram percentiles.
         rows.push([url + bad, who, fmt(r.requests.average), fmt(r.latency.p50), fmt(p95(r)), fmt(r.latency.p99), fmt(alone, 1)]);

@@ -72,7 +72,7 @@ export type TerminalCounts = Record<ViewStatus, number> & { total: number };
 
 /**
  * The viewer's live terminals counted by viewer-relative status. HQ reads the
- * system-wide roll-up; an agent counts its reach through the owner index.
+ * system-wide roll-up; an agent (or one holder's stock) the per-holder one over its reach.
  * Both agree with counting `visibleTerminals` row by row.
  */
 export function terminalCounts(db: DB, scope: Scope, f: CountFilter = {}): TerminalCounts {
@@ -92,22 +92,22 @@ export function terminalCounts(db: DB, scope: Scope, f: CountFilter = {}): Termi
     sql = `SELECT status, bound, hq_own AS own, SUM(n) AS n FROM terminal_totals
       ${where.length ? 'WHERE ' + where.join(' AND ') : ''} GROUP BY status, bound, hq_own`;
   } else {
-    const reach = scopeAgentIn(scope, 'owner_agent_id');
+    const reach = scopeAgentIn(scope, 'owner_key');
     Object.assign(params, reach.params);
-    where.push('deleted_at IS NULL', reach.sql);
+    where.push(reach.sql);
     let own = '0 = 1';
-    if (scope.kind === 'all') own = 'owner_agent_id IS NULL';
+    if (scope.kind === 'all') own = 'owner_key = 0';
     else if (scope.kind === 'subtree') {
-      own = 'owner_agent_id = @viewerAgentId';
+      own = 'owner_key = @viewerAgentId';
       params.viewerAgentId = scope.agentId;
     }
     if (f.own !== undefined) where.push(f.own ? own : `NOT (${own})`);
     if (f.ownerAgentId !== undefined) {
-      where.push('owner_agent_id = @ownerAgentId');
+      where.push('owner_key = @ownerAgentId');
       params.ownerAgentId = f.ownerAgentId;
     }
-    sql = `SELECT status, CASE WHEN merchant_count > 0 THEN 1 ELSE 0 END AS bound, CASE WHEN ${own} THEN 1 ELSE 0 END AS own, COUNT(*) AS n
-      FROM terminals WHERE ${where.join(' AND ')} GROUP BY 1, 2, 3`;
+    sql = `SELECT status, bound, CASE WHEN ${own} THEN 1 ELSE 0 END AS own, SUM(n) AS n
+      FROM terminal_owner_counts WHERE ${where.join(' AND ')} GROUP BY 1, 2, 3`;
   }
   const out: TerminalCounts = { total: 0, in_stock: 0, assigned: 0, bound: 0, bound_down: 0, activated: 0, recycled: 0, disabled: 0 };
   for (const r of db.prepare(sql).all(params) as { status: string; bound: number; own: number; n: number }[]) {

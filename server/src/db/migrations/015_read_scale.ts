@@ -42,12 +42,31 @@ INSERT INTO terminal_totals (model_id, status, is_legacy, bound, activated, hq_o
   FROM terminals WHERE deleted_at IS NULL
   GROUP BY 1, 2, 3, 4, 5, 6;
 
+-- The same per holder (0 = HQ's own stock), for an agent's reach and one holder's stock.
+CREATE TABLE terminal_owner_counts (
+  owner_key INTEGER NOT NULL,
+  model_id INTEGER NOT NULL,
+  status TEXT NOT NULL,
+  is_legacy INTEGER NOT NULL,
+  bound INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (owner_key, model_id, status, is_legacy, bound)
+);
+INSERT INTO terminal_owner_counts (owner_key, model_id, status, is_legacy, bound, n)
+  SELECT COALESCE(owner_agent_id, 0), model_id, status, is_legacy, CASE WHEN merchant_count > 0 THEN 1 ELSE 0 END, COUNT(*)
+  FROM terminals WHERE deleted_at IS NULL
+  GROUP BY 1, 2, 3, 4, 5;
+
 CREATE TRIGGER terminal_totals_insert AFTER INSERT ON terminals WHEN NEW.deleted_at IS NULL
 BEGIN
   INSERT INTO terminal_totals (model_id, status, is_legacy, bound, activated, hq_own, n)
   VALUES (NEW.model_id, NEW.status, NEW.is_legacy, CASE WHEN NEW.merchant_count > 0 THEN 1 ELSE 0 END,
     CASE WHEN NEW.activated_at IS NOT NULL THEN 1 ELSE 0 END, CASE WHEN NEW.owner_agent_id IS NULL THEN 1 ELSE 0 END, 1)
   ON CONFLICT (model_id, status, is_legacy, bound, activated, hq_own) DO UPDATE SET n = n + 1;
+  INSERT INTO terminal_owner_counts (owner_key, model_id, status, is_legacy, bound, n)
+  SELECT COALESCE(NEW.owner_agent_id, 0), NEW.model_id, NEW.status, NEW.is_legacy, CASE WHEN NEW.merchant_count > 0 THEN 1 ELSE 0 END, 1
+  WHERE NEW.deleted_at IS NULL
+  ON CONFLICT (owner_key, model_id, status, is_legacy, bound) DO UPDATE SET n = n + 1;
 END;
 CREATE TRIGGER terminal_totals_delete AFTER DELETE ON terminals WHEN OLD.deleted_at IS NULL
 BEGIN
@@ -56,6 +75,9 @@ BEGIN
     AND bound = CASE WHEN OLD.merchant_count > 0 THEN 1 ELSE 0 END
     AND activated = CASE WHEN OLD.activated_at IS NOT NULL THEN 1 ELSE 0 END
     AND hq_own = CASE WHEN OLD.owner_agent_id IS NULL THEN 1 ELSE 0 END;
+  UPDATE terminal_owner_counts SET n = n - 1
+  WHERE owner_key = COALESCE(OLD.owner_agent_id, 0) AND model_id = OLD.model_id AND status = OLD.status
+    AND is_legacy = OLD.is_legacy AND bound = CASE WHEN OLD.merchant_count > 0 THEN 1 ELSE 0 END;
 END;
 CREATE TRIGGER terminal_totals_update
   AFTER UPDATE OF model_id, status, is_legacy, merchant_count, activated_at, owner_agent_id, deleted_at ON terminals
@@ -65,15 +87,23 @@ BEGIN
     AND bound = CASE WHEN OLD.merchant_count > 0 THEN 1 ELSE 0 END
     AND activated = CASE WHEN OLD.activated_at IS NOT NULL THEN 1 ELSE 0 END
     AND hq_own = CASE WHEN OLD.owner_agent_id IS NULL THEN 1 ELSE 0 END;
+  UPDATE terminal_owner_counts SET n = n - 1
+  WHERE OLD.deleted_at IS NULL AND owner_key = COALESCE(OLD.owner_agent_id, 0) AND model_id = OLD.model_id AND status = OLD.status
+    AND is_legacy = OLD.is_legacy AND bound = CASE WHEN OLD.merchant_count > 0 THEN 1 ELSE 0 END;
   INSERT INTO terminal_totals (model_id, status, is_legacy, bound, activated, hq_own, n)
   SELECT NEW.model_id, NEW.status, NEW.is_legacy, CASE WHEN NEW.merchant_count > 0 THEN 1 ELSE 0 END,
     CASE WHEN NEW.activated_at IS NOT NULL THEN 1 ELSE 0 END, CASE WHEN NEW.owner_agent_id IS NULL THEN 1 ELSE 0 END, 1
   WHERE NEW.deleted_at IS NULL
   ON CONFLICT (model_id, status, is_legacy, bound, activated, hq_own) DO UPDATE SET n = n + 1;
+  INSERT INTO terminal_owner_counts (owner_key, model_id, status, is_legacy, bound, n)
+  SELECT COALESCE(NEW.owner_agent_id, 0), NEW.model_id, NEW.status, NEW.is_legacy, CASE WHEN NEW.merchant_count > 0 THEN 1 ELSE 0 END, 1
+  WHERE NEW.deleted_at IS NULL
+  ON CONFLICT (owner_key, model_id, status, is_legacy, bound) DO UPDATE SET n = n + 1;
 END;
 
--- An agent's terminals by index, with what its counts read, without the rows.
-CREATE INDEX terminals_owner_counts ON terminals(owner_agent_id, deleted_at, status, merchant_count, model_id, is_legacy);
+-- An agent's terminals and activations by index, without reading the rows.
+CREATE INDEX terminals_owner_live ON terminals(owner_agent_id, deleted_at, status, merchant_count, model_id, is_legacy);
+CREATE INDEX terminals_owner_activated ON terminals(owner_agent_id, activated_at) WHERE deleted_at IS NULL;
 CREATE INDEX terminals_activated ON terminals(activated_at) WHERE deleted_at IS NULL;
 CREATE INDEX agents_created ON agents(created_at);
 CREATE INDEX merchants_created ON merchants(created_at);
@@ -86,6 +116,7 @@ CREATE TABLE trade_days (
   amount_cents INTEGER NOT NULL,
   PRIMARY KEY (agent_key, trade_date)
 );
+CREATE INDEX trade_days_sums ON trade_days(agent_key, trade_date, amount_cents, tx_count);
 CREATE TABLE trade_day_totals (
   trade_date TEXT PRIMARY KEY,
   tx_count INTEGER NOT NULL,

@@ -112,9 +112,13 @@ export function ledgerRoutes(app: FastifyInstance, db: DB): void {
       ? terminalCounts(db, scope, counted.f)[(counted.status || 'total') as ViewStatus | 'total']
       : (db.prepare(`SELECT COUNT(*) AS n FROM (${base.sql}) v ${where}`).get(params) as { n: number }).n;
     // The page's ids first, from the narrow columns; then the full rows of those ids alone.
-    const ids = (
-      db.prepare(`SELECT v.id FROM (${base.sql}) v ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`).all({ ...params, limit: pageSize, offset }) as { id: number }[]
-    ).map((r) => r.id);
+    // A page past the count reads nothing, so a rare filter never walks the whole ledger for an empty page.
+    const ids =
+      offset >= total
+        ? []
+        : (
+            db.prepare(`SELECT v.id FROM (${base.sql}) v ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`).all({ ...params, limit: pageSize, offset }) as { id: number }[]
+          ).map((r) => r.id);
     const idParams = Object.fromEntries(ids.map((id, i) => [`id${i}`, id]));
     const byId = new Map(
       (ids.length
