@@ -92,22 +92,29 @@ export function terminalCounts(db: DB, scope: Scope, f: CountFilter = {}): Termi
     sql = `SELECT status, bound, hq_own AS own, SUM(n) AS n FROM terminal_totals
       ${where.length ? 'WHERE ' + where.join(' AND ') : ''} GROUP BY status, bound, hq_own`;
   } else {
-    const reach = scopeAgentIn(scope, 'owner_key');
+    // By brand or legacy flag the reach's terminals are counted through the owner index, else from the per-holder roll-up.
+    const rollup = where.length === 0;
+    const key = rollup ? 'owner_key' : 'owner_agent_id';
+    const reach = scopeAgentIn(scope, key);
     Object.assign(params, reach.params);
     where.push(reach.sql);
+    if (!rollup) where.push('deleted_at IS NULL');
     let own = '0 = 1';
-    if (scope.kind === 'all') own = 'owner_key = 0';
+    if (scope.kind === 'all') own = rollup ? 'owner_key = 0' : 'owner_agent_id IS NULL';
     else if (scope.kind === 'subtree') {
-      own = 'owner_key = @viewerAgentId';
+      own = `${key} = @viewerAgentId`;
       params.viewerAgentId = scope.agentId;
     }
     if (f.own !== undefined) where.push(f.own ? own : `NOT (${own})`);
     if (f.ownerAgentId !== undefined) {
-      where.push('owner_key = @ownerAgentId');
+      where.push(`${key} = @ownerAgentId`);
       params.ownerAgentId = f.ownerAgentId;
     }
-    sql = `SELECT status, bound, CASE WHEN ${own} THEN 1 ELSE 0 END AS own, SUM(n) AS n
-      FROM terminal_owner_counts WHERE ${where.join(' AND ')} GROUP BY 1, 2, 3`;
+    sql = rollup
+      ? `SELECT status, bound, CASE WHEN ${own} THEN 1 ELSE 0 END AS own, SUM(n) AS n
+         FROM terminal_owner_counts WHERE ${where.join(' AND ')} GROUP BY 1, 2, 3`
+      : `SELECT status, CASE WHEN merchant_count > 0 THEN 1 ELSE 0 END AS bound, CASE WHEN ${own} THEN 1 ELSE 0 END AS own, COUNT(*) AS n
+         FROM terminals WHERE ${where.join(' AND ')} GROUP BY 1, 2, 3`;
   }
   const out: TerminalCounts = { total: 0, in_stock: 0, assigned: 0, bound: 0, bound_down: 0, activated: 0, recycled: 0, disabled: 0 };
   for (const r of db.prepare(sql).all(params) as { status: string; bound: number; own: number; n: number }[]) {

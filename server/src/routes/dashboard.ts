@@ -154,7 +154,7 @@ function topAgents(db: DB, monthStart: string) {
   return db
     .prepare(
       `SELECT a.name, a.level, e.amount_cents AS amountCents FROM earning_months e JOIN agents a ON a.id = e.agent_id
-       WHERE e.month = ? AND e.amount_cents > 0 ORDER BY e.amount_cents DESC, a.id ASC LIMIT ?`,
+       WHERE e.month = ? AND e.amount_cents > 0 ORDER BY e.amount_cents DESC, e.agent_id ASC LIMIT ?`,
     )
     .all(monthOf(monthStart), RANKING_LENGTH) as { name: string; level: number; amountCents: number }[];
 }
@@ -164,7 +164,7 @@ function topMerchants(db: DB, monthStart: string) {
     .prepare(
       `SELECT mc.name, mc.merchant_no, COALESCE(a.name, '') AS agent_name, t.amount_cents AS total
        FROM trade_merchant_months t JOIN merchants mc ON mc.id = t.merchant_id LEFT JOIN agents a ON a.id = mc.agent_id
-       WHERE t.month = ? AND t.amount_cents > 0 ORDER BY t.amount_cents DESC, mc.id ASC LIMIT ?`,
+       WHERE t.month = ? AND t.amount_cents > 0 ORDER BY t.amount_cents DESC, t.merchant_id ASC LIMIT ?`,
     )
     .all(monthOf(monthStart), RANKING_LENGTH) as { name: string; merchant_no: string; agent_name: string; total: number }[];
   return rows.map((r) => ({ name: r.name, merchantNo: r.merchant_no, agentName: r.agent_name, monthTradeCents: r.total }));

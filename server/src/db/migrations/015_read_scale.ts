@@ -42,20 +42,18 @@ INSERT INTO terminal_totals (model_id, status, is_legacy, bound, activated, hq_o
   FROM terminals WHERE deleted_at IS NULL
   GROUP BY 1, 2, 3, 4, 5, 6;
 
--- The same per holder (0 = HQ's own stock), for an agent's reach and one holder's stock.
+-- The same per holder (0 = HQ's own stock), by status only, for an agent's reach and one holder's stock.
 CREATE TABLE terminal_owner_counts (
   owner_key INTEGER NOT NULL,
-  model_id INTEGER NOT NULL,
   status TEXT NOT NULL,
-  is_legacy INTEGER NOT NULL,
   bound INTEGER NOT NULL,
   n INTEGER NOT NULL,
-  PRIMARY KEY (owner_key, model_id, status, is_legacy, bound)
+  PRIMARY KEY (owner_key, status, bound)
 );
-INSERT INTO terminal_owner_counts (owner_key, model_id, status, is_legacy, bound, n)
-  SELECT COALESCE(owner_agent_id, 0), model_id, status, is_legacy, CASE WHEN merchant_count > 0 THEN 1 ELSE 0 END, COUNT(*)
+INSERT INTO terminal_owner_counts (owner_key, status, bound, n)
+  SELECT COALESCE(owner_agent_id, 0), status, CASE WHEN merchant_count > 0 THEN 1 ELSE 0 END, COUNT(*)
   FROM terminals WHERE deleted_at IS NULL
-  GROUP BY 1, 2, 3, 4, 5;
+  GROUP BY 1, 2, 3;
 
 CREATE TRIGGER terminal_totals_insert AFTER INSERT ON terminals WHEN NEW.deleted_at IS NULL
 BEGIN
@@ -63,10 +61,10 @@ BEGIN
   VALUES (NEW.model_id, NEW.status, NEW.is_legacy, CASE WHEN NEW.merchant_count > 0 THEN 1 ELSE 0 END,
     CASE WHEN NEW.activated_at IS NOT NULL THEN 1 ELSE 0 END, CASE WHEN NEW.owner_agent_id IS NULL THEN 1 ELSE 0 END, 1)
   ON CONFLICT (model_id, status, is_legacy, bound, activated, hq_own) DO UPDATE SET n = n + 1;
-  INSERT INTO terminal_owner_counts (owner_key, model_id, status, is_legacy, bound, n)
-  SELECT COALESCE(NEW.owner_agent_id, 0), NEW.model_id, NEW.status, NEW.is_legacy, CASE WHEN NEW.merchant_count > 0 THEN 1 ELSE 0 END, 1
+  INSERT INTO terminal_owner_counts (owner_key, status, bound, n)
+  SELECT COALESCE(NEW.owner_agent_id, 0), NEW.status, CASE WHEN NEW.merchant_count > 0 THEN 1 ELSE 0 END, 1
   WHERE NEW.deleted_at IS NULL
-  ON CONFLICT (owner_key, model_id, status, is_legacy, bound) DO UPDATE SET n = n + 1;
+  ON CONFLICT (owner_key, status, bound) DO UPDATE SET n = n + 1;
 END;
 CREATE TRIGGER terminal_totals_delete AFTER DELETE ON terminals WHEN OLD.deleted_at IS NULL
 BEGIN
@@ -76,8 +74,8 @@ BEGIN
     AND activated = CASE WHEN OLD.activated_at IS NOT NULL THEN 1 ELSE 0 END
     AND hq_own = CASE WHEN OLD.owner_agent_id IS NULL THEN 1 ELSE 0 END;
   UPDATE terminal_owner_counts SET n = n - 1
-  WHERE owner_key = COALESCE(OLD.owner_agent_id, 0) AND model_id = OLD.model_id AND status = OLD.status
-    AND is_legacy = OLD.is_legacy AND bound = CASE WHEN OLD.merchant_count > 0 THEN 1 ELSE 0 END;
+  WHERE owner_key = COALESCE(OLD.owner_agent_id, 0) AND status = OLD.status
+    AND bound = CASE WHEN OLD.merchant_count > 0 THEN 1 ELSE 0 END;
 END;
 CREATE TRIGGER terminal_totals_update
   AFTER UPDATE OF model_id, status, is_legacy, merchant_count, activated_at, owner_agent_id, deleted_at ON terminals
@@ -88,17 +86,17 @@ BEGIN
     AND activated = CASE WHEN OLD.activated_at IS NOT NULL THEN 1 ELSE 0 END
     AND hq_own = CASE WHEN OLD.owner_agent_id IS NULL THEN 1 ELSE 0 END;
   UPDATE terminal_owner_counts SET n = n - 1
-  WHERE OLD.deleted_at IS NULL AND owner_key = COALESCE(OLD.owner_agent_id, 0) AND model_id = OLD.model_id AND status = OLD.status
-    AND is_legacy = OLD.is_legacy AND bound = CASE WHEN OLD.merchant_count > 0 THEN 1 ELSE 0 END;
+  WHERE OLD.deleted_at IS NULL AND owner_key = COALESCE(OLD.owner_agent_id, 0) AND status = OLD.status
+    AND bound = CASE WHEN OLD.merchant_count > 0 THEN 1 ELSE 0 END;
   INSERT INTO terminal_totals (model_id, status, is_legacy, bound, activated, hq_own, n)
   SELECT NEW.model_id, NEW.status, NEW.is_legacy, CASE WHEN NEW.merchant_count > 0 THEN 1 ELSE 0 END,
     CASE WHEN NEW.activated_at IS NOT NULL THEN 1 ELSE 0 END, CASE WHEN NEW.owner_agent_id IS NULL THEN 1 ELSE 0 END, 1
   WHERE NEW.deleted_at IS NULL
   ON CONFLICT (model_id, status, is_legacy, bound, activated, hq_own) DO UPDATE SET n = n + 1;
-  INSERT INTO terminal_owner_counts (owner_key, model_id, status, is_legacy, bound, n)
-  SELECT COALESCE(NEW.owner_agent_id, 0), NEW.model_id, NEW.status, NEW.is_legacy, CASE WHEN NEW.merchant_count > 0 THEN 1 ELSE 0 END, 1
+  INSERT INTO terminal_owner_counts (owner_key, status, bound, n)
+  SELECT COALESCE(NEW.owner_agent_id, 0), NEW.status, CASE WHEN NEW.merchant_count > 0 THEN 1 ELSE 0 END, 1
   WHERE NEW.deleted_at IS NULL
-  ON CONFLICT (owner_key, model_id, status, is_legacy, bound) DO UPDATE SET n = n + 1;
+  ON CONFLICT (owner_key, status, bound) DO UPDATE SET n = n + 1;
 END;
 
 -- An agent's terminals and activations by index, without reading the rows.
@@ -106,6 +104,9 @@ CREATE INDEX terminals_owner_live ON terminals(owner_agent_id, deleted_at, statu
 CREATE INDEX terminals_owner_activated ON terminals(owner_agent_id, activated_at) WHERE deleted_at IS NULL;
 CREATE INDEX terminals_activated ON terminals(activated_at) WHERE deleted_at IS NULL;
 CREATE INDEX agents_created ON agents(created_at);
+CREATE INDEX terminal_moves_from ON terminal_moves(from_agent_id);
+CREATE INDEX terminal_moves_to ON terminal_moves(to_agent_id);
+CREATE INDEX terminal_moves_created ON terminal_moves(created_at, id);
 CREATE INDEX merchants_created ON merchants(created_at);
 
 -- Trades by business day: per holder (0 = HQ itself), for the whole system, and per merchant and month.
@@ -128,6 +129,8 @@ CREATE TABLE trade_merchant_months (
   amount_cents INTEGER NOT NULL,
   PRIMARY KEY (month, merchant_id)
 );
+-- The month's ranking read in order, best first.
+CREATE INDEX trade_merchant_months_rank ON trade_merchant_months(month, amount_cents DESC, merchant_id);
 INSERT INTO trade_days (agent_key, trade_date, tx_count, amount_cents)
   SELECT COALESCE(agent_id, 0), trade_date, COUNT(*), SUM(amount_cents) FROM trades GROUP BY 1, 2;
 INSERT INTO trade_day_totals (trade_date, tx_count, amount_cents)
@@ -178,6 +181,7 @@ CREATE TABLE earning_months (
   amount_cents INTEGER NOT NULL,
   PRIMARY KEY (month, agent_id)
 );
+CREATE INDEX earning_months_rank ON earning_months(month, amount_cents DESC, agent_id);
 INSERT INTO earning_months (month, agent_id, amount_cents)
   SELECT SUBSTR(trade_date, 1, 7), agent_id, SUM(amount_cents) FROM earnings GROUP BY 1, 2;
 CREATE TRIGGER earning_months_insert AFTER INSERT ON earnings
