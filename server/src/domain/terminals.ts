@@ -45,7 +45,8 @@ export function visibleTerminals(scope: Scope): { sql: string; params: Record<st
         ELSE CASE WHEN ${own} THEN 'in_stock' ELSE 'assigned' END
       END AS vstatus
     FROM terminals t
-    JOIN terminal_models m ON m.id = t.model_id
+    -- Every terminal has its model (NOT NULL, foreign key); LEFT lets a query that reads no model column skip the join.
+    LEFT JOIN terminal_models m ON m.id = t.model_id
     LEFT JOIN agents a ON a.id = t.owner_agent_id
     LEFT JOIN merchants mc ON mc.id = (SELECT MIN(x.id) FROM merchants x WHERE x.terminal_id = t.id)
     WHERE t.deleted_at IS NULL AND ${reach}`;

@@ -103,6 +103,8 @@ END;
 CREATE INDEX terminals_owner_live ON terminals(owner_agent_id, deleted_at, status, merchant_count, model_id, is_legacy);
 CREATE INDEX terminals_owner_activated ON terminals(owner_agent_id, activated_at) WHERE deleted_at IS NULL;
 CREATE INDEX terminals_activated ON terminals(activated_at) WHERE deleted_at IS NULL;
+-- The bound terminals in ledger order, a few among many for HQ.
+CREATE INDEX terminals_bound ON terminals(id) WHERE merchant_count > 0 AND deleted_at IS NULL;
 CREATE INDEX agents_created ON agents(created_at);
 CREATE INDEX terminal_moves_from ON terminal_moves(from_agent_id);
 CREATE INDEX terminal_moves_to ON terminal_moves(to_agent_id);

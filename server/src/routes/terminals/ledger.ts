@@ -36,6 +36,8 @@ function filters(q: Record<string, unknown>, scope: Scope) {
       where.push('v.vstatus = @status');
       params.status = status;
     }
+    // Said again as a column, so the index of bound terminals finds the few among many.
+    if (status === 'activated' || status === 'bound' || status === 'bound_down') where.push('v.merchant_count > 0');
   }
   const ownership = strQuery(q, 'ownership');
   if (ownership === 'direct') where.push('v.is_own = 1');
