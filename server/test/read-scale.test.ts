@@ -242,3 +242,30 @@ describe.each([
     );
   });
 });
+
+describe('the agent pick-list', () => {
+  const plainOptions = (who: Who) => {
+    const { path } = reachOf(who);
+    return (
+      app.db
+        .prepare(`SELECT id, name, agent_no FROM agents WHERE deleted_at IS NULL AND (@path IS NULL OR path LIKE @path || '%') ORDER BY level, id`)
+        .all({ path }) as { id: number; name: string; agent_no: string }[]
+    ).map((r) => ({ id: r.id, name: r.name, agentNo: r.agent_no }));
+  };
+  const options = async (who: Who) =>
+    (await json(who, '/api/agents/options')).rows.map((r: { id: number; name: string; agentNo: string }) => ({ id: r.id, name: r.name, agentNo: r.agentNo }));
+
+  it('is never stale after a write to the tree, whoever reads it', async () => {
+    for (const who of WHO) expect(await options(who)).toEqual(plainOptions(who));
+    const l3 = reachOf('l3');
+    app.db
+      .prepare("INSERT INTO agents (name, agent_no, level, path, parent_id, created_at) VALUES ('新代理', 'DZX0001', 4, '', ?, '2024-01-01T00:00:00.000Z')")
+      .run(l3.agentId);
+    app.db.prepare("UPDATE agents SET path = ? || id || '/' WHERE agent_no = 'DZX0001'").run(l3.path);
+    app.db.prepare("UPDATE agents SET name = '改名代理' WHERE id = ?").run(l3.agentId);
+    for (const who of WHO) expect(await options(who), who).toEqual(plainOptions(who));
+    expect((await options('l2')).map((r: { name: string }) => r.name)).toEqual(expect.arrayContaining(['新代理', '改名代理']));
+    app.db.prepare("UPDATE agents SET deleted_at = '2024-01-02T00:00:00.000Z' WHERE agent_no = 'DZX0001'").run();
+    for (const who of WHO) expect(await options(who), who).toEqual(plainOptions(who));
+  });
+});

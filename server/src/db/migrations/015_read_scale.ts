@@ -176,6 +176,26 @@ BEGIN
   ON CONFLICT (month, merchant_id) DO UPDATE SET amount_cents = amount_cents + excluded.amount_cents;
 END;
 
+-- A number that every write to the agent tree raises, in the same transaction,
+-- so an answer built from the tree is reused only while the tree is unchanged.
+CREATE TABLE table_versions (
+  name TEXT PRIMARY KEY,
+  version INTEGER NOT NULL
+);
+INSERT INTO table_versions (name, version) VALUES ('agents', 0);
+CREATE TRIGGER agents_version_insert AFTER INSERT ON agents
+BEGIN
+  UPDATE table_versions SET version = version + 1 WHERE name = 'agents';
+END;
+CREATE TRIGGER agents_version_update AFTER UPDATE ON agents
+BEGIN
+  UPDATE table_versions SET version = version + 1 WHERE name = 'agents';
+END;
+CREATE TRIGGER agents_version_delete AFTER DELETE ON agents
+BEGIN
+  UPDATE table_versions SET version = version + 1 WHERE name = 'agents';
+END;
+
 -- Earnings per agent and month, for the ranking.
 CREATE TABLE earning_months (
   month TEXT NOT NULL,
