@@ -14,6 +14,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generate } from './generate.mjs';
+import { ledgerPaint } from './ledger-paint.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const DATA = path.join(ROOT, 'data/bench');
@@ -161,6 +162,9 @@ async function mainRun() {
     }
     console.log(`\n${MAIN_SIZE} 台机具，${CONNECTIONS} 个并发客户端，每项 ${DURATION} 秒`);
     table(['接口', '调用方', 'req/s', 'p50 ms', 'p95 ms', 'p99 ms', '单请求中位 ms'], rows);
+    const paint = await ledgerPaint(server.base, tokens.hq);
+    if (paint) console.log(`\n总部机具台账，从导航到绘制：首次 ${fmt(paint.first)} ms，之后中位 ${fmt(paint.median)} ms（Chromium）`);
+    else console.log('\n未找到 Chromium，跳过总部机具台账的绘制计时');
   } finally {
     await server.stop();
   }
