@@ -41,14 +41,14 @@ function addDays(day: string, n: number): string {
 
 type Filter = { sql: string; params: Record<string, unknown> };
 
+/** Trades to sum: `table` is the one to read (a daily roll-up, or the trades), `sql` picks its rows. */
+type TradeSource = Filter & { table: 'trade_days' | 'trade_day_totals' | 'trades' };
+
 /**
- * Which trades count for a caller, over the daily roll-ups: `table` is the one
- * to read and `sql` picks its rows. `direct`: merchants it holds itself (HQ:
+ * Which trades count for a caller. `direct`: merchants it holds itself (HQ:
  * those held by no agent); `team`: everything in its reach. A merchant account
  * counts its own merchant's trades either way, from the trades themselves.
  */
-type TradeSource = Filter & { table: 'trade_days' | 'trade_day_totals' | 'trades' };
-
 function tradeFilter(user: UserRow, scope: Scope, which: 'direct' | 'team'): TradeSource {
   if (user.is_merchant && !user.is_admin) {
     return user.merchant_id
