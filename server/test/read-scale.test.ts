@@ -269,3 +269,26 @@ describe('the agent pick-list', () => {
     for (const who of WHO) expect(await options(who), who).toEqual(plainOptions(who));
   });
 });
+
+describe("HQ's invitation codes", () => {
+  it('are never stale after a write to the codes or the tree', async () => {
+    const plain = () =>
+      (app.db.prepare('SELECT c.id, c.status, c.used_count, a.agent_no FROM invite_codes c JOIN agents a ON a.id = c.agent_id AND a.deleted_at IS NULL ORDER BY c.id').all() as {
+        id: number;
+        status: string;
+        used_count: number;
+        agent_no: string;
+      }[]).map((r) => ({ id: r.id, status: r.status, usedCount: r.used_count, agentNo: r.agent_no }));
+    const listed = async () =>
+      ((await json('hq', '/api/invites')).rows as { id: number; status: string; usedCount: number; agentNo: string }[])
+        .map((r) => ({ id: r.id, status: r.status, usedCount: r.usedCount, agentNo: r.agentNo }))
+        .sort((a, b) => a.id - b.id);
+    expect(await listed()).toEqual(plain());
+    const first = plain()[0];
+    app.db.prepare('UPDATE invite_codes SET used_count = used_count + 1 WHERE id = ?').run(first.id);
+    expect(await listed()).toEqual(plain());
+    app.db.prepare("UPDATE agents SET agent_no = 'DZRENAMED' WHERE id = (SELECT agent_id FROM invite_codes WHERE id = ?)").run(first.id);
+    expect(await listed()).toEqual(plain());
+    expect((await listed()).find((r) => r.id === first.id)?.agentNo).toBe('DZRENAMED');
+  });
+});

@@ -176,13 +176,25 @@ BEGIN
   ON CONFLICT (month, merchant_id) DO UPDATE SET amount_cents = amount_cents + excluded.amount_cents;
 END;
 
--- A number that every write to the agent tree raises, in the same transaction,
--- so an answer built from the tree is reused only while the tree is unchanged.
+-- Numbers that every write to the agent tree or the invitation codes raises, in
+-- the same transaction, so an answer built from them is reused only while they are unchanged.
 CREATE TABLE table_versions (
   name TEXT PRIMARY KEY,
   version INTEGER NOT NULL
 );
-INSERT INTO table_versions (name, version) VALUES ('agents', 0);
+INSERT INTO table_versions (name, version) VALUES ('agents', 0), ('invite_codes', 0);
+CREATE TRIGGER invite_codes_version_insert AFTER INSERT ON invite_codes
+BEGIN
+  UPDATE table_versions SET version = version + 1 WHERE name = 'invite_codes';
+END;
+CREATE TRIGGER invite_codes_version_update AFTER UPDATE ON invite_codes
+BEGIN
+  UPDATE table_versions SET version = version + 1 WHERE name = 'invite_codes';
+END;
+CREATE TRIGGER invite_codes_version_delete AFTER DELETE ON invite_codes
+BEGIN
+  UPDATE table_versions SET version = version + 1 WHERE name = 'invite_codes';
+END;
 CREATE TRIGGER agents_version_insert AFTER INSERT ON agents
 BEGIN
   UPDATE table_versions SET version = version + 1 WHERE name = 'agents';
