@@ -38,4 +38,46 @@ CREATE TABLE trade_legs (
   earning_id INTEGER REFERENCES earnings(id),
   PRIMARY KEY (trade_id, seq)
 );
+-- The daily roll-ups count live trades only: a removal (deleted_at set) takes the
+-- trade out of them, in the same statement that removes it.
+DROP TRIGGER trade_rollups_insert;
+DROP TRIGGER trade_rollups_delete;
+DROP TRIGGER trade_rollups_update;
+CREATE TRIGGER trade_rollups_insert AFTER INSERT ON trades WHEN NEW.deleted_at IS NULL
+BEGIN
+  INSERT INTO trade_days (agent_key, trade_date, tx_count, amount_cents)
+  VALUES (COALESCE(NEW.agent_id, 0), NEW.trade_date, 1, NEW.amount_cents)
+  ON CONFLICT (agent_key, trade_date) DO UPDATE SET tx_count = tx_count + 1, amount_cents = amount_cents + excluded.amount_cents;
+  INSERT INTO trade_day_totals (trade_date, tx_count, amount_cents) VALUES (NEW.trade_date, 1, NEW.amount_cents)
+  ON CONFLICT (trade_date) DO UPDATE SET tx_count = tx_count + 1, amount_cents = amount_cents + excluded.amount_cents;
+  INSERT INTO trade_merchant_months (month, merchant_id, amount_cents)
+  VALUES (SUBSTR(NEW.trade_date, 1, 7), NEW.merchant_id, NEW.amount_cents)
+  ON CONFLICT (month, merchant_id) DO UPDATE SET amount_cents = amount_cents + excluded.amount_cents;
+END;
+CREATE TRIGGER trade_rollups_delete AFTER DELETE ON trades WHEN OLD.deleted_at IS NULL
+BEGIN
+  UPDATE trade_days SET tx_count = tx_count - 1, amount_cents = amount_cents - OLD.amount_cents
+  WHERE agent_key = COALESCE(OLD.agent_id, 0) AND trade_date = OLD.trade_date;
+  UPDATE trade_day_totals SET tx_count = tx_count - 1, amount_cents = amount_cents - OLD.amount_cents WHERE trade_date = OLD.trade_date;
+  UPDATE trade_merchant_months SET amount_cents = amount_cents - OLD.amount_cents
+  WHERE month = SUBSTR(OLD.trade_date, 1, 7) AND merchant_id = OLD.merchant_id;
+END;
+CREATE TRIGGER trade_rollups_update AFTER UPDATE OF amount_cents, trade_date, agent_id, merchant_id, deleted_at ON trades
+BEGIN
+  UPDATE trade_days SET tx_count = tx_count - 1, amount_cents = amount_cents - OLD.amount_cents
+  WHERE OLD.deleted_at IS NULL AND agent_key = COALESCE(OLD.agent_id, 0) AND trade_date = OLD.trade_date;
+  UPDATE trade_day_totals SET tx_count = tx_count - 1, amount_cents = amount_cents - OLD.amount_cents
+  WHERE OLD.deleted_at IS NULL AND trade_date = OLD.trade_date;
+  UPDATE trade_merchant_months SET amount_cents = amount_cents - OLD.amount_cents
+  WHERE OLD.deleted_at IS NULL AND month = SUBSTR(OLD.trade_date, 1, 7) AND merchant_id = OLD.merchant_id;
+  INSERT INTO trade_days (agent_key, trade_date, tx_count, amount_cents)
+  SELECT COALESCE(NEW.agent_id, 0), NEW.trade_date, 1, NEW.amount_cents WHERE NEW.deleted_at IS NULL
+  ON CONFLICT (agent_key, trade_date) DO UPDATE SET tx_count = tx_count + 1, amount_cents = amount_cents + excluded.amount_cents;
+  INSERT INTO trade_day_totals (trade_date, tx_count, amount_cents)
+  SELECT NEW.trade_date, 1, NEW.amount_cents WHERE NEW.deleted_at IS NULL
+  ON CONFLICT (trade_date) DO UPDATE SET tx_count = tx_count + 1, amount_cents = amount_cents + excluded.amount_cents;
+  INSERT INTO trade_merchant_months (month, merchant_id, amount_cents)
+  SELECT SUBSTR(NEW.trade_date, 1, 7), NEW.merchant_id, NEW.amount_cents WHERE NEW.deleted_at IS NULL
+  ON CONFLICT (month, merchant_id) DO UPDATE SET amount_cents = amount_cents + excluded.amount_cents;
+END;
 `;
