@@ -13,6 +13,7 @@ import { appVersionRoutes } from './routes/app-version.js';
 import { metaRoutes } from './routes/meta.js';
 import { agentOptionRoutes } from './routes/agents-options.js';
 import { agentRoutes } from './routes/agents.js';
+import { agentProductRoutes } from './routes/agent-products.js';
 import { rateAuditRoutes } from './routes/rates/audit.js';
 import { brandRoutes } from './routes/brands.js';
 import { merchantRoutes } from './routes/merchants.js';
@@ -100,6 +101,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   metaRoutes(app);
   agentOptionRoutes(app, db);
   agentRoutes(app, db);
+  agentProductRoutes(app, db);
   rateAuditRoutes(app, db);
   brandRoutes(app, db);
   merchantRoutes(app, db);
