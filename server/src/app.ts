@@ -29,6 +29,7 @@ import { inviteRoutes } from './routes/invites.js';
 import { walletRoutes } from './routes/wallet.js';
 import { rateChangeRoutes } from './routes/rate-changes.js';
 import { rateAgentRoutes } from './routes/rates/agents.js';
+import { rateViewRoutes } from './routes/rates/views.js';
 import { simshareRuleRoutes } from './routes/simshare/rules.js';
 import { staticRoutes } from './static.js';
 import { checkDbMode, StartupError } from './db/mode.js';
@@ -115,6 +116,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   walletRoutes(app, db);
   rateChangeRoutes(app, db);
   rateAgentRoutes(app, db);
+  rateViewRoutes(app, db);
   simshareRuleRoutes(app, db);
   if (config.testEndpoints) {
     testTradeRoutes(app, db);
