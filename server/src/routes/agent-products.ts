@@ -122,9 +122,12 @@ function assign(db: DB, user: UserRow, scope: Scope, member: AgentRow, wanted: n
 
   const owned = heldSet(db, member.id);
   const models = modelsOf(db, [...new Set([...wanted, ...owned])]);
-  for (const id of wanted) if (!models.get(id) || models.get(id)!.deleted_at) badRequest('机型不存在');
-
   const added = wanted.filter((id) => !owned.has(id));
+  for (const id of added) {
+    const m = models.get(id);
+    if (!m || m.deleted_at) badRequest('机型不存在');
+    if (m.status !== 'active') badRequest(`「${m.name}」已停售，不能再分配`);
+  }
   // Models the dialog does not offer (off sale or deleted) stay as they are.
   const unticked = [...owned].filter((id) => !wanted.includes(id) && models.get(id)?.status === 'active' && !models.get(id)?.deleted_at);
 
