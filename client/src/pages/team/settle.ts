@@ -32,6 +32,18 @@ interface CatalogueModel {
 const tag = (text: string, tone = '') => el('span', { class: 'tag' + (tone ? ' ' + tone : ''), text });
 const amount = (cents: number) => (Number(cents) / 100).toFixed(2);
 
+/**
+ * The member's row read again after its products changed, so that the reopened
+ * dialog counts the new products and the mended product chain; the old row when
+ * the read fails.
+ */
+function freshRow(member: Agent): Promise<Agent> {
+  return API.get<{ rows?: Agent[] }>('/api/agents', { keyword: member.phone || member.name }).then(
+    (r) => (Array.isArray(r?.rows) ? r.rows : []).find((a) => Number(a.id) === Number(member.id)) ?? member,
+    () => member,
+  );
+}
+
 export function policyDialog(member: Agent, page: SettlePage): void {
   const isHq = App.isAdmin();
   const myAgentId = page.data?.overview?.myAgentId;
@@ -39,7 +51,7 @@ export function policyDialog(member: Agent, page: SettlePage): void {
   const owner = simOwnerOf(member);
   const name = member.name;
   const title = `结算 · ${name}` + (isHq && Number(member.level) > 1 ? `（L${member.level}）` : '');
-  const openProducts = () => productAssignDialog(member, page, () => policyDialog(member, page));
+  const openProducts = () => productAssignDialog(member, page, () => void freshRow(member).then((row) => policyDialog(row, page)));
   const adjust = rights.canAssignProducts ? el('button', { type: 'button', class: 'btn small', text: '＋ 调整产品', onClick: openProducts }) : null;
   const footer = el('button', { type: 'button', class: 'btn', text: '关闭', onClick: () => App.closeModal() });
 
