@@ -125,7 +125,7 @@ function assign(db: DB, user: UserRow, scope: Scope, member: AgentRow, wanted: n
   const added = wanted.filter((id) => !owned.has(id));
   for (const id of added) {
     const m = models.get(id);
-    if (!m || m.deleted_at) badRequest('机型不存在');
+    if (!m || m.deleted_at) return badRequest('机型不存在');
     if (m.status !== 'active') badRequest(`「${m.name}」已停售，不能再分配`);
   }
   // Models the dialog does not offer (off sale or deleted) stay as they are.
