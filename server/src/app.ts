@@ -13,6 +13,7 @@ import { appVersionRoutes } from './routes/app-version.js';
 import { metaRoutes } from './routes/meta.js';
 import { agentOptionRoutes } from './routes/agents-options.js';
 import { agentRoutes } from './routes/agents.js';
+import { agentProductRoutes } from './routes/agent-products.js';
 import { rateAuditRoutes } from './routes/rates/audit.js';
 import { brandRoutes } from './routes/brands.js';
 import { merchantRoutes } from './routes/merchants.js';
@@ -29,6 +30,7 @@ import { inviteRoutes } from './routes/invites.js';
 import { walletRoutes } from './routes/wallet.js';
 import { rateChangeRoutes } from './routes/rate-changes.js';
 import { rateAgentRoutes } from './routes/rates/agents.js';
+import { rateViewRoutes } from './routes/rates/views.js';
 import { simshareRuleRoutes } from './routes/simshare/rules.js';
 import { staticRoutes } from './static.js';
 import { checkDbMode, StartupError } from './db/mode.js';
@@ -101,6 +103,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   metaRoutes(app);
   agentOptionRoutes(app, db);
   agentRoutes(app, db);
+  agentProductRoutes(app, db);
   rateAuditRoutes(app, db);
   brandRoutes(app, db);
   merchantRoutes(app, db);
@@ -115,6 +118,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   walletRoutes(app, db);
   rateChangeRoutes(app, db);
   rateAgentRoutes(app, db);
+  rateViewRoutes(app, db);
   simshareRuleRoutes(app, db);
   if (config.testEndpoints) {
     testTradeRoutes(app, db);

@@ -64,6 +64,7 @@ export const AUDIT_ACTIONS: Record<string, AuditAction> = {
   'invites.delete': { label: '删除邀请码', group: '邀请' },
   'app-version.config': { label: '修改 App 版本', group: '平台配置' },
   'agents.create': { label: '新增下级代理商', group: '代理商' },
+  'agents.products': { label: '调整代理商产品', group: '代理商' },
   'agents.delete': { label: '删除代理商', group: '代理商', highRisk: true },
   'rates.audit': { label: '费率体检', group: '结算费率' },
   'merchants.delete': { label: '删除商户', group: '商户', highRisk: true },
