@@ -15,7 +15,8 @@ import { agentOptionRoutes } from './routes/agents-options.js';
 import { agentRoutes } from './routes/agents.js';
 import { rateAuditRoutes } from './routes/rates/audit.js';
 import { brandRoutes } from './routes/brands.js';
-import { merchantRoutes } from './routes/merchants.js';
+import { merchantRoutes } from './routes/merchants/index.js';
+import { subsidyRoutes } from './routes/subsidies.js';
 import { terminalModelRoutes } from './routes/terminal-models.js';
 import { terminalRoutes } from './routes/terminals/index.js';
 import { myNoticeRoutes } from './routes/my-notices.js';
@@ -103,6 +104,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   rateAuditRoutes(app, db);
   brandRoutes(app, db);
   merchantRoutes(app, db);
+  subsidyRoutes(app, db);
   terminalModelRoutes(app, db);
   terminalRoutes(app, db);
   myNoticeRoutes(app, db);
