@@ -61,7 +61,9 @@ function filters(q: Record<string, unknown>, scope: Scope, onlyBrand = false) {
   } else if (legacy) badRequest('存量筛选不正确');
 
   const merchantNo = strQuery(q, 'merchantNo');
-  if (merchantNo) {
+  // A merchant without a number has no terminals to find: an empty number matches nothing, never everything.
+  if ('merchantNo' in q && !merchantNo) where.push('0 = 1');
+  else if (merchantNo) {
     where.push('EXISTS (SELECT 1 FROM merchants x WHERE x.terminal_id = v.id AND x.merchant_no = @merchantNo)');
     params.merchantNo = merchantNo;
   }
