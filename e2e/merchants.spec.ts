@@ -163,7 +163,7 @@ test.describe('HQ merchant record actions', () => {
     await expect(dialog(page).getByText('请填写「划拨给」')).toBeVisible();
     await field(page, '划拨给').locator('select').selectOption({ label: '刘洋（DZ200002）' });
     await dialog(page).getByRole('button', { name: '保存' }).click();
-    await expect(toast(page, /^已划拨给「目标代理」，虚拟机号 V/)).toBeVisible();
+    await expect(page.locator('.toast', { hasText: /^已划拨给「目标代理」，虚拟机号 V/ })).toBeVisible();
     await expect(row(view, '鑫源便利店')).toContainText('刘洋');
     const m = (await merchants(page, token, '&keyword=M822000101'))[0];
     expect(m.agentName).toBe('刘洋');
