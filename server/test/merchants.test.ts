@@ -76,6 +76,8 @@ describe('the list by role', () => {
     const row = (await c.hq.get('/api/merchants?keyword=M822000101')).json().rows[0];
     expect(row).toMatchObject({ agentChain: ['总部', '张伟', '李娜', '王强'], phone: '13700000021', contact: '赵敏' });
     const direct = (await c.hq.get('/api/merchants?pageSize=200&ownership=direct')).json();
+    expect((await c.hq.get('/api/merchants?pageSize=200&agentId=1')).json().total).toBe(direct.total);
+    expect((await c.hq.get('/api/merchants?pageSize=200&agentId=0')).json().total).toBe(direct.total);
     expect(direct.rows.every((m: any) => m.agentId === 0)).toBe(true);
     expect(direct.total).toBe(q<{ n: number }>('SELECT COUNT(*) AS n FROM merchants WHERE agent_id IS NULL').n);
     for (const kw of ['顺心', 'M822000302', 'XY24000005', '马丽']) {

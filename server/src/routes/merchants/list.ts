@@ -80,7 +80,9 @@ function listFilters(db: DB, q: Record<string, unknown>, hq: boolean) {
   const agentId = strQuery(q, 'agentId');
   if (agentId) {
     const id = idParam(agentId, 400, '代理商筛选不正确');
-    if (id === 0) where.push('mc.agent_id IS NULL');
+    // HQ's own node holds the merchants under no agent.
+    const root = id === 0 || (db.prepare('SELECT level FROM agents WHERE id = ?').get(id) as { level: number } | undefined)?.level === 1;
+    if (root) where.push('mc.agent_id IS NULL');
     else {
       where.push('mc.agent_id = @agentId');
       params.agentId = id;
