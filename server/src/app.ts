@@ -16,8 +16,9 @@ import { agentRoutes } from './routes/agents.js';
 import { agentProductRoutes } from './routes/agent-products.js';
 import { rateAuditRoutes } from './routes/rates/audit.js';
 import { brandRoutes } from './routes/brands.js';
-import { merchantRoutes } from './routes/merchants.js';
+import { merchantRoutes } from './routes/merchants/index.js';
 import { transactionRoutes } from './routes/transactions/index.js';
+import { subsidyRoutes } from './routes/subsidies.js';
 import { terminalModelRoutes } from './routes/terminal-models.js';
 import { terminalRoutes } from './routes/terminals/index.js';
 import { myNoticeRoutes } from './routes/my-notices.js';
@@ -108,6 +109,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   brandRoutes(app, db);
   merchantRoutes(app, db);
   transactionRoutes(app, db);
+  subsidyRoutes(app, db);
   terminalModelRoutes(app, db);
   terminalRoutes(app, db);
   myNoticeRoutes(app, db);

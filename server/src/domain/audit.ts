@@ -71,6 +71,17 @@ export const AUDIT_ACTIONS: Record<string, AuditAction> = {
   'transactions.create': { label: '手工录入交易', group: '交易' },
   'transactions.delete': { label: '删除交易', group: '交易', highRisk: true },
   'transactions.reverse': { label: '冲回交易分润', group: '交易', highRisk: true },
+  'merchants.transfer': { label: '划拨商户', group: '商户', highRisk: true },
+  'merchants.backfill': { label: '回填商户资料', group: '商户' },
+  'merchants.report': { label: '更新进件状态', group: '商户' },
+  'merchants.bind-terminal': { label: '商户绑机具', group: '商户' },
+  'merchants.recalc-ownership': { label: '按 SN 重算商户归属', group: '商户', highRisk: true },
+  'merchants.owner': { label: '商户改归属', group: '商户' },
+  'merchants.field': { label: '商户资料变更', group: '商户' },
+  'merchants.terminal': { label: '商户换绑机具', group: '商户' },
+  'subsidies.create': { label: '新增活动补贴', group: '活动补贴' },
+  'subsidies.update': { label: '修改活动补贴', group: '活动补贴' },
+  'subsidies.delete': { label: '删除活动补贴', group: '活动补贴', highRisk: true },
   'profit.adjust': { label: '分润调整', group: '分润', highRisk: true },
 };
 
