@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { DB } from '../db/connection.js';
 import { clock } from './clock.js';
+import { scopeWhere, type Scope } from './scope.js';
 import type { AgentRow } from './users.js';
 
 /**
@@ -55,4 +56,37 @@ export function initialPassword(): string {
     for (let i = 0; i < INITIAL_LENGTH; i++) pw += all[randomInt(all.length)];
     if (/[A-Za-z]/.test(pw) && /\d/.test(pw)) return pw;
   }
+}
+
+/** The reach of one agent's branch: its own node and everything below it. */
+export function branchScope(a: Pick<AgentRow, 'id' | 'path' | 'level'>): Scope {
+  return { kind: 'subtree', agentId: a.id, path: a.path, level: a.level };
+}
+
+const levelDigit = (level: number) => Math.min(Math.max(level, 1), 9);
+
+/**
+ * Hangs an agent and its whole branch (deleted members included, so that a
+ * later restore finds them in place) under a new parent: levels and paths
+ * follow from the new place, and a node whose level digit changes gets a new
+ * agent number, which is also its own invitation code. Merchants, terminals
+ * and earnings keep their owners. Call inside a transaction; answers how many
+ * nodes were placed anew.
+ */
+export function moveAgent(db: DB, agent: AgentRow, parent: Pick<AgentRow, 'id' | 'level' | 'path'>): number {
+  const reach = scopeWhere(branchScope(agent), 'path');
+  const branch = db
+    .prepare(`SELECT id, level, path, agent_no FROM agents WHERE ${reach.sql} ORDER BY level, id`)
+    .all(reach.params) as Pick<AgentRow, 'id' | 'level' | 'path' | 'agent_no'>[];
+  const newPath = `${parent.path}${agent.id}/`;
+  const shift = parent.level + 1 - agent.level;
+  const place = db.prepare('UPDATE agents SET level = ?, path = ? WHERE id = ?');
+  const renumber = db.prepare('UPDATE agents SET agent_no = ? WHERE id = ?');
+  db.prepare('UPDATE agents SET parent_id = ? WHERE id = ?').run(parent.id, agent.id);
+  for (const n of branch) {
+    const level = n.level + shift;
+    place.run(level, newPath + n.path.slice(agent.path.length), n.id);
+    if (levelDigit(level) !== levelDigit(n.level)) renumber.run(nextAgentNo(db, level), n.id);
+  }
+  return branch.length;
 }

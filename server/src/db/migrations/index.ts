@@ -12,6 +12,7 @@ import m011 from './011_earning_refs.js';
 import m012 from './012_team.js';
 import m013 from './013_rates.js';
 import m014 from './014_simshare.js';
+import m022 from './022_agent_upkeep.js';
 
 /** Numbered migrations, applied in order; never edit one that has shipped. */
 export const MIGRATIONS: { version: number; sql: string }[] = [
@@ -29,4 +30,5 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   { version: 12, sql: m012 },
   { version: 13, sql: m013 },
   { version: 14, sql: m014 },
+  { version: 22, sql: m022 },
 ];

@@ -1,0 +1,6 @@
+export default `
+-- 1 = the account was disabled together with its agent's soft delete; a restore
+-- enables exactly these again and leaves accounts disabled for other reasons alone.
+ALTER TABLE users ADD COLUMN disabled_by_delete INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX users_agent ON users(agent_id);
+`;
