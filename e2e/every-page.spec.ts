@@ -1,4 +1,14 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
 import { test, expect, openAs, apiLogin, quietNotices, registerTestPages, ACCOUNTS, type Entry } from './fixtures';
+
+/** Critical and serious WCAG 2 A/AA findings on what the screen shows, one line each. */
+async function accessibilityFindings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`));
+}
 
 /** Notes every page the product registers, in the order it registers them. */
 const RECORD = `
@@ -18,7 +28,7 @@ const cases: { who: string; entry: Entry; phone: string }[] = [
 
 test.describe('every registered page', () => {
   for (const c of cases) {
-    test(`${c.who} opens each page without an error card, a console error or a failed request`, async ({ page }) => {
+    test(`${c.who} opens each page without an error card, a console error, a failed request or an accessibility fault`, async ({ page }) => {
       const problems: string[] = [];
       page.on('console', (m) => { if (m.type() === 'error') problems.push(`console: ${m.text()}`); });
       page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
@@ -42,6 +52,7 @@ test.describe('every registered page', () => {
         await expect(view.locator('.empty-icon', { hasText: '⚠' }), `${key}: error card`).toHaveCount(0);
         await expect(view.locator('.net-panel'), `${key}: network panel`).toHaveCount(0);
         expect(problems, key).toEqual([]);
+        expect(await accessibilityFindings(page), `${key}: accessibility`).toEqual([]);
       }
     });
   }
