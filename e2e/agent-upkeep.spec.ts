@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, openQuiet, ACCOUNTS, DEMO_PASSWORD, dialog, toast } from './fixtures';
+import { test, expect, openQuiet, accessibilityFindings, ACCOUNTS, DEMO_PASSWORD, dialog, toast } from './fixtures';
 
 const hqView = (page: Page) => page.locator('#view .hq-pane:visible');
 const rowOf = (view: Locator, name: string) =>
@@ -119,6 +119,7 @@ test.describe('agent upkeep', () => {
       await box.fill(typed);
       await expect(ok, typed).toBeDisabled();
     }
+    expect(await accessibilityFindings(page, '#modal')).toEqual([]);
     await box.fill('  DZ400001 ');
     await expect(ok).toBeEnabled();
     await box.press('Enter');
@@ -206,6 +207,7 @@ test.describe('agent upkeep', () => {
     await expect(card).toContainText('点击照片放大查看');
     await expect(card.locator('.kyc-img')).toHaveCount(3);
     await expect.poll(() => card.locator('.kyc-img').first().evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(await accessibilityFindings(page, '#modal')).toEqual([]);
 
     await card.locator('.kyc-img-open').first().click();
     const big = page.locator('.kyc-big');

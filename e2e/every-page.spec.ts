@@ -1,14 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
-import { test, expect, openAs, apiLogin, quietNotices, registerTestPages, ACCOUNTS, type Entry } from './fixtures';
-
-/** Critical and serious WCAG 2 A/AA findings on what the screen shows, one line each. */
-async function accessibilityFindings(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`));
-}
+import { test, expect, openAs, apiLogin, quietNotices, registerTestPages, accessibilityFindings, ACCOUNTS, type Entry } from './fixtures';
 
 /** Notes every page the product registers, in the order it registers them. */
 const RECORD = `
