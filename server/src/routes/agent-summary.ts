@@ -138,7 +138,7 @@ function summaryOf(db: DB, agent: AgentRow) {
   const accounts = db
     .prepare(
       `SELECT u.id, u.agent_id, u.name, u.phone FROM agents a JOIN users u ON u.agent_id = a.id
-       WHERE ${branch} AND u.is_merchant = 0 AND u.is_admin = 0 ORDER BY u.id`,
+       WHERE ${branch} AND u.is_merchant = 0 ORDER BY u.id`,
     )
     .all(params) as Account[];
   const ids = JSON.stringify(accounts.map((a) => a.id));
