@@ -16,6 +16,7 @@ import m015 from './015_read_scale.js';
 import m016 from './016_trades_profit.js';
 import m018 from './018_product_assignment.js';
 import m020 from './020_merchants.js';
+import m022 from './022_agent_upkeep.js';
 
 /** Numbered migrations, applied in order; never edit one that has shipped. */
 export const MIGRATIONS: { version: number; sql: string }[] = [
@@ -37,4 +38,5 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   { version: 16, sql: m016 },
   { version: 18, sql: m018 },
   { version: 20, sql: m020 },
+  { version: 22, sql: m022 },
 ];
