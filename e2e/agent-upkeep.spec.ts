@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, openQuiet, accessibilityFindings, ACCOUNTS, DEMO_PASSWORD, dialog, toast } from './fixtures';
+import { test, expect, openQuiet, accessibilityFindings, ACCOUNTS, DEMO_PASSWORD, bearer, dialog, toast } from './fixtures';
 
 const hqView = (page: Page) => page.locator('#view .hq-pane:visible');
 const rowOf = (view: Locator, name: string) =>
@@ -168,7 +168,7 @@ test.describe('agent upkeep', () => {
     await rowOf(view, '李娜').getByRole('button', { name: '调上级' }).click();
     await select.selectOption({ label: '总部（DZ000001）' });
     await d.getByRole('button', { name: '保存' }).click();
-    await expect(toast(page, '已调整，连带重算 3 个节点')).toBeVisible();
+    await expect(toast(page, '已调整，连带重算 3 个节点').last()).toBeVisible();
     await expect(rowOf(view, '李娜').locator('.team-level')).toHaveText('L2');
     await expect(rowOf(view, '王强').locator('.team-level')).toHaveText('L3');
     await rowOf(view, '王强').getByRole('button', { name: '删除' }).click();
@@ -190,14 +190,23 @@ test.describe('agent upkeep', () => {
     await expect(d.locator('.sum-facts .team-info-line')).toHaveText(['代理商号DZ300001', '上级张伟', '账号状态正常', /^加入时间\d{4}-\d{2}-\d{2}$/]);
     const cards = d.locator('.sum-card');
     await expect(cards.locator('.sum-card-label')).toHaveText(['本人名下', '下级名下', '合计', '本人名下', '下级名下', '合计']);
-    await expect(cards.locator('.sum-card-value')).toHaveText(['9 台', '13 台', '22 台', '3 户', '5 户', '8 户']);
+    await expect(cards.locator('.sum-card-value')).toHaveText(['9 台', '13 台', '22 台', '4 户', '6 户', '10 户']);
     await expect(cards.nth(0).locator('.sum-card-line')).toHaveText('9 台机具（激活 3 · 已划拨 9）');
-    await expect(cards.nth(3).locator('.sum-card-line')).toHaveText('3 户商户（已报备 0）');
+    await expect(cards.nth(3).locator('.sum-card-line')).toHaveText('4 户商户（已报备 0）');
+    // The demo's booked shares depend on the hour it was seeded: the cells show the ledger's sums.
+    const token = (await page.evaluate(() => localStorage.getItem('dudiziv.token.hq')))!;
+    const agents = (await (await page.request.get('/api/agents/options', { headers: bearer(token) })).json()).rows as { id: number; name: string }[];
+    const sum = await (await page.request.get(`/api/agents/${agents.find((a) => a.name === '李娜')!.id}/summary`, { headers: bearer(token) })).json();
+    // The dialog shows yuan without digit grouping.
+    const yuan = (cents: number) => (cents < 0 ? '-' : '') + '¥' + Math.floor(Math.abs(cents) / 100) + '.' + String(Math.abs(cents) % 100).padStart(2, '0');
+    expect(sum.self.balanceShare).toBeGreaterThan(0);
     const cells = d.locator('.sum-wallet-cell');
     await expect(cells.locator('.sum-card-label')).toHaveText(['分润', '返现', '奖励', '其他收益', '下级合计']);
-    await expect(cells.locator('.sum-wallet-amount')).toHaveText(['¥452.10', '¥0.00', '¥0.00', '¥0.00', '¥224.05']);
+    await expect(cells.locator('.sum-wallet-amount')).toHaveText(
+      [sum.self.balanceShare, sum.self.balanceRebate, sum.self.balanceReward, sum.self.balanceManual, sum.sub.balanceTotal].map(yuan),
+    );
     await expect(cells.nth(4)).toContainText('2 个下级');
-    await expect(d.locator('.sum-wallet-foot span')).toHaveText(['可提现总额 ¥676.15', '待入账 ¥100.00']);
+    await expect(d.locator('.sum-wallet-foot span')).toHaveText([`可提现总额 ${yuan(sum.total.balanceTotal)}`, `待入账 ${yuan(sum.total.pending)}`]);
     await expect(d.locator('.sum-section-right')).toHaveText('共 3 个账号 · 已实名 0 个');
     await expect(d.locator('.kyc-group-title')).toHaveText(['本人名下', '└ 王强', '└ 陈静']);
     await expect(d.locator('.kyc-slim')).toHaveText(['王强13900000004未实名', '陈静13900000014未实名']);

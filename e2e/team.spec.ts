@@ -154,7 +154,10 @@ test.describe('creating a sub-agent', () => {
     await mask.getByPlaceholder('至少 8 位').fill('Zhoumin2027');
     await mask.getByPlaceholder('再输一次').fill('Zhoumin2027');
     await mask.getByRole('button', { name: '确认修改并进入' }).click();
-    await expect(mask).toHaveCount(0);
+    // Two password hashes on the server, then the client starts over signed in.
+    await expect(mask).toHaveCount(0, { timeout: 15_000 });
+    await expect(toast(other, '密码已修改')).toBeVisible();
+    await other.waitForLoadState('networkidle');
     await other.evaluate(() => { location.hash = '#/team'; });
     await expect(other.locator('#pageTitle')).toHaveText('我的团队');
     await expect(names(other.locator('#view'))).toHaveText(['<b>周敏</b>']);

@@ -33,7 +33,7 @@ export function renderRates(ctx: RenderContext): Promise<void> {
 
 /** A select with an empty first option; a change hands over the chosen value as text. */
 export function picker(options: OptionItem[], value: string, onChange: (v: string) => void, placeholder = '请选择'): HTMLSelectElement {
-  const select = el('select', { class: 'input rates-picker' }, [
+  const select = el('select', { class: 'input rates-picker', 'aria-label': placeholder }, [
     { value: '', label: placeholder },
     ...options.map((o) => ({ value: String(o.value), label: o.label })),
   ]) as HTMLSelectElement;

@@ -125,17 +125,18 @@ export function renderTrans(ctx: RenderContext): Promise<void> {
 
   const detail = (id: number) => openDetail(id, refresh);
 
-  const select = (value: string, options: [string, string][], cls: string, onPick: (v: string) => void) => {
-    const node = el('select', { class: 'input ' + cls }, options.map(([v, label]) => el('option', { value: v, text: label }))) as HTMLSelectElement;
+  // Each filter names itself: its first option is only the "any" choice.
+  const select = (value: string, options: [string, string][], cls: string, label: string, onPick: (v: string) => void) => {
+    const node = el('select', { class: 'input ' + cls, 'aria-label': label }, options.map(([v, label]) => el('option', { value: v, text: label }))) as HTMLSelectElement;
     node.value = value;
     node.addEventListener('change', () => onPick(node.value));
     return node;
   };
 
   const controls = (agents: AgentOptionRow[], brands: string[]) => {
-    const dateInput = (value: string) => el('input', { type: 'date', class: 'input trans-date', value }) as HTMLInputElement;
-    const fromBox = dateInput(state.from);
-    const toBox = dateInput(state.to);
+    const dateInput = (value: string, label: string) => el('input', { type: 'date', class: 'input trans-date', value, 'aria-label': label }) as HTMLInputElement;
+    const fromBox = dateInput(state.from, '开始日期');
+    const toBox = dateInput(state.to, '结束日期');
     const onDates = () => {
       state.from = fromBox.value;
       state.to = toBox.value;
@@ -143,7 +144,7 @@ export function renderTrans(ctx: RenderContext): Promise<void> {
     };
     fromBox.addEventListener('change', onDates);
     toBox.addEventListener('change', onDates);
-    const search = el('input', { type: 'search', class: 'input trans-search', value: state.kw, placeholder: '商户名 / 商户号 / 终端SN' }) as HTMLInputElement;
+    const search = el('input', { type: 'search', class: 'input trans-search', value: state.kw, 'aria-label': '搜索交易', placeholder: '商户名 / 商户号 / 终端SN' }) as HTMLInputElement;
     const doSearch = () => {
       state.kw = search.value.trim();
       toPage1();
@@ -156,16 +157,16 @@ export function renderTrans(ctx: RenderContext): Promise<void> {
       : null;
     const agent =
       isAdmin && agents.length
-        ? select(state.agentId, [['', '代理商'], ...agents.map((a): [string, string] => [String(a.id), a.name])], 'trans-agent', (v) => {
+        ? select(state.agentId, [['', '代理商'], ...agents.map((a): [string, string] => [String(a.id), a.name])], 'trans-agent', '按代理商筛选', (v) => {
             state.agentId = v;
             toPage1();
           })
         : null;
-    const source = select(state.source, [['', '来源'], ['sync', '同步'], ['manual', '手工']], 'trans-source', (v) => {
+    const source = select(state.source, [['', '来源'], ['sync', '同步'], ['manual', '手工']], 'trans-source', '按来源筛选', (v) => {
       state.source = v;
       toPage1();
     });
-    const brand = select(state.brand, [['', '品牌'], ...brands.map((b): [string, string] => [b, b])], 'trans-brand', (v) => {
+    const brand = select(state.brand, [['', '品牌'], ...brands.map((b): [string, string] => [b, b])], 'trans-brand', '按品牌筛选', (v) => {
       state.brand = v;
       toPage1();
     });
