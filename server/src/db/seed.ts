@@ -13,6 +13,7 @@ import { seedRates } from './seed-rates.js';
 import { seedAudit } from './seed-audit.js';
 import { recordDbMode } from './mode.js';
 import { seedSimshare } from './seed-simshare.js';
+import { seedWallet } from './seed-wallet.js';
 
 export const HQ_AGENT_NO = 'DZ000001';
 
@@ -129,5 +130,6 @@ export async function seedDemo(db: DB, config: Config): Promise<void> {
     seedAudit(db);
     seedSimshare(db);
     seedTeam(db);
+    seedWallet(db);
   })();
 }
