@@ -171,6 +171,7 @@ export interface FormDialogOptions {
   okDisabled?: boolean;
   okDisabledReason?: string;
   onChange?: (data: FormValues, set: FormSetter) => void;
+  /** A view for the confirmation step; none stays on the form. A thrown error stands in the error line, or shows as an error toast when it carries `toast: true`. */
   confirm?: (data: FormValues) => ConfirmView | null | undefined | false;
   submit?: (data: FormValues) => unknown;
 }

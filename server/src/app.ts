@@ -31,7 +31,8 @@ import { testTradeRoutes } from './routes/test-trades.js';
 import { testRoutes } from './routes/test.js';
 import { kycRoutes } from './routes/kyc.js';
 import { inviteRoutes } from './routes/invites.js';
-import { walletRoutes } from './routes/wallet.js';
+import { walletRoutes } from './routes/wallet/index.js';
+import { profitAdjustmentRoutes } from './routes/profit/adjustments.js';
 import { rateChangeRoutes } from './routes/rate-changes.js';
 import { rateAgentRoutes } from './routes/rates/agents.js';
 import { rateViewRoutes } from './routes/rates/views.js';
@@ -124,6 +125,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   kycRoutes(app, db);
   inviteRoutes(app, db, config);
   walletRoutes(app, db);
+  profitAdjustmentRoutes(app, db);
   rateChangeRoutes(app, db);
   rateAgentRoutes(app, db);
   rateViewRoutes(app, db);

@@ -8,22 +8,34 @@ beforeEach(async () => {
 });
 afterEach(async () => app.close());
 
+/** The ledger summed by hand for an account: settled earnings less the withdrawals that hold or paid money. */
+function ledgerOf(phone: string) {
+  const db = app.db;
+  const u = db.prepare('SELECT agent_id, is_merchant FROM users WHERE phone = ?').get(phone) as { agent_id: number | null; is_merchant: number };
+  const agentId = u.is_merchant ? -1 : u.agent_id;
+  const e = db
+    .prepare(
+      `SELECT COALESCE(SUM(CASE WHEN status = 'settled' THEN amount_cents END), 0) AS settled,
+              COALESCE(SUM(CASE WHEN status = 'pending' THEN amount_cents END), 0) AS pending
+       FROM earnings WHERE agent_id = ?`,
+    )
+    .get(agentId) as { settled: number; pending: number };
+  const w = db.prepare("SELECT COALESCE(SUM(amount_cents), 0) AS c FROM withdrawals WHERE agent_id = ? AND status <> 'rejected'").get(agentId) as { c: number };
+  return { ...e, held: w.c };
+}
+
 describe('GET /api/wallet', () => {
   it.each([
-    ['the level-2 agent', PHONES.l2, 255_070, 18_830],
-    ['the level-4 agent, not its upline', PHONES.l4, 19_145, 0],
-    ['HQ', PHONES.hq, 0, 0],
-    ['a merchant', PHONES.merchant, 0, 0],
-  ])('gives %s its own settled earnings as balance, its booked trade shares included', async (_, phone, settled, pending) => {
-    // The demo trades' shares depend on the hour the seed ran at, so they are read back from the ledger.
-    const shares = (
-      app.db
-        .prepare("SELECT COALESCE(SUM(e.amount_cents), 0) AS s FROM earnings e JOIN users u ON u.agent_id = e.agent_id WHERE u.phone = ? AND e.ref_type = 'trade' AND u.is_merchant = 0 AND u.is_admin = 0")
-        .get(phone) as { s: number }
-    ).s;
-    const balance = settled + shares;
+    ['the level-2 agent', PHONES.l2],
+    ['the level-4 agent, not its upline', PHONES.l4],
+    ['HQ', PHONES.hq],
+    ['a merchant', PHONES.merchant],
+  ])('gives %s its own settled earnings less its withdrawals as balance', async (_, phone) => {
+    const l = ledgerOf(phone);
     const r = await (await asUser(app, phone)).get('/api/wallet');
-    expect(r.json().summary).toEqual({ balance, pending, total: balance + pending });
+    expect(r.json().summary).toMatchObject({ balance: l.settled - l.held, pending: l.pending, total: l.settled });
+    const byType = r.json().byType as Record<string, { balance: number }>;
+    expect(Object.values(byType).reduce((s, t) => s + t.balance, 0)).toBe(l.settled - l.held);
   });
 
   it('follows new earnings and needs a sign-in', async () => {

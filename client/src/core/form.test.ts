@@ -343,6 +343,22 @@ describe('confirmation step', () => {
     }
   });
 
+  it('an error marked for a toast shows as an error toast and stays on the form with its error line empty', () => {
+    const submit = vi.fn();
+    open({
+      title: '表单',
+      fields: [{ name: 'a' }],
+      confirm: () => { throw Object.assign(new Error('账号格式不对'), { toast: true }); },
+      submit,
+    });
+    type('a', 'x');
+    okBtn().click();
+    expect([title(), errText(), ctl('a').value]).toEqual(['表单', '', 'x']);
+    const shownToast = document.querySelector('#toasts .toast');
+    expect([shownToast?.textContent, shownToast?.className]).toEqual(['账号格式不对', 'toast err']);
+    expect(submit).not.toHaveBeenCalled();
+  });
+
   it('a confirm that returns no view leaves the form unchanged and submits nothing', () => {
     const submit = vi.fn();
     open({ title: '表单', fields: [{ name: 'a', label: '甲', required: true }], confirm: () => false, submit });

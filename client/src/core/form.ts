@@ -1,5 +1,5 @@
 import type { Children, ConfirmView, FormDialogOptions, FormField, FormValues } from '../types';
-import { closeModal, modal, modalOpen, modalSerial } from './dialogs';
+import { closeModal, modal, modalOpen, modalSerial, toast } from './dialogs';
 import { el } from './dom';
 import {
   buildField,
@@ -240,7 +240,9 @@ export function formDialog<T = any>(opts: FormDialogOptions = {}): Promise<T> {
       try {
         view = opts.confirm(data);
       } catch (err) {
-        errLine.textContent = messageOf(err) || '校验失败';
+        // A check that the user is told in passing stops on the form with an error toast instead.
+        if ((err as { toast?: unknown } | null)?.toast) toast(messageOf(err) || '校验失败', 'err');
+        else errLine.textContent = messageOf(err) || '校验失败';
         return;
       }
       if (view) openConfirmStep(view, data);

@@ -54,6 +54,7 @@ export const AUDIT_ACTIONS: Record<string, AuditAction> = {
   'rates.price': { label: '结算价变更', group: '结算费率' },
   'simshare.rules': { label: '保存流量费分成规则', group: '流量费' },
   'simshare.rules.delete': { label: '删除流量费分成规则', group: '流量费' },
+  'withdrawals.create': { label: '申请提现', group: '资金', highRisk: true },
   'kyc.create': { label: '提交实名认证', group: '实名认证' },
   'kyc.ocr': { label: '证件识别', group: '实名认证' },
   'kyc.mine.bankcard': { label: '更换结算卡', group: '实名认证' },
@@ -118,7 +119,7 @@ export function targetOf(route: string, params: Record<string, unknown>): string
 }
 
 const SECRET = /pass(word)?|token|secret|smscode|^code$|devcode|photo|image|front|back$|base64|file/i;
-const ID_LIKE = /idno|cardno|bankcard|bankphone|alipay/i;
+const ID_LIKE = /idno|cardno|accountno|bankcard|bankphone|alipay/i;
 const DATA_URL = /^\s*data:/i;
 
 function maskTail(text: string): string {

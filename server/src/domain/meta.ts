@@ -44,9 +44,9 @@ export const META = {
     ['manual', '其他收益'],
   ]),
   withdrawalStatus: items([
-    ['pending', '待审核'],
-    ['approved', '已审核'],
-    ['paid', '已打款'],
+    ['pending', '提现中'],
+    ['approved', '待打款'],
+    ['paid', '提现成功'],
     ['rejected', '已驳回'],
   ]),
   orderStatus: items([

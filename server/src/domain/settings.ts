@@ -6,6 +6,14 @@ export const SETTING_DEFAULTS: Record<string, string> = {
   allow_open_register: '0',
   share_slogan: '',
   site_name: 'Dudiziv',
+  // Withdrawals: '0' pauses every agent's requests (HQ is not affected); the
+  // notice is shown with a pause. The rule of one request in cents and basis points.
+  allow_withdraw: '1',
+  withdraw_notice: '',
+  withdraw_min_cents: '10000',
+  withdraw_max_cents: '1000000',
+  withdraw_fee_rate_bp: '800',
+  withdraw_fee_flat_cents: '300',
 };
 
 export function getSetting(db: DB, key: string): string {
@@ -22,4 +30,11 @@ export function hoursSetting(db: DB, key: string, min: number, max: number): num
   const n = Number(getSetting(db, key));
   if (!Number.isInteger(n) || n < min || n > max) return Number(SETTING_DEFAULTS[key]);
   return n;
+}
+
+/** A whole non-negative number setting; the documented default when unreadable. */
+export function countSetting(db: DB, key: string): number {
+  const text = getSetting(db, key).trim();
+  if (!/^\d{1,12}$/.test(text)) return Number(SETTING_DEFAULTS[key]);
+  return Number(text);
 }

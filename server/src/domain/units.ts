@@ -59,3 +59,11 @@ export const pctTextToDbp = (value: unknown): number | null => scaledDecimal(val
 export const yuanTextToCents = (value: unknown): number | null => scaledDecimal(value, 2);
 /** Basis points as typed to tenths of a basis point. */
 export const bpTextToDbp = (value: unknown): number | null => scaledDecimal(value, 1);
+
+/** Cents as the screens write money: "¥" and yuan with two decimals, grouped by thousands. */
+export function moneyText(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const abs = Math.abs(cents);
+  const yuan = String(Math.floor(abs / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return `¥${sign}${yuan}.${String(abs % 100).padStart(2, '0')}`;
+}

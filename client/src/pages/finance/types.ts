@@ -1,0 +1,97 @@
+/** Records of the wallet, its earnings and withdrawals, as the server sends them (money in cents). */
+
+export interface WalletTypeTotals {
+  balance?: number;
+  settled?: number;
+  pending?: number;
+  month?: number;
+  withdrawn?: number;
+}
+
+export interface WithdrawRule {
+  minCents: number;
+  maxCents: number;
+  feeRateBp: number;
+  feeFlatCents: number;
+}
+
+export interface GoodsDebtSummary {
+  totalCents: number;
+  details?: { id: number; remark?: string }[];
+  pendingRepay?: { id: number; amountCents: number } | null;
+}
+
+export interface WalletState {
+  summary?: { today?: number; month?: number; balance?: number; total?: number };
+  team?: { totalCents?: number };
+  byType?: Record<string, WalletTypeTotals | undefined>;
+  canWithdraw?: boolean;
+  withdrawNotice?: string;
+  withdrawRealnameBlocked?: boolean;
+  withdrawRule?: WithdrawRule;
+  alipayAccount?: string;
+  goodsDebt?: GoodsDebtSummary | null;
+}
+
+export interface Earning {
+  id: number;
+  earningType: string;
+  amountCents: number;
+  status?: string;
+  tradeDate?: string;
+  bizTime?: string | null;
+  receivedAt?: string | null;
+  createdAt?: string;
+  statDate?: string;
+  merchantName?: string;
+  masked?: boolean;
+  remark?: string;
+  userId?: number | null;
+  userName?: string;
+  agentName?: string;
+  rateActualBp?: number | null;
+  ratePresetBp?: number | null;
+  balanceAfterCents?: number | null;
+  source?: string;
+}
+
+export interface Withdrawal {
+  id: number;
+  userName?: string;
+  phone?: string;
+  balanceType: string;
+  amountCents: number;
+  feeCents?: number | null;
+  status: string;
+  createdAt?: string;
+  handledAt?: string | null;
+  accountName?: string;
+  accountNo?: string;
+  bankName?: string;
+  remark?: string;
+  goodsdebtId?: number | null;
+  payeeAlipay?: string;
+  alipayStatus?: string;
+  alipayOrderId?: string;
+}
+
+export interface ProfitAdjustment {
+  id: number;
+  agentId?: number;
+  agentName?: string;
+  deltaCents: number;
+  beforeCents?: number;
+  afterCents?: number;
+  reason?: string;
+  operatorName?: string;
+  createdAt?: string;
+}
+
+/** The identity record the withdrawal dialog reads from GET /api/kyc/mine. */
+export interface KycRecord {
+  status?: string;
+  realName?: string;
+  bankName?: string;
+  bankCardMasked?: string;
+  bankCardNo?: string;
+}

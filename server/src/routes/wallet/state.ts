@@ -1,0 +1,106 @@
+import type { DB } from '../../db/connection.js';
+import type { UserRow } from '../../domain/users.js';
+import { localDay } from '../../domain/clock.js';
+import { latestKyc } from '../../domain/kyc.js';
+import { BALANCE_TYPES, balanceTypeOf, type BalanceType } from '../../domain/ledger.js';
+import { countSetting, getSetting } from '../../domain/settings.js';
+import type { WithdrawRule } from '../../domain/withdraw-fee.js';
+
+export interface TypeTotals {
+  balance: number;
+  settled: number;
+  pending: number;
+  month: number;
+  withdrawn: number;
+}
+
+const zeros = (): TypeTotals => ({ balance: 0, settled: 0, pending: 0, month: 0, withdrawn: 0 });
+
+/** The agent whose wallet an account holds; merchants and HQ's staff without an agent hold none. */
+export function walletAgentId(u: UserRow): number | null {
+  return u.is_merchant ? null : u.agent_id;
+}
+
+export function withdrawRule(db: DB): WithdrawRule {
+  return {
+    minCents: countSetting(db, 'withdraw_min_cents'),
+    maxCents: countSetting(db, 'withdraw_max_cents'),
+    feeRateBp: countSetting(db, 'withdraw_fee_rate_bp'),
+    feeFlatCents: countSetting(db, 'withdraw_fee_flat_cents'),
+  };
+}
+
+/**
+ * The four balances of one agent, summed from the ledger: settled earnings of
+ * a type less what its withdrawals hold or paid out (all but rejected ones).
+ * Both sums read covering indexes of the agent alone.
+ */
+export function balancesOf(db: DB, agentId: number | null, today = localDay()): Record<BalanceType, TypeTotals> {
+  const out = Object.fromEntries(BALANCE_TYPES.map((t) => [t, zeros()])) as Record<BalanceType, TypeTotals>;
+  if (agentId === null) return out;
+  const sums = db
+    .prepare('SELECT earning_type AS t, status, SUM(amount_cents) AS c FROM earnings WHERE agent_id = ? GROUP BY earning_type, status')
+    .all(agentId) as { t: string; status: string; c: number }[];
+  for (const s of sums) {
+    const tot = out[balanceTypeOf(s.t)];
+    if (s.status === 'pending') tot.pending += s.c;
+    else tot.settled += s.c;
+  }
+  const month = db
+    .prepare('SELECT earning_type AS t, SUM(amount_cents) AS c FROM earnings WHERE agent_id = ? AND trade_date >= ? AND trade_date <= ? GROUP BY earning_type')
+    .all(agentId, today.slice(0, 7) + '-01', today) as { t: string; c: number }[];
+  for (const m of month) out[balanceTypeOf(m.t)].month += m.c;
+  const taken = db
+    .prepare("SELECT balance_type AS t, SUM(amount_cents) AS c FROM withdrawals WHERE agent_id = ? AND status <> 'rejected' GROUP BY balance_type")
+    .all(agentId) as { t: BalanceType; c: number }[];
+  for (const w of taken) out[w.t].withdrawn += w.c;
+  for (const t of BALANCE_TYPES) out[t].balance = out[t].settled - out[t].withdrawn;
+  return out;
+}
+
+/**
+ * Whether the account may file a withdrawal now: the platform switch pauses
+ * every agent below HQ; an agent's own switch covers its whole branch, so the
+ * agent and each of its uplines are read.
+ */
+export function canWithdraw(db: DB, u: UserRow): boolean {
+  if (u.is_admin) return true;
+  if (getSetting(db, 'allow_withdraw') === '0') return false;
+  if (u.agent_id === null) return true;
+  const agent = db.prepare('SELECT path FROM agents WHERE id = ?').get(u.agent_id) as { path: string } | undefined;
+  const ids = (agent?.path ?? '').split('/').filter(Boolean).map(Number);
+  if (!ids.length) return true;
+  const marks = ids.map(() => '?').join(', ');
+  return !db.prepare(`SELECT 1 FROM agents WHERE id IN (${marks}) AND allow_withdraw = 0 LIMIT 1`).get(...ids);
+}
+
+export function walletState(db: DB, u: UserRow) {
+  const agentId = walletAgentId(u);
+  const today = localDay();
+  const byType = balancesOf(db, agentId, today);
+  const daySum =
+    agentId === null
+      ? 0
+      : (db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS c FROM earnings WHERE agent_id = ? AND trade_date = ?').get(agentId, today) as { c: number }).c;
+  const totals = Object.values(byType);
+  const kyc = latestKyc(db, u.id);
+  const alipay = (db.prepare('SELECT alipay_account FROM users WHERE id = ?').get(u.id) as { alipay_account: string } | undefined)?.alipay_account ?? '';
+  const settled = totals.reduce((s, t) => s + t.settled, 0);
+  const pending = totals.reduce((s, t) => s + t.pending, 0);
+  return {
+    summary: {
+      today: daySum,
+      month: totals.reduce((s, t) => s + t.month, 0),
+      balance: totals.reduce((s, t) => s + t.balance, 0),
+      total: settled,
+      pending,
+    },
+    byType,
+    canWithdraw: canWithdraw(db, u),
+    withdrawNotice: getSetting(db, 'withdraw_notice'),
+    withdrawRealnameBlocked: !kyc || kyc.status !== 'approved',
+    withdrawRule: withdrawRule(db),
+    alipayAccount: alipay,
+    goodsDebt: null,
+  };
+}
