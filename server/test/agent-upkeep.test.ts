@@ -221,8 +221,14 @@ describe('agent summary', () => {
         terminals: q(`SELECT COUNT(*) AS n FROM terminals t JOIN agents a ON a.id = t.owner_agent_id WHERE ${who} AND t.deleted_at IS NULL`),
         terminalsActivated: q(`SELECT COUNT(*) AS n FROM terminals t JOIN agents a ON a.id = t.owner_agent_id WHERE ${who} AND t.deleted_at IS NULL AND t.status = 'activated'`),
         merchants: q(`SELECT COUNT(*) AS n FROM merchants m JOIN agents a ON a.id = m.agent_id WHERE ${who}`),
-        balanceShare: q(`SELECT COALESCE(SUM(e.amount_cents), 0) AS n FROM earnings e JOIN agents a ON a.id = e.agent_id WHERE ${who} AND e.status != 'pending' AND e.earning_type = 'share'`),
-        balanceTotal: q(`SELECT COALESCE(SUM(e.amount_cents), 0) AS n FROM earnings e JOIN agents a ON a.id = e.agent_id WHERE ${who} AND e.status != 'pending'`),
+        // Settled earnings less what withdrawals hold or paid out.
+        balanceShare:
+          q(`SELECT COALESCE(SUM(e.amount_cents), 0) AS n FROM earnings e JOIN agents a ON a.id = e.agent_id WHERE ${who} AND e.status != 'pending' AND e.earning_type = 'share'`) -
+          q(`SELECT COALESCE(SUM(w.amount_cents), 0) AS n FROM withdrawals w JOIN agents a ON a.id = w.agent_id WHERE ${who} AND w.status != 'rejected' AND w.balance_type = 'share'`),
+        balanceTotal:
+          q(`SELECT COALESCE(SUM(e.amount_cents), 0) AS n FROM earnings e JOIN agents a ON a.id = e.agent_id WHERE ${who} AND e.status != 'pending'`) -
+          q(`SELECT COALESCE(SUM(w.amount_cents), 0) AS n FROM withdrawals w JOIN agents a ON a.id = w.agent_id WHERE ${who} AND w.status != 'rejected'`),
+        withdrawn: q(`SELECT COALESCE(SUM(w.amount_cents), 0) AS n FROM withdrawals w JOIN agents a ON a.id = w.agent_id WHERE ${who} AND w.status = 'paid'`),
         pending: q(`SELECT COALESCE(SUM(e.amount_cents), 0) AS n FROM earnings e JOIN agents a ON a.id = e.agent_id WHERE ${who} AND e.status = 'pending'`),
       };
     };
@@ -232,7 +238,8 @@ describe('agent summary', () => {
     expect(sub.balanceTotal).toBeGreaterThan(0);
     expect(s.self).toMatchObject(mine);
     expect(s.sub).toMatchObject(sub);
-    expect(s.total).toMatchObject({ terminals: mine.terminals + sub.terminals, merchants: mine.merchants + sub.merchants, balanceTotal: mine.balanceTotal + sub.balanceTotal, pending: mine.pending + sub.pending, withdrawn: 0 });
+    expect(s.total).toMatchObject({ terminals: mine.terminals + sub.terminals, merchants: mine.merchants + sub.merchants, balanceTotal: mine.balanceTotal + sub.balanceTotal, pending: mine.pending + sub.pending, withdrawn: mine.withdrawn + sub.withdrawn });
+    expect(mine.withdrawn).toBeGreaterThan(0);
     expect(s.kyc).toMatchObject({ accountCount: 3, approvedCount: 0, anyApproved: false });
     const own = s.kyc.selfList[0];
     expect(own.kyc).toMatchObject({ status: 'pending', hasFront: true, hasBack: true, hasBank: true });

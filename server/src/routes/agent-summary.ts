@@ -3,6 +3,7 @@ import type { DB } from '../db/connection.js';
 import { fail } from '../http/errors.js';
 import { idParam } from '../http/validate.js';
 import { branchScope } from '../domain/agents.js';
+import { balanceTypeOf, type BalanceType } from '../domain/ledger.js';
 import { maskPhone } from '../domain/audit.js';
 import { maskAlipay, maskCard, maskIdNo, type KycRow } from '../domain/kyc.js';
 import { scopeWhere } from '../domain/scope.js';
@@ -41,7 +42,7 @@ const emptyScale = (): Scale => ({
   pending: 0,
 });
 
-const BALANCE_KEY: Record<'share' | 'rebate' | 'reward' | 'manual', keyof Scale> = {
+const BALANCE_KEY: Record<BalanceType, keyof Scale> = {
   share: 'balanceShare',
   rebate: 'balanceRebate',
   reward: 'balanceReward',
@@ -110,8 +111,8 @@ function summaryOf(db: DB, agent: AgentRow) {
     .all(params) as { own: number; n: number; reported: number }[];
   for (const r of merchants) Object.assign(block(r.own), { merchants: r.n, merchantsReported: r.reported });
 
-  // Withdrawable = settled earnings (reversals are negative rows of the same ledger); pending = not yet
-  // credited. No withdrawal is stored yet, so nothing is withdrawn or held by one.
+  // Withdrawable = settled earnings (reversals are negative rows of the same ledger) less what
+  // withdrawals hold or paid out, balance by balance as the wallet counts it; pending = not yet credited.
   const earnings = db
     .prepare(
       `SELECT a.id = @self AS own, e.earning_type AS type, e.status, SUM(e.amount_cents) AS cents
@@ -125,8 +126,20 @@ function summaryOf(db: DB, agent: AgentRow) {
       continue;
     }
     b.balanceTotal += r.cents;
-    // A type outside the wallet's four counts as other earnings, so the four cells add up to the total.
-    b[BALANCE_KEY[r.type as keyof typeof BALANCE_KEY] ?? 'balanceManual'] += r.cents;
+    b[BALANCE_KEY[balanceTypeOf(r.type)]] += r.cents;
+  }
+  const withdrawals = db
+    .prepare(
+      `SELECT a.id = @self AS own, w.balance_type AS type, w.status, SUM(w.amount_cents) AS cents
+       FROM agents a JOIN withdrawals w ON w.agent_id = a.id WHERE ${branch} AND w.status != 'rejected' GROUP BY own, w.balance_type, w.status`,
+    )
+    .all(params) as { own: number; type: BalanceType; status: string; cents: number }[];
+  for (const r of withdrawals) {
+    const b = block(r.own);
+    b.balanceTotal -= r.cents;
+    b[BALANCE_KEY[r.type]] -= r.cents;
+    if (r.status === 'paid') b.withdrawn += r.cents;
+    else b.withdrawing += r.cents;
   }
 
   const total = emptyScale();
