@@ -12,6 +12,7 @@ import { seedRates } from './seed-rates.js';
 import { seedAudit } from './seed-audit.js';
 import { recordDbMode } from './mode.js';
 import { seedSimshare } from './seed-simshare.js';
+import { seedSimCharges } from './seed-sim-charges.js';
 
 export const HQ_AGENT_NO = 'DZ000001';
 
@@ -126,5 +127,6 @@ export async function seedDemo(db: DB, config: Config): Promise<void> {
     seedRates(db);
     seedAudit(db);
     seedSimshare(db);
+    seedSimCharges(db);
   })();
 }

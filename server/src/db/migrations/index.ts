@@ -11,6 +11,7 @@ import m010 from './010_upkeep.js';
 import m011 from './011_earning_refs.js';
 import m013 from './013_rates.js';
 import m014 from './014_simshare.js';
+import m017 from './017_sim_charges.js';
 
 /** Numbered migrations, applied in order; never edit one that has shipped. */
 export const MIGRATIONS: { version: number; sql: string }[] = [
@@ -27,4 +28,5 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   { version: 11, sql: m011 },
   { version: 13, sql: m013 },
   { version: 14, sql: m014 },
+  { version: 17, sql: m017 },
 ];
