@@ -8,6 +8,14 @@ beforeEach(async () => {
 });
 afterEach(async () => app.close());
 
+/** What the demo's SIM-fee deductions booked to an account's agent, on top of its other demo earnings. */
+function simShares(phone: string): number {
+  const r = app.db
+    .prepare("SELECT COALESCE(SUM(e.amount_cents), 0) AS c FROM earnings e JOIN users u ON u.agent_id = e.agent_id AND u.is_merchant = 0 WHERE u.phone = ? AND e.source = 'sim_share'")
+    .get(phone) as { c: number };
+  return r.c;
+}
+
 describe('GET /api/wallet', () => {
   it.each([
     ['the level-2 agent', PHONES.l2, 255_070, 18_830],
@@ -16,7 +24,8 @@ describe('GET /api/wallet', () => {
     ['a merchant', PHONES.merchant, 0, 0],
   ])('gives %s its own settled earnings as balance', async (_, phone, balance, pending) => {
     const r = await (await asUser(app, phone)).get('/api/wallet');
-    expect(r.json().summary).toEqual({ balance, pending, total: balance + pending });
+    const sim = simShares(phone);
+    expect(r.json().summary).toEqual({ balance: balance + sim, pending, total: balance + sim + pending });
   });
 
   it('follows new earnings and needs a sign-in', async () => {
@@ -24,7 +33,7 @@ describe('GET /api/wallet', () => {
     app.db
       .prepare("INSERT INTO earnings (agent_id, earning_type, amount_cents, status, trade_date, created_at) VALUES (?, 'profit', 1, 'settled', '2026-01-01', '2026-01-01T00:00:00Z')")
       .run(agent.id);
-    expect((await (await asUser(app, PHONES.l4)).get('/api/wallet')).json().summary.balance).toBe(19_146);
+    expect((await (await asUser(app, PHONES.l4)).get('/api/wallet')).json().summary.balance).toBe(19_146 + simShares(PHONES.l4));
     expect((await app.inject({ method: 'GET', url: '/api/wallet' })).statusCode).toBe(401);
   });
 });
