@@ -58,7 +58,12 @@ test.describe('account page', () => {
     page.on('request', (r) => asked.push(new URL(r.url()).pathname));
     await openMe(page, ACCOUNTS.l4);
     await expect(page.locator('#view .me-wallet-label')).toHaveText('可提现余额');
-    await expect(page.locator('#view .me-wallet-amount')).toHaveText('¥191.45');
+    // 191.45 of the demo's other earnings plus the SIM-fee shares the demo booked to 王强.
+    const sim = await page.evaluate(async () => {
+      const r = await window.App.API.get('/api/simshare/overview');
+      return Number(r.mineCents) || 0;
+    });
+    await expect(page.locator('#view .me-wallet-amount')).toHaveText('¥' + ((19_145 + sim) / 100).toFixed(2));
     await expect(page.locator('#meNoticeEntry')).toHaveText('查看 ›');
     await expect(page.locator('#view .me-notice-btn')).toHaveText('🔔 我的通知查看 ›');
     const android = (await (await page.request.get('/api/app-version?platform=android')).json()).latestVersion;
