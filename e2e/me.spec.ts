@@ -1,4 +1,4 @@
-import { test, expect, ACCOUNTS, DEMO_PASSWORD, openAs, registerTestPages } from './fixtures';
+import { test, expect, ACCOUNTS, DEMO_PASSWORD, apiLogin, bearer, openAs, registerTestPages } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const kycCard = (page: Page) => page.locator('#view .me-kyc');
@@ -58,12 +58,10 @@ test.describe('account page', () => {
     page.on('request', (r) => asked.push(new URL(r.url()).pathname));
     await openMe(page, ACCOUNTS.l4);
     await expect(page.locator('#view .me-wallet-label')).toHaveText('可提现余额');
-    // 191.45 of the demo's other earnings plus the SIM-fee shares the demo booked to 王强.
-    const sim = await page.evaluate(async () => {
-      const r = await window.App.API.get('/api/simshare/overview');
-      return Number(r.mineCents) || 0;
-    });
-    await expect(page.locator('#view .me-wallet-amount')).toHaveText('¥' + ((19_145 + sim) / 100).toFixed(2));
+    // The balance holds the demo trades' booked shares, read back from the wallet.
+    const wallet = await page.request.get('/api/wallet', { headers: bearer(await apiLogin(page.request, ACCOUNTS.l4)) });
+    const cents = (await wallet.json()).summary.balance as number;
+    await expect(page.locator('#view .me-wallet-amount')).toHaveText('¥' + (cents / 100).toLocaleString('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2 }));
     await expect(page.locator('#meNoticeEntry')).toHaveText('查看 ›');
     await expect(page.locator('#view .me-notice-btn')).toHaveText('🔔 我的通知查看 ›');
     const android = (await (await page.request.get('/api/app-version?platform=android')).json()).latestVersion;

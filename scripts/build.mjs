@@ -4,6 +4,7 @@ import { build } from 'esbuild';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -135,7 +136,31 @@ async function buildClient() {
     .replace('<!--MODULES-->', scripts);
   writeAtomic(path.join(WEB, 'index.html'), shell);
   writeAtomic(path.join(WEB, 'deploy-tag.txt'), tag + '\n');
+  precompress(WEB);
   return { build_, tag, modules: modules.map(([m]) => m) };
+}
+
+const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|csv|ico)$/;
+
+/**
+ * Writes a brotli and a gzip copy beside every text file of the web root that
+ * has none as new as itself, so the server sends them without compressing per request.
+ */
+function precompress(dir) {
+  for (const f of fs.readdirSync(dir)) {
+    const file = path.join(dir, f);
+    const st = fs.statSync(file);
+    if (st.isDirectory()) {
+      precompress(file);
+      continue;
+    }
+    if (!COMPRESSIBLE.test(f)) continue;
+    const fresh = (ext) => fs.existsSync(file + ext) && fs.statSync(file + ext).mtimeMs >= st.mtimeMs;
+    if (fresh('.br') && fresh('.gz')) continue;
+    const data = fs.readFileSync(file);
+    fs.writeFileSync(file + '.br', zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length } }));
+    fs.writeFileSync(file + '.gz', zlib.gzipSync(data, { level: 9 }));
+  }
 }
 
 async function buildServer() {

@@ -207,14 +207,6 @@ export async function autoLoginAs(value: string): Promise<void> {
 function bindLoginForm(): void {
   const form = $('#loginForm') as HTMLFormElement | null;
   if (!form) return;
-  const submit = form.querySelector('button[type="submit"]');
-  if (submit && !form.querySelector('#rememberMe')) {
-    const box = el('label', { class: 'field check remember' }, [
-      el('input', { type: 'checkbox', id: 'rememberMe', name: 'rememberMe' }),
-      el('span', { text: '保持登录' }),
-    ]);
-    submit.parentNode!.insertBefore(box, submit);
-  }
   form.addEventListener('submit', (e) => {
     e.preventDefault();
     const hint = $('#loginHint');

@@ -3,9 +3,10 @@ import type { Config } from '../config.js';
 import { hashPassword } from '../domain/password.js';
 import { clock } from '../domain/clock.js';
 import { seedNotices } from './seed-notices.js';
+import { seedTeam } from './seed-team.js';
 import { seedNoticeBoard } from './seed-notices-board.js';
 import { seedModels, seedTerminals } from './seed-terminals.js';
-import { seedTrades } from './seed-trades.js';
+import { bookSeededTrades, seedTrades } from './seed-trades.js';
 import { seedAccount } from './seed-account.js';
 import { seedUpkeep } from './seed-upkeep.js';
 import { seedRates } from './seed-rates.js';
@@ -125,8 +126,10 @@ export async function seedDemo(db: DB, config: Config): Promise<void> {
     seedAccount(db);
     seedUpkeep(db);
     seedRates(db);
+    bookSeededTrades(db);
     seedAudit(db);
     seedSimshare(db);
+    seedTeam(db);
     seedSimCharges(db);
   })();
 }

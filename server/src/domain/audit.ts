@@ -67,8 +67,13 @@ export const AUDIT_ACTIONS: Record<string, AuditAction> = {
   'invites.update': { label: '修改邀请码', group: '邀请' },
   'invites.delete': { label: '删除邀请码', group: '邀请' },
   'app-version.config': { label: '修改 App 版本', group: '平台配置' },
+  'agents.create': { label: '新增下级代理商', group: '代理商' },
   'agents.delete': { label: '删除代理商', group: '代理商', highRisk: true },
+  'rates.audit': { label: '费率体检', group: '结算费率' },
   'merchants.delete': { label: '删除商户', group: '商户', highRisk: true },
+  'transactions.create': { label: '手工录入交易', group: '交易' },
+  'transactions.delete': { label: '删除交易', group: '交易', highRisk: true },
+  'transactions.reverse': { label: '冲回交易分润', group: '交易', highRisk: true },
   'profit.adjust': { label: '分润调整', group: '分润', highRisk: true },
 };
 

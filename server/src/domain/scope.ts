@@ -18,16 +18,39 @@ export function scopeOf(db: DB, user: UserRow): Scope {
 }
 
 /**
+ * The reach of a subtree as a range of paths: every path that begins with the
+ * agent's own, so an index on the path column finds them (in binary order, as
+ * SQLite compares text; PostgreSQL needs COLLATE "C" on the column).
+ */
+export function pathRange(path: string): { lo: string; hi: string } {
+  // Paths end in "/"; the next character up closes the range.
+  return { lo: path, hi: path.slice(0, -1) + String.fromCharCode(path.charCodeAt(path.length - 1) + 1) };
+}
+
+/**
  * SQL condition that an agent lies in reach, by its path column(s), with its
- * named parameter `@scopePath`. Several columns are alternatives (either side
- * of a move). A NULL path stands for HQ's own stock, which only HQ reaches.
+ * named parameters `@scopeLo`/`@scopeHi`. Several columns are alternatives
+ * (either side of a move). A NULL path stands for HQ's own stock, which only HQ reaches.
  */
 export function scopeWhere(scope: Scope, pathColumns: string | string[]): { sql: string; params: Record<string, unknown> } {
   if (scope.kind === 'all') return { sql: '1 = 1', params: {} };
   if (scope.kind === 'none') return { sql: '0 = 1', params: {} };
   const cols = Array.isArray(pathColumns) ? pathColumns : [pathColumns];
-  const sql = cols.map((c) => `${c} LIKE @scopePath`).join(' OR ');
-  return { sql: cols.length > 1 ? `(${sql})` : sql, params: { scopePath: scope.path + '%' } };
+  const sql = cols.map((c) => `(${c} >= @scopeLo AND ${c} < @scopeHi)`).join(' OR ');
+  const { lo, hi } = pathRange(scope.path);
+  return { sql: cols.length > 1 ? `(${sql})` : sql, params: { scopeLo: lo, scopeHi: hi } };
+}
+
+/**
+ * SQL condition that an agent id column lies in reach: the reach's agents found
+ * by the path index, so a table indexed by its agent is read from the caller's
+ * agents rather than scanned. For HQ every row counts, NULL (its own stock) included.
+ */
+export function scopeAgentIn(scope: Scope, agentColumn: string): { sql: string; params: Record<string, unknown> } {
+  if (scope.kind === 'all') return { sql: '1 = 1', params: {} };
+  if (scope.kind === 'none') return { sql: '0 = 1', params: {} };
+  const reach = scopeWhere(scope, 'path');
+  return { sql: `${agentColumn} IN (SELECT id FROM agents WHERE ${reach.sql})`, params: reach.params };
 }
 
 /** Whether an agent (by its path) lies in reach. */

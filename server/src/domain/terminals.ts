@@ -1,6 +1,6 @@
 import type { DB } from '../db/connection.js';
 import { clock } from './clock.js';
-import { scopeWhere, type Scope } from './scope.js';
+import { scopeAgentIn, type Scope } from './scope.js';
 import { dbpToBp, dbpToBpOrNull, positiveBp } from './units.js';
 import { META } from './meta.js';
 
@@ -21,7 +21,8 @@ export const HQ_SCOPE: Scope = { kind: 'all', agentId: null, level: 1 };
  */
 export function visibleTerminals(scope: Scope): { sql: string; params: Record<string, unknown> } {
   const params: Record<string, unknown> = {};
-  const where = scopeWhere(scope, 'a.path');
+  // Started from the reach's agents, so an agent reads its own terminals only.
+  const where = scopeAgentIn(scope, 't.owner_agent_id');
   const reach = where.sql;
   Object.assign(params, where.params);
   let own = '0 = 1';
@@ -40,15 +41,90 @@ export function visibleTerminals(scope: Scope): { sql: string; params: Record<st
       (${own}) AS is_own,
       CASE
         WHEN t.status IN ('recycled', 'disabled') THEN t.status
-        WHEN mc.id IS NOT NULL THEN CASE WHEN ${own} THEN 'bound' ELSE 'bound_down' END
+        WHEN t.merchant_count > 0 THEN CASE WHEN ${own} THEN 'bound' ELSE 'bound_down' END
         ELSE CASE WHEN ${own} THEN 'in_stock' ELSE 'assigned' END
       END AS vstatus
     FROM terminals t
-    JOIN terminal_models m ON m.id = t.model_id
+    -- Every terminal has its model (NOT NULL, foreign key); LEFT lets a query that reads no model column skip the join.
+    LEFT JOIN terminal_models m ON m.id = t.model_id
     LEFT JOIN agents a ON a.id = t.owner_agent_id
     LEFT JOIN merchants mc ON mc.id = (SELECT MIN(x.id) FROM merchants x WHERE x.terminal_id = t.id)
     WHERE t.deleted_at IS NULL AND ${reach}`;
   return { sql, params };
+}
+
+/** The viewer-relative status of a terminal, as `visibleTerminals` derives it. */
+export function viewStatus(status: string, bound: boolean, own: boolean): ViewStatus {
+  if (status === 'recycled' || status === 'disabled') return status;
+  if (bound) return own ? 'bound' : 'bound_down';
+  return own ? 'in_stock' : 'assigned';
+}
+
+/** What the terminal counts may be narrowed by; each one is a column of the terminal itself. */
+export interface CountFilter {
+  brand?: string;
+  legacy?: number;
+  /** true: the viewer's own stock only; false: only what its partners hold. */
+  own?: boolean;
+  ownerAgentId?: number;
+}
+
+export type TerminalCounts = Record<ViewStatus, number> & { total: number };
+
+/**
+ * The viewer's live terminals counted by viewer-relative status. HQ reads the
+ * system-wide roll-up; an agent (or one holder's stock) the per-holder one over its reach.
+ * Both agree with counting `visibleTerminals` row by row.
+ */
+export function terminalCounts(db: DB, scope: Scope, f: CountFilter = {}): TerminalCounts {
+  const where: string[] = [];
+  const params: Record<string, unknown> = {};
+  if (f.brand !== undefined) {
+    where.push('model_id IN (SELECT id FROM terminal_models WHERE brand = @brand)');
+    params.brand = f.brand;
+  }
+  if (f.legacy !== undefined) {
+    where.push('is_legacy = @legacy');
+    params.legacy = f.legacy;
+  }
+  let sql: string;
+  if (scope.kind === 'all' && f.ownerAgentId === undefined) {
+    if (f.own !== undefined) where.push(f.own ? 'hq_own = 1' : 'hq_own = 0');
+    sql = `SELECT status, bound, hq_own AS own, SUM(n) AS n FROM terminal_totals
+      ${where.length ? 'WHERE ' + where.join(' AND ') : ''} GROUP BY status, bound, hq_own`;
+  } else {
+    // By brand or legacy flag the reach's terminals are counted through the owner index, else from the per-holder roll-up.
+    const rollup = where.length === 0;
+    const key = rollup ? 'owner_key' : 'owner_agent_id';
+    const reach = scopeAgentIn(scope, key);
+    Object.assign(params, reach.params);
+    where.push(reach.sql);
+    if (!rollup) where.push('deleted_at IS NULL');
+    let own = '0 = 1';
+    if (scope.kind === 'all') own = rollup ? 'owner_key = 0' : 'owner_agent_id IS NULL';
+    else if (scope.kind === 'subtree') {
+      own = `${key} = @viewerAgentId`;
+      params.viewerAgentId = scope.agentId;
+    }
+    if (f.own !== undefined) where.push(f.own ? own : `NOT (${own})`);
+    if (f.ownerAgentId !== undefined) {
+      where.push(`${key} = @ownerAgentId`);
+      params.ownerAgentId = f.ownerAgentId;
+    }
+    sql = rollup
+      ? `SELECT status, bound, CASE WHEN ${own} THEN 1 ELSE 0 END AS own, SUM(n) AS n
+         FROM terminal_owner_counts WHERE ${where.join(' AND ')} GROUP BY 1, 2, 3`
+      : `SELECT status, CASE WHEN merchant_count > 0 THEN 1 ELSE 0 END AS bound, CASE WHEN ${own} THEN 1 ELSE 0 END AS own, COUNT(*) AS n
+         FROM terminals WHERE ${where.join(' AND ')} GROUP BY 1, 2, 3`;
+  }
+  const out: TerminalCounts = { total: 0, in_stock: 0, assigned: 0, bound: 0, bound_down: 0, activated: 0, recycled: 0, disabled: 0 };
+  for (const r of db.prepare(sql).all(params) as { status: string; bound: number; own: number; n: number }[]) {
+    out[viewStatus(r.status, !!r.bound, !!r.own)] += r.n;
+    out.total += r.n;
+  }
+  // "activated" is every bound terminal, whoever holds it.
+  out.activated = out.bound + out.bound_down;
+  return out;
 }
 
 export interface VisibleTerminal {

@@ -100,10 +100,11 @@ export function auditRoutes(app: FastifyInstance, db: DB): void {
     const { page, pageSize, offset } = paging(q, 30, 200);
     const f = filters(q);
     const rows = db.prepare(`SELECT * FROM audit_logs ${f.sql} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...f.args, pageSize, offset) as Row[];
-    const total = (db.prepare(`SELECT COUNT(*) AS c FROM audit_logs ${f.sql}`).get(...f.args) as { c: number }).c;
-    const totalAll = (db.prepare('SELECT COUNT(*) AS c FROM audit_logs').get() as { c: number }).c;
+    // The groups, operators and grand total come from the counts kept as entries are written.
+    const totalAll = (db.prepare('SELECT COALESCE(SUM(n), 0) AS c FROM audit_action_counts').get() as { c: number }).c;
+    const total = f.sql ? (db.prepare(`SELECT COUNT(*) AS c FROM audit_logs ${f.sql}`).get(...f.args) as { c: number }).c : totalAll;
     const actions = db
-      .prepare('SELECT action_group AS g, action AS value, MAX(action_label) AS label, COUNT(*) AS count FROM audit_logs GROUP BY action_group, action ORDER BY action_group, count DESC')
+      .prepare('SELECT action_group AS g, action AS value, action_label AS label, n AS count FROM audit_action_counts WHERE n > 0 ORDER BY action_group, n DESC, action')
       .all() as { g: string; value: string; label: string; count: number }[];
     const groups: { group: string; items: { value: string; label: string; count: number }[] }[] = [];
     for (const a of actions) {
@@ -111,9 +112,7 @@ export function auditRoutes(app: FastifyInstance, db: DB): void {
       if (!g) groups.push((g = { group: a.g, items: [] }));
       g.items.push({ value: a.value, label: a.label, count: a.count });
     }
-    const operators = db
-      .prepare('SELECT user_id AS id, MAX(user_name) AS name, COUNT(*) AS c FROM audit_logs WHERE user_id IS NOT NULL GROUP BY user_id ORDER BY c DESC')
-      .all();
+    const operators = db.prepare('SELECT user_id AS id, user_name AS name, n AS c FROM audit_operator_counts WHERE n > 0 ORDER BY n DESC, user_id').all();
     return { rows: rows.map(entry), total, totalAll, page, pageSize, groups, operators };
   });
 

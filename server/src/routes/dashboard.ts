@@ -3,7 +3,8 @@ import type { DB } from '../db/connection.js';
 import { me } from '../http/auth.js';
 import { intQuery } from '../http/validate.js';
 import { clock, localDay } from '../domain/clock.js';
-import { scopeOf, scopeWhere, type Scope } from '../domain/scope.js';
+import { scopeAgentIn, scopeOf, type Scope } from '../domain/scope.js';
+import { terminalCounts } from '../domain/terminals.js';
 import type { UserRow } from '../domain/users.js';
 
 /** The trend window may be any length in this range; the pages offer 7, 30 and 90. */
@@ -40,29 +41,37 @@ function addDays(day: string, n: number): string {
 
 type Filter = { sql: string; params: Record<string, unknown> };
 
+/** Trades to sum: `table` is the one to read (a daily roll-up, or the trades), `sql` picks its rows. */
+type TradeSource = Filter & { table: 'trade_days' | 'trade_day_totals' | 'trades' };
+
 /**
- * Which trades count for a caller. `direct`: merchants it holds itself (HQ: those
- * held by no agent); `team`: everything in its reach. A merchant account counts
- * its own merchant's trades either way.
+ * Which trades count for a caller. `direct`: merchants it holds itself (HQ:
+ * those held by no agent); `team`: everything in its reach. A merchant account
+ * counts its own merchant's trades either way, from the trades themselves.
  */
-function tradeFilter(user: UserRow, scope: Scope, which: 'direct' | 'team'): Filter {
+function tradeFilter(user: UserRow, scope: Scope, which: 'direct' | 'team'): TradeSource {
   if (user.is_merchant && !user.is_admin) {
-    return user.merchant_id ? { sql: 't.merchant_id = @merchantId', params: { merchantId: user.merchant_id } } : { sql: '0 = 1', params: {} };
+    return user.merchant_id
+      ? { table: 'trades', sql: 't.merchant_id = @merchantId AND t.deleted_at IS NULL', params: { merchantId: user.merchant_id } }
+      : { table: 'trade_days', sql: '0 = 1', params: {} };
   }
-  if (scope.kind === 'none') return { sql: '0 = 1', params: {} };
+  if (scope.kind === 'none') return { table: 'trade_days', sql: '0 = 1', params: {} };
   if (scope.kind === 'all') {
-    if (which === 'team') return { sql: '1 = 1', params: {} };
-    return { sql: '(t.agent_id IS NULL OR t.agent_id = @selfId)', params: { selfId: scope.agentId ?? 0 } };
+    if (which === 'team') return { table: 'trade_day_totals', sql: '1 = 1', params: {} };
+    // Key 0 is what no agent holds.
+    return { table: 'trade_days', sql: 't.agent_key IN (0, @selfId)', params: { selfId: scope.agentId ?? 0 } };
   }
-  if (which === 'direct') return { sql: 't.agent_id = @selfId', params: { selfId: scope.agentId } };
-  const reach = scopeWhere(scope, 'path');
-  return { sql: `t.agent_id IN (SELECT id FROM agents WHERE ${reach.sql})`, params: reach.params };
+  if (which === 'direct') return { table: 'trade_days', sql: 't.agent_key = @selfId', params: { selfId: scope.agentId } };
+  const reach = scopeAgentIn(scope, 't.agent_key');
+  return { table: 'trade_days', ...reach };
 }
 
-function tradeSum(db: DB, f: Filter, from: string, to: string): { amountCents: number; txCount: number } {
+function tradeSum(db: DB, f: TradeSource, from: string, to: string): { amountCents: number; txCount: number } {
+  // The roll-ups carry their count; a trade counts once.
+  const count = f.table === 'trades' ? '1' : 't.tx_count';
   const r = db
     .prepare(
-      `SELECT COALESCE(SUM(t.amount_cents), 0) AS amount, COUNT(*) AS n FROM trades t
+      `SELECT COALESCE(SUM(t.amount_cents), 0) AS amount, COALESCE(SUM(${count}), 0) AS n FROM ${f.table} t
        WHERE ${f.sql} AND t.trade_date >= @from AND t.trade_date < @to`,
     )
     .get({ ...f.params, from, to }) as { amount: number; n: number };
@@ -101,22 +110,25 @@ function holdings(db: DB, user: UserRow, scope: Scope, monthStartIso: string) {
       activated: (db.prepare(`SELECT COUNT(*) AS n FROM terminals t WHERE ${terminal} AND t.activated_at >= @monthStart`).get(p) as { n: number }).n,
     };
   }
-  const { sql: reach, params } = scopeWhere(scope, 'a.path');
-  const p = { ...params, monthStart: monthStartIso };
-  const terminals = `FROM terminals t LEFT JOIN agents a ON a.id = t.owner_agent_id WHERE t.deleted_at IS NULL AND ${reach}`;
+  const reach = scopeAgentIn(scope, 'agent_id');
+  const activated = scopeAgentIn(scope, 'owner_agent_id');
   return {
-    merchants: (db.prepare(`SELECT COUNT(*) AS n FROM merchants mc LEFT JOIN agents a ON a.id = mc.agent_id WHERE ${reach}`).get(p) as { n: number }).n,
-    terminals: (db.prepare(`SELECT COUNT(*) AS n ${terminals}`).get(p) as { n: number }).n,
-    activated: (db.prepare(`SELECT COUNT(*) AS n ${terminals} AND t.activated_at >= @monthStart`).get(p) as { n: number }).n,
+    merchants: (db.prepare(`SELECT COUNT(*) AS n FROM merchants WHERE ${reach.sql}`).get(reach.params) as { n: number }).n,
+    terminals: terminalCounts(db, scope).total,
+    activated: (
+      db
+        .prepare(`SELECT COUNT(*) AS n FROM terminals WHERE deleted_at IS NULL AND activated_at >= @monthStart AND ${activated.sql}`)
+        .get({ ...activated.params, monthStart: monthStartIso }) as { n: number }
+    ).n,
   };
 }
 
-function trendSeries(db: DB, f: Filter, days: number) {
+function trendSeries(db: DB, f: TradeSource, days: number) {
   const { today } = calendar();
   const from = addDays(today, 1 - days);
   const rows = db
     .prepare(
-      `SELECT t.trade_date AS date, SUM(t.amount_cents) AS amount FROM trades t
+      `SELECT t.trade_date AS date, SUM(t.amount_cents) AS amount FROM ${f.table} t
        WHERE ${f.sql} AND t.trade_date >= @from AND t.trade_date <= @today GROUP BY t.trade_date`,
     )
     .all({ ...f.params, from, today }) as { date: string; amount: number }[];
@@ -135,33 +147,35 @@ function growthCounts(db: DB, table: 'agents' | 'merchants', extra: string) {
   return { today: count(today), month: count(monthStart), last30: count(addDays(today, -29)) };
 }
 
-function topAgents(db: DB, monthStart: string, nextMonthStart: string) {
+/** "YYYY-MM" of a business day, the key of the monthly roll-ups. */
+const monthOf = (day: string) => day.slice(0, 7);
+
+function topAgents(db: DB, monthStart: string) {
   return db
     .prepare(
-      `SELECT a.name, a.level, SUM(e.amount_cents) AS amountCents FROM earnings e JOIN agents a ON a.id = e.agent_id
-       WHERE e.trade_date >= ? AND e.trade_date < ?
-       GROUP BY e.agent_id HAVING SUM(e.amount_cents) > 0 ORDER BY amountCents DESC, a.id ASC LIMIT ?`,
+      `SELECT a.name, a.level, e.amount_cents AS amountCents FROM earning_months e JOIN agents a ON a.id = e.agent_id
+       WHERE e.month = ? AND e.amount_cents > 0 ORDER BY e.amount_cents DESC, e.agent_id ASC LIMIT ?`,
     )
-    .all(monthStart, nextMonthStart, RANKING_LENGTH) as { name: string; level: number; amountCents: number }[];
+    .all(monthOf(monthStart), RANKING_LENGTH) as { name: string; level: number; amountCents: number }[];
 }
 
-function topMerchants(db: DB, monthStart: string, nextMonthStart: string) {
+function topMerchants(db: DB, monthStart: string) {
   const rows = db
     .prepare(
-      `SELECT mc.name, mc.merchant_no, COALESCE(a.name, '') AS agent_name, SUM(t.amount_cents) AS total
-       FROM trades t JOIN merchants mc ON mc.id = t.merchant_id LEFT JOIN agents a ON a.id = mc.agent_id
-       WHERE t.trade_date >= ? AND t.trade_date < ?
-       GROUP BY t.merchant_id HAVING SUM(t.amount_cents) > 0 ORDER BY total DESC, mc.id ASC LIMIT ?`,
+      `SELECT mc.name, mc.merchant_no, COALESCE(a.name, '') AS agent_name, t.amount_cents AS total
+       FROM trade_merchant_months t JOIN merchants mc ON mc.id = t.merchant_id LEFT JOIN agents a ON a.id = mc.agent_id
+       WHERE t.month = ? AND t.amount_cents > 0 ORDER BY t.amount_cents DESC, t.merchant_id ASC LIMIT ?`,
     )
-    .all(monthStart, nextMonthStart, RANKING_LENGTH) as { name: string; merchant_no: string; agent_name: string; total: number }[];
+    .all(monthOf(monthStart), RANKING_LENGTH) as { name: string; merchant_no: string; agent_name: string; total: number }[];
   return rows.map((r) => ({ name: r.name, merchantNo: r.merchant_no, agentName: r.agent_name, monthTradeCents: r.total }));
 }
 
 function opsOverview(db: DB) {
   const cal = calendar();
-  const all: Filter = { sql: '1 = 1', params: {} };
+  const all: TradeSource = { table: 'trade_day_totals', sql: '1 = 1', params: {} };
   const n = (sql: string, ...params: unknown[]) => (db.prepare(sql).get(...params) as { n: number }).n;
-  const live = 'FROM terminals t WHERE t.deleted_at IS NULL';
+  const totals = (where: string) => n(`SELECT COALESCE(SUM(n), 0) AS n FROM terminal_totals WHERE ${where}`);
+  const activatedSince = (iso: string) => n('SELECT COUNT(*) AS n FROM terminals WHERE deleted_at IS NULL AND activated_at >= ?', iso);
   const agents = growthCounts(db, 'agents', 'AND level > 1 AND deleted_at IS NULL');
   const merchants = growthCounts(db, 'merchants', '');
   const today = tradeSum(db, all, cal.today, cal.tomorrow);
@@ -172,24 +186,18 @@ function opsOverview(db: DB) {
       prevMonth: { amountCents: tradeSum(db, all, cal.prevMonthStart, cal.monthStart).amountCents },
     },
     activate: {
-      total: n(`SELECT COUNT(*) AS n ${live} AND t.activated_at IS NOT NULL`),
-      month: n(`SELECT COUNT(*) AS n ${live} AND t.activated_at >= ?`, dayStartIso(cal.monthStart)),
-      today: n(`SELECT COUNT(*) AS n ${live} AND t.activated_at >= ?`, dayStartIso(cal.today)),
+      total: totals('activated = 1'),
+      month: activatedSince(dayStartIso(cal.monthStart)),
+      today: activatedSince(dayStartIso(cal.today)),
     },
     counts: {
       users: n('SELECT COUNT(*) AS n FROM users'),
       admins: n('SELECT COUNT(*) AS n FROM users WHERE is_admin = 1'),
       agents: n('SELECT COUNT(*) AS n FROM agents WHERE level > 1 AND deleted_at IS NULL'),
       merchants: n('SELECT COUNT(*) AS n FROM merchants'),
-      terminals: n(`SELECT COUNT(*) AS n ${live}`),
-      activatedTerminals: n(
-        `SELECT COUNT(*) AS n ${live} AND t.status NOT IN ('recycled', 'disabled')
-         AND EXISTS (SELECT 1 FROM merchants mc WHERE mc.terminal_id = t.id)`,
-      ),
-      inStockTerminals: n(
-        `SELECT COUNT(*) AS n ${live} AND t.status = 'in_stock'
-         AND NOT EXISTS (SELECT 1 FROM merchants mc WHERE mc.terminal_id = t.id)`,
-      ),
+      terminals: totals('1 = 1'),
+      activatedTerminals: totals("status NOT IN ('recycled', 'disabled') AND bound = 1"),
+      inStockTerminals: totals("status = 'in_stock' AND bound = 0"),
     },
     growth: {
       agentsToday: agents.today,
@@ -199,13 +207,13 @@ function opsOverview(db: DB) {
       merchantsMonth: merchants.month,
       merchants30: merchants.last30,
     },
-    topAgents: topAgents(db, cal.monthStart, cal.nextMonthStart),
-    topMerchants: topMerchants(db, cal.monthStart, cal.nextMonthStart),
+    topAgents: topAgents(db, cal.monthStart),
+    topMerchants: topMerchants(db, cal.monthStart),
     brandMix: db
       .prepare(
-        `SELECT m.brand, COUNT(*) AS count, SUM(CASE WHEN t.activated_at IS NOT NULL THEN 1 ELSE 0 END) AS activated
-         FROM terminals t JOIN terminal_models m ON m.id = t.model_id WHERE t.deleted_at IS NULL
-         GROUP BY m.brand ORDER BY count DESC, m.brand ASC`,
+        `SELECT m.brand, SUM(tt.n) AS count, SUM(CASE WHEN tt.activated = 1 THEN tt.n ELSE 0 END) AS activated
+         FROM terminal_totals tt JOIN terminal_models m ON m.id = tt.model_id
+         GROUP BY m.brand HAVING SUM(tt.n) > 0 ORDER BY count DESC, m.brand ASC`,
       )
       .all() as { brand: string; count: number; activated: number }[],
   };

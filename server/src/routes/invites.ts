@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import type { DB } from '../db/connection.js';
+import { keptAnswers } from '../db/versions.js';
 import type { Config } from '../config.js';
 import { me } from '../http/auth.js';
 import { fail } from '../http/errors.js';
@@ -56,7 +57,14 @@ export function inviteRoutes(app: FastifyInstance, db: DB, config: Config): void
     return row;
   }
 
-  app.get('/api/invites', user, async (req) => ({ rows: visibleRows(db, me(req)).map(toWire) }));
+  // HQ's list holds every agent's code: kept while codes and agents are unchanged.
+  const kept = keptAnswers(db, ['agents', 'invite_codes']);
+  app.get('/api/invites', user, async (req, reply) => {
+    const caller = me(req);
+    if (!caller.is_admin) return { rows: visibleRows(db, caller).map(toWire) };
+    const body = kept('all', () => JSON.stringify({ rows: visibleRows(db, caller).map(toWire) }));
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
 
   app.put('/api/invites/:id', admin, async (req) => {
     const id = idOf((req.params as { id: string }).id);

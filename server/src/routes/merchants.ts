@@ -3,7 +3,7 @@ import type { DB } from '../db/connection.js';
 import { me } from '../http/auth.js';
 import { badRequest } from '../http/errors.js';
 import { paging, strQuery } from '../http/validate.js';
-import { scopeOf, scopeWhere } from '../domain/scope.js';
+import { scopeAgentIn, scopeOf } from '../domain/scope.js';
 import { likeContains } from '../db/like.js';
 
 const ORDERS: Record<string, string> = { name: 'mc.name', merchantNo: 'mc.merchant_no', id: 'mc.id', createdAt: 'mc.created_at' };
@@ -33,7 +33,8 @@ export function merchantRoutes(app: FastifyInstance, db: DB): void {
 
     const where: string[] = [];
     const params: Record<string, unknown> = {};
-    const reach = scopeWhere(scope, 'a.path');
+    // Started from the reach's agents; HQ also sees merchants held by no agent.
+    const reach = scopeAgentIn(scope, 'mc.agent_id');
     where.push(reach.sql);
     Object.assign(params, reach.params);
     const keyword = strQuery(q, 'keyword');
@@ -45,7 +46,9 @@ export function merchantRoutes(app: FastifyInstance, db: DB): void {
       LEFT JOIN agents a ON a.id = mc.agent_id
       LEFT JOIN terminals t ON t.id = mc.terminal_id AND t.deleted_at IS NULL
       ${where.length ? 'WHERE ' + where.join(' AND ') : ''}`;
-    const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(params) as { n: number }).n;
+    // Without a search the joins add nor drop a row, so the count reads the merchants alone.
+    const counted = keyword ? from : `FROM merchants mc WHERE ${reach.sql}`;
+    const total = (db.prepare(`SELECT COUNT(*) AS n ${counted}`).get(params) as { n: number }).n;
     const rows = db
       .prepare(
         `SELECT mc.id, mc.merchant_no, mc.name, mc.agent_id, a.name AS agent_name, mc.operator_name, mc.contact, mc.phone,

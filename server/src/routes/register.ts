@@ -19,24 +19,9 @@ import {
 import { countInviteUse, resolveInvite } from '../domain/invites.js';
 import { getSetting } from '../domain/settings.js';
 import { clock } from '../domain/clock.js';
+import { insertAgent } from '../domain/agents.js';
 
 export const isMobile = (s: string) => /^1[3-9]\d{9}$/.test(s);
-
-/** Creates the new account's agent node under its parent; the number is level + id. */
-function createAgent(db: DB, parentId: number, name: string, phone: string): number {
-  const parent = agentById(db, parentId)!;
-  const now = clock.nowIso();
-  const id = Number(
-    db
-      .prepare(`INSERT INTO agents (name, agent_no, level, path, parent_id, phone, city, created_at) VALUES (?, ?, ?, '', ?, ?, '', ?)`)
-      .run(name, `TMP-${phone}-${Date.now()}`, parent.level + 1, parent.id, phone, now).lastInsertRowid,
-  );
-  const base = `DZ${Math.min(parent.level + 1, 9)}${String(id).padStart(5, '0')}`;
-  let no = base;
-  for (let n = 1; db.prepare('SELECT 1 FROM agents WHERE agent_no = ?').get(no); n++) no = `${base}${n}`;
-  db.prepare('UPDATE agents SET agent_no = ?, path = ? WHERE id = ?').run(no, `${parent.path}${id}/`, id);
-  return id;
-}
 
 export function registerRoutes(app: FastifyInstance, db: DB, config: Config): void {
   const open = { config: { access: 'public' as const } };
@@ -113,7 +98,7 @@ export function registerRoutes(app: FastifyInstance, db: DB, config: Config): vo
     }
     const userId = db.transaction(() => {
       if (target) countInviteUse(db, target.inviteId);
-      const agentId = createAgent(db, target ? target.agent.id : 1, name || phone, phone);
+      const agentId = insertAgent(db, agentById(db, target ? target.agent.id : 1)!, { name: name || phone, phone });
       const id = Number(
         db
           .prepare(

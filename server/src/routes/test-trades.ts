@@ -64,7 +64,12 @@ export function testTradeRoutes(app: FastifyInstance, db: DB): void {
        VALUES (@kind, @cardType, @amountCents, @source, @extNo, @tradeTime, @tradeDate, @merchantId, @terminalId, @agentId, @createdAt)`,
     );
     const ids = db.transaction(() => {
-      if (b.clear) db.prepare('DELETE FROM trades').run();
+      if (b.clear) {
+        // Start from the given trades alone: what earlier trades booked goes with them.
+        db.prepare('DELETE FROM trade_legs').run();
+        db.prepare("DELETE FROM earnings WHERE ref_type = 'trade'").run();
+        db.prepare('DELETE FROM trades').run();
+      }
       return trades.map((t, i) => {
         const m =
           (merchant.get(t.merchantNo) as { id: number; agent_id: number | null; terminal_id: number | null } | undefined) ??

@@ -42,7 +42,8 @@ export async function resetDatabase(db: DB, reseed: () => Promise<void>): Promis
   db.pragma('foreign_keys = OFF');
   try {
     db.transaction(() => {
-      for (const t of tables) db.prepare(`DELETE FROM "${t.replace(/"/g, '')}"`).run();
+      // Twice: the first pass's triggers touch the roll-ups it may already have emptied.
+      for (let pass = 0; pass < 2; pass++) for (const t of tables) db.prepare(`DELETE FROM "${t.replace(/"/g, '')}"`).run();
       if (tables.includes('sqlite_sequence')) db.prepare('DELETE FROM sqlite_sequence').run();
     })();
   } finally {

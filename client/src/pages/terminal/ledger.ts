@@ -119,14 +119,37 @@ export function renderLedger(ctx: RenderContext): Promise<void> {
     return node;
   };
 
+  /**
+   * The holder filter. A provider has thousands of agents, so the page paints
+   * with the chosen one alone and adds the others right after the paint, or at
+   * once when the select is first touched, whichever comes first.
+   */
+  const agentSelect = (agents: AgentOptionRow[]) => {
+    const label = (a: AgentOptionRow) => a.name + (a.agentNo ? `（${a.agentNo}）` : '');
+    const picked = agents.filter((a) => String(a.id) === state.agentId);
+    const node = select(
+      state.agentId,
+      [['', '代理商'], ['0', '本级仓库'], ...picked.map((a): [string, string] => [String(a.id), label(a)])],
+      (v) => { state.agentId = v; toPage1(); },
+    );
+    let filled = false;
+    const fill = () => {
+      if (filled) return;
+      filled = true;
+      const all = document.createDocumentFragment();
+      for (const a of agents) all.appendChild(new Option(label(a), String(a.id)));
+      node.options.length = 2;
+      node.appendChild(all);
+      node.value = state.agentId;
+    };
+    for (const type of ['mousedown', 'focus', 'keydown', 'touchstart']) node.addEventListener(type, fill);
+    // After the frame that shows the page.
+    requestAnimationFrame(() => setTimeout(fill, 0));
+    return node;
+  };
+
   const filterControls = (agents: AgentOptionRow[], brands: string[]): Children => [
-    isAdmin
-      ? select(
-          state.agentId,
-          [['', '代理商'], ['0', '本级仓库'], ...agents.map((a): [string, string] => [String(a.id), a.name + (a.agentNo ? `（${a.agentNo}）` : '')])],
-          (v) => { state.agentId = v; toPage1(); },
-        )
-      : null,
+    isAdmin ? agentSelect(agents) : null,
     select(state.status, [['', '状态'], ...STATUS_FILTERS], (v) => { state.status = v; toPage1(); }),
     isAdmin ? select(state.legacy, [['', '存量'], ['1', '存量机具'], ['0', '非存量']], (v) => { state.legacy = v; toPage1(); }) : null,
     select(state.brand, [['', '品牌'], ...brands.map((b): [string, string] => [b, b])], (v) => { state.brand = v; toPage1(); }, '按品牌筛选'),

@@ -9,8 +9,11 @@ import m008 from './008_trades.js';
 import m007 from './007_account.js';
 import m010 from './010_upkeep.js';
 import m011 from './011_earning_refs.js';
+import m012 from './012_team.js';
 import m013 from './013_rates.js';
 import m014 from './014_simshare.js';
+import m015 from './015_read_scale.js';
+import m016 from './016_trades_profit.js';
 import m017 from './017_sim_charges.js';
 
 /** Numbered migrations, applied in order; never edit one that has shipped. */
@@ -26,7 +29,10 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   { version: 7, sql: m007 },
   { version: 10, sql: m010 },
   { version: 11, sql: m011 },
+  { version: 12, sql: m012 },
   { version: 13, sql: m013 },
   { version: 14, sql: m014 },
+  { version: 15, sql: m015 },
+  { version: 16, sql: m016 },
   { version: 17, sql: m017 },
 ];

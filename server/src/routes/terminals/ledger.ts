@@ -7,12 +7,12 @@ import { terminalIdParam } from './upkeep.js';
 import { clock } from '../../domain/clock.js';
 import { scopeOf, type Scope } from '../../domain/scope.js';
 import { likeContains } from '../../db/like.js';
-import { terminalOut, visibleTerminals, VIEW_STATUSES, writeOp, type VisibleTerminal } from '../../domain/terminals.js';
+import { terminalCounts, terminalOut, visibleTerminals, VIEW_STATUSES, writeOp, type CountFilter, type ViewStatus, type VisibleTerminal } from '../../domain/terminals.js';
 
 const ORDERS: Record<string, string> = { sn: 'v.sn', id: 'v.id' };
 
 /** The list's filters over the viewer's terminals, as SQL with named parameters. */
-function filters(q: Record<string, unknown>, scope: Scope, onlyBrand = false) {
+function filters(q: Record<string, unknown>, scope: Scope) {
   const where: string[] = [];
   const params: Record<string, unknown> = {};
   const brand = strQuery(q, 'brand');
@@ -20,7 +20,6 @@ function filters(q: Record<string, unknown>, scope: Scope, onlyBrand = false) {
     where.push('v.model_brand = @brand');
     params.brand = brand;
   }
-  if (onlyBrand) return { where, params };
 
   const keyword = strQuery(q, 'keyword');
   if (keyword) {
@@ -37,6 +36,8 @@ function filters(q: Record<string, unknown>, scope: Scope, onlyBrand = false) {
       where.push('v.vstatus = @status');
       params.status = status;
     }
+    // Said again as a column, so the index of bound terminals finds the few among many.
+    if (status === 'activated' || status === 'bound' || status === 'bound_down') where.push('v.merchant_count > 0');
   }
   const ownership = strQuery(q, 'ownership');
   if (ownership === 'direct') where.push('v.is_own = 1');
@@ -62,12 +63,37 @@ function filters(q: Record<string, unknown>, scope: Scope, onlyBrand = false) {
 
   const merchantNo = strQuery(q, 'merchantNo');
   if (merchantNo) {
-    where.push('EXISTS (SELECT 1 FROM merchants x WHERE x.terminal_id = v.id AND x.merchant_no = @merchantNo)');
+    where.push('v.id IN (SELECT x.terminal_id FROM merchants x WHERE x.merchant_no = @merchantNo)');
     params.merchantNo = merchantNo;
   }
   return { where, params };
 }
 
+/**
+ * The list's filters as a count of the roll-up or the owner index, with the
+ * status counted, when every filter is a column of the terminal; undefined
+ * when a text search must read the rows. Validation is `filters`' own.
+ */
+function countFilter(q: Record<string, unknown>, scope: Scope): { f: CountFilter; status: string } | undefined {
+  if (strQuery(q, 'keyword') || strQuery(q, 'merchantNo')) return undefined;
+  const f: CountFilter = {};
+  const brand = strQuery(q, 'brand');
+  if (brand) f.brand = brand;
+  const ownership = strQuery(q, 'ownership');
+  if (ownership) f.own = ownership === 'direct';
+  const legacy = strQuery(q, 'legacy');
+  if (legacy) f.legacy = Number(legacy);
+  const agentId = strQuery(q, 'agentId');
+  if (agentId) {
+    const id = Number(agentId);
+    const viewerAgent = scope.kind === 'none' ? null : scope.agentId;
+    if (id === 0 || id === viewerAgent) {
+      if (f.own === false) return undefined;
+      f.own = true;
+    } else f.ownerAgentId = id;
+  }
+  return { f, status: strQuery(q, 'status') };
+}
 
 export function ledgerRoutes(app: FastifyInstance, db: DB): void {
   app.get('/api/terminals', async (req) => {
@@ -83,28 +109,35 @@ export function ledgerRoutes(app: FastifyInstance, db: DB): void {
     const order = orderKey ? `${ORDERS[orderKey]} ${dirKey === 'asc' ? 'ASC' : 'DESC'}, v.id DESC` : 'v.id DESC';
     const where = f.where.length ? 'WHERE ' + f.where.join(' AND ') : '';
     const params = { ...base.params, ...f.params };
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${base.sql}) v ${where}`).get(params) as { n: number }).n;
-    const rows = db
-      .prepare(`SELECT v.* FROM (${base.sql}) v ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
-      .all({ ...params, limit: pageSize, offset }) as VisibleTerminal[];
+    const counted = countFilter(q, scope);
+    const total = counted
+      ? terminalCounts(db, scope, counted.f)[(counted.status || 'total') as ViewStatus | 'total']
+      : (db.prepare(`SELECT COUNT(*) AS n FROM (${base.sql}) v ${where}`).get(params) as { n: number }).n;
+    // The page's ids first, from the narrow columns; then the full rows of those ids alone.
+    // A page past the count reads nothing, so a rare filter never walks the whole ledger for an empty page.
+    const ids =
+      offset >= total
+        ? []
+        : (
+            db.prepare(`SELECT v.id FROM (${base.sql}) v ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`).all({ ...params, limit: pageSize, offset }) as { id: number }[]
+          ).map((r) => r.id);
+    const idParams = Object.fromEntries(ids.map((id, i) => [`id${i}`, id]));
+    const byId = new Map(
+      (ids.length
+        ? (db.prepare(`SELECT v.* FROM (${base.sql}) v WHERE v.id IN (${ids.map((_, i) => `@id${i}`).join(', ')})`).all({ ...base.params, ...idParams }) as VisibleTerminal[])
+        : []
+      ).map((t) => [t.id, t]),
+    );
+    const rows = ids.map((id) => byId.get(id)!);
     return { rows: rows.map((t) => terminalOut(t, scope)), total, page, pageSize };
   });
 
   app.get('/api/terminals/stats', async (req) => {
     const scope = scopeOf(db, me(req));
-    const base = visibleTerminals(scope);
-    const f = filters(req.query as Record<string, unknown>, scope, true);
-    const where = f.where.length ? 'WHERE ' + f.where.join(' AND ') : '';
-    const s = db
-      .prepare(
-        `SELECT COUNT(*) AS total,
-           COALESCE(SUM(v.vstatus = 'in_stock'), 0) AS inStock,
-           COALESCE(SUM(v.vstatus = 'assigned'), 0) AS assigned,
-           COALESCE(SUM(v.vstatus = 'bound'), 0) AS bound,
-           COALESCE(SUM(v.vstatus = 'bound_down'), 0) AS boundDown
-         FROM (${base.sql}) v ${where}`,
-      )
-      .get({ ...base.params, ...f.params }) as { total: number; inStock: number; assigned: number; bound: number; boundDown: number };
+    const q = req.query as Record<string, unknown>;
+    const brand = strQuery(q, 'brand');
+    const c = terminalCounts(db, scope, brand ? { brand } : {});
+    const s = { total: c.total, inStock: c.in_stock, assigned: c.assigned, bound: c.bound, boundDown: c.bound_down };
     return {
       ...s,
       activated: s.bound + s.boundDown,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/connection.js';
 import { me } from '../../http/auth.js';
 import { paging } from '../../http/validate.js';
-import { scopeOf, scopeWhere } from '../../domain/scope.js';
+import { scopeAgentIn, scopeOf } from '../../domain/scope.js';
 
 interface MoveRow {
   id: number;
@@ -30,7 +30,10 @@ export function moveRoutes(app: FastifyInstance, db: DB): void {
     const scope = scopeOf(db, me(req));
     const { page, pageSize, offset } = paging(req.query as Record<string, unknown>, 20, 200);
     // An agent sees the moves whose giving or receiving side lies in its reach.
-    const { sql: reach, params } = scopeWhere(scope, ['f.path', 'tt.path']);
+    const fromSide = scopeAgentIn(scope, 'mv.from_agent_id');
+    const toSide = scopeAgentIn(scope, 'mv.to_agent_id');
+    const reach = scope.kind === 'subtree' ? `(${fromSide.sql} OR ${toSide.sql})` : fromSide.sql;
+    const params = { ...fromSide.params, ...toSide.params };
     const from = `FROM terminal_moves mv
       LEFT JOIN agents f ON f.id = mv.from_agent_id
       LEFT JOIN agents tt ON tt.id = mv.to_agent_id

@@ -1,0 +1,222 @@
+// Builds the benchmark's database: the project's own schema and demo back
+// office (through the server's TypeScript sources), then a provider's volume
+// of agents, merchants, terminals, trades and audit entries from a seeded
+// sequence, so that the same size gives the same figures on every run.
+//
+// The demo level-2 agent (张伟, 13900000002) holds a fixed reach whatever the
+// size, so its timings show whether an agent's reads grow with the system.
+import { build } from 'esbuild';
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+
+const require = createRequire(import.meta.url);
+
+/** The bench agent's own reach, the same at every size. */
+export const AGENT_REACH = { agents: 240, terminals: 8000, merchants: 400 };
+const TRADES_PER_TERMINAL = 10;
+const DAYS = 90;
+
+function sequence(seed) {
+  let s = seed >>> 0;
+  return () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+const pad = (n, w = 2) => String(n).padStart(w, '0');
+const localDay = (d) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+
+/** Runs the migrations and the demo seed exactly as a new test-mode server does. */
+async function schemaAndDemo(root, file) {
+  // Inside the repository, so the bundle finds the installed packages.
+  const out = path.join(root, 'dist', `bench-app-${process.pid}.cjs`);
+  await build({
+    stdin: {
+      contents: "export { buildApp } from './server/src/app.ts'; export { loadConfig } from './server/src/config.ts';",
+      resolveDir: root,
+      loader: 'ts',
+    },
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'cjs',
+    packages: 'external',
+    outfile: out,
+    logLevel: 'error',
+  });
+  const { buildApp, loadConfig } = require(out);
+  const app = await buildApp(loadConfig({ ...process.env, DUDIZIV_TEST_MODE: '1' }, { dbPath: file, webRoot: path.join(root, 'dist/web') }));
+  await app.close();
+  fs.rmSync(out, { force: true });
+}
+
+/** Fills an empty demo database up to `terminals` terminals (10 trades each). */
+function fill(db, terminals) {
+  const rnd = sequence(20270101 + terminals);
+  const pick = (arr) => arr[Math.floor(rnd() * arr.length)];
+  const now = new Date();
+  const nowIso = now.toISOString();
+  const models = db.prepare('SELECT id FROM terminal_models ORDER BY id').all().map((r) => r.id);
+  const benchAgent = db.prepare("SELECT id, path, level FROM agents WHERE agent_no = 'DZ200001'").get();
+  const users = db.prepare('SELECT id, name, role, phone FROM users ORDER BY id').all();
+
+  const scale = terminals / 100_000;
+  const otherAgents = Math.max(60, Math.round(3000 * scale) - AGENT_REACH.agents);
+  const otherMerchants = Math.max(100, Math.round(5000 * scale) - AGENT_REACH.merchants);
+  const otherTerminals = Math.max(0, terminals - AGENT_REACH.terminals);
+
+  let nextAgent = db.prepare('SELECT MAX(id) AS n FROM agents').get().n + 1;
+  const insAgent = db.prepare(
+    `INSERT INTO agents (id, name, agent_no, level, path, parent_id, phone, city, created_at) VALUES (?, ?, ?, ?, ?, ?, '', '', ?)`,
+  );
+  const ago = (days) => new Date(now.getTime() - days * 86_400_000).toISOString();
+  /** A tree of `count` agents below `root` (levels up to 4), answering every node. */
+  const grow = (root, count) => {
+    const nodes = [root];
+    const parents = [root];
+    for (let i = 0; i < count; i++) {
+      const parent = pick(parents);
+      const id = nextAgent++;
+      const a = { id, path: `${parent.path}${id}/`, level: parent.level + 1 };
+      insAgent.run(id, `代理${id}`, `B${pad(id, 7)}`, a.level, a.path, parent.id, ago(Math.floor(rnd() * 400)));
+      nodes.push(a);
+      if (a.level < 4) parents.push(a);
+    }
+    return nodes;
+  };
+  const hq = { id: 1, path: '/1/', level: 1 };
+  const benchNodes = grow(benchAgent, AGENT_REACH.agents);
+  const otherNodes = grow(hq, otherAgents).filter((a) => a.id !== 1);
+
+  const insTerminal = db.prepare(
+    `INSERT INTO terminals (sn, model_id, batch_no, owner_agent_id, status, activated_at, is_legacy, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const activatedByAgent = new Map();
+  let serial = 0;
+  /** Terminals held in a tree; `hqShare` of them stay in HQ's own stock. */
+  const place = (nodes, count, hqShare) => {
+    for (let i = 0; i < count; i++) {
+      const sn = `BX${pad(++serial, 10)}`;
+      const r = rnd();
+      const created = ago(Math.floor(rnd() * 365));
+      if (r < hqShare) {
+        insTerminal.run(sn, pick(models), `BB${pad(serial % 400, 4)}`, null, 'in_stock', null, 0, created);
+        continue;
+      }
+      const owner = pick(nodes);
+      const s = rnd();
+      const status = s < 0.6 ? 'assigned' : s < 0.95 ? 'activated' : s < 0.98 ? 'recycled' : 'disabled';
+      const activated = status === 'activated' ? ago(Math.floor(rnd() * 200)) : null;
+      const info = insTerminal.run(sn, pick(models), `BB${pad(serial % 400, 4)}`, owner.id, status, activated, rnd() < 0.1 ? 1 : 0, created);
+      if (status === 'activated') {
+        const list = activatedByAgent.get(owner.id) ?? [];
+        list.push(Number(info.lastInsertRowid));
+        activatedByAgent.set(owner.id, list);
+      }
+    }
+  };
+  place(benchNodes, AGENT_REACH.terminals, 0);
+  place(otherNodes, otherTerminals, 0.2);
+
+  const insMerchant = db.prepare(
+    `INSERT INTO merchants (merchant_no, name, agent_id, operator_name, contact, phone, terminal_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const merchants = [];
+  let mserial = 0;
+  /** Merchants bound to activated terminals of their own holder. */
+  const open = (nodes, count) => {
+    const holders = nodes.filter((a) => activatedByAgent.get(a.id)?.length);
+    for (let i = 0; i < count && holders.length; i++) {
+      const a = pick(holders);
+      const free = activatedByAgent.get(a.id);
+      const terminal = free.pop();
+      if (!free.length) holders.splice(holders.indexOf(a), 1);
+      const no = `M9${pad(++mserial, 8)}`;
+      const info = insMerchant.run(no, `商户${mserial}`, a.id, `店主${mserial}`, `店主${mserial}`, `137${pad(mserial, 8)}`, terminal, ago(Math.floor(rnd() * 400)));
+      merchants.push({ id: Number(info.lastInsertRowid), agent: a.id, terminal, size: 0.2 + rnd() * 1.8 });
+    }
+  };
+  open(benchNodes, AGENT_REACH.merchants);
+  const benchMerchants = merchants.length;
+  open(otherNodes, otherMerchants);
+
+  const insTrade = db.prepare(
+    `INSERT INTO trades (kind, card_type, amount_cents, source, ext_no, trade_time, trade_date, merchant_id, terminal_id, agent_id, created_at)
+     VALUES (?, ?, ?, 'api', ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const kinds = ['swipe', 'swipe', 'qr', 'hx'];
+  const cards = ['debit', 'credit', '', ''];
+  let tserial = 0;
+  const trade = (mc, count) => {
+    for (let i = 0; i < count; i++) {
+      const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - Math.floor(rnd() * DAYS));
+      const day = localDay(d);
+      const time = `${day} ${pad(8 + Math.floor(rnd() * 13))}:${pad(Math.floor(rnd() * 60))}:${pad(Math.floor(rnd() * 60))}`;
+      const k = Math.floor(rnd() * 4);
+      const amount = Math.round((500 + rnd() * 200_000) * mc.size);
+      insTrade.run(kinds[k], cards[k], amount, `X${pad(++tserial, 10)}`, time, day, mc.id, mc.terminal, mc.agent, nowIso);
+    }
+  };
+  const totalTrades = terminals * TRADES_PER_TERMINAL;
+  const benchTrades = AGENT_REACH.terminals * TRADES_PER_TERMINAL;
+  for (let i = 0; i < benchMerchants; i++) trade(merchants[i], Math.round(benchTrades / benchMerchants));
+  const others = merchants.length - benchMerchants;
+  for (let i = benchMerchants; i < merchants.length; i++) trade(merchants[i], Math.round(Math.max(0, totalTrades - benchTrades) / others));
+
+  const insEarning = db.prepare(
+    `INSERT INTO earnings (agent_id, earning_type, amount_cents, status, trade_date, created_at) VALUES (?, 'share', ?, ?, ?, ?)`,
+  );
+  const allNodes = [...benchNodes, ...otherNodes];
+  for (let i = 0; i < terminals / 2; i++) {
+    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - Math.floor(rnd() * DAYS));
+    insEarning.run(pick(allNodes).id, 100 + Math.floor(rnd() * 50_000), rnd() < 0.8 ? 'settled' : 'pending', localDay(d), nowIso);
+  }
+
+  const insMove = db.prepare(
+    `INSERT INTO terminal_moves (move_type, sn_list, sn_count, from_agent_id, to_agent_id, operator_user_id, remark, created_at)
+     VALUES ('assign', '[]', ?, ?, ?, 1, '', ?)`,
+  );
+  for (let i = 0; i < terminals / 50; i++) {
+    const to = pick(rnd() < AGENT_REACH.terminals / Math.max(terminals, 1) ? benchNodes : otherNodes);
+    insMove.run(1 + Math.floor(rnd() * 50), null, to.id, ago(rnd() * 365));
+  }
+
+  const actions = [
+    ['auth.login', '登录', '账号'],
+    ['terminals.move', '划拨机具', '机具'],
+    ['terminals.create', '机具入库', '机具'],
+    ['notices.create', '发布公告', '公告'],
+    ['kyc.update', '审核实名', '实名'],
+    ['rate-changes.create', '申请调价', '费率'],
+  ];
+  const insAudit = db.prepare(
+    `INSERT INTO audit_logs (created_at, day, user_id, user_name, user_role, user_phone, action, action_label, action_group, target, detail, detail_text, ip, high_risk)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '', '{}', '', '127.0.0.1', 0)`,
+  );
+  for (let i = 0; i < terminals / 2; i++) {
+    const at = new Date(now.getTime() - rnd() * DAYS * 86_400_000);
+    const u = pick(users);
+    const [action, label, group] = pick(actions);
+    insAudit.run(at.toISOString(), localDay(at), u.id, u.name, u.role, u.phone, action, label, group);
+  }
+}
+
+/** Makes the database file for a size (a fresh file every time). */
+export async function generate(root, file, terminals) {
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
+  await schemaAndDemo(root, file);
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = OFF');
+  db.transaction(() => fill(db, terminals))();
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  const count = (t) => db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get().n;
+  const sizes = { terminals: count('terminals'), trades: count('trades'), merchants: count('merchants'), agents: count('agents') };
+  db.close();
+  return sizes;
+}

@@ -1,0 +1,210 @@
+// The load benchmark: builds a provider-sized database, starts the built
+// server on it and measures every list, count and dashboard endpoint for HQ
+// and for a level-2 agent, beside a refused request of the same run.
+//
+//   npm run bench                        100k terminals, then the 10k/100k/300k table
+//   BENCH_TERMINALS=20000 npm run bench  a smaller main run
+//   BENCH_SIZES=10000,100000 npm run bench   the sizes of the second table ('' skips it)
+//   BENCH_DURATION=5 BENCH_CONNECTIONS=50    seconds and clients per endpoint
+//   BENCH_ONLY=/api/terminals            only the endpoints whose path contains this
+import autocannon from 'autocannon';
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { generate } from './generate.mjs';
+import { ledgerPaint } from './ledger-paint.mjs';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const DATA = path.join(ROOT, 'data/bench');
+const env = process.env;
+const MAIN_SIZE = Number(env.BENCH_TERMINALS || 100_000);
+const SIZES = (env.BENCH_SIZES ?? '10000,100000,300000').split(',').map((s) => Number(s.trim())).filter((n) => n > 0);
+const DURATION = Number(env.BENCH_DURATION || 5);
+const CONNECTIONS = Number(env.BENCH_CONNECTIONS || 50);
+const SINGLE_RUNS = Number(env.BENCH_SINGLE || 40);
+const PASSWORD = env.DUDIZIV_DEMO_PASSWORD || 'Dudiziv2027';
+const CALLERS = { hq: '13800000001', agent: '13900000002' };
+
+/** Every list, count and dashboard read, and who may call it. New read endpoints join this list. */
+const ENDPOINTS = [
+  ['/api/terminals', ['hq', 'agent']],
+  ['/api/terminals?status=bound', ['hq', 'agent']],
+  ['/api/terminals/stats', ['hq', 'agent']],
+  ['/api/terminals/moves', ['hq', 'agent']],
+  ['/api/terminals/intake-records', ['hq']],
+  ['/api/merchants', ['hq', 'agent']],
+  ['/api/agents/options', ['hq', 'agent']],
+  ['/api/dashboard', ['hq', 'agent']],
+  ['/api/stats/trend?days=30', ['hq', 'agent']],
+  ['/api/ops/overview', ['hq']],
+  ['/api/pending-summary', ['hq']],
+  ['/api/audit-logs', ['hq']],
+  ['/api/audit-logs/summary', ['hq']],
+  ['/api/wallet', ['hq', 'agent']],
+  ['/api/my-notices', ['hq', 'agent']],
+  ['/api/invites', ['hq', 'agent']],
+  ['/api/kyc', ['hq']],
+  ['/api/rate-changes', ['hq']],
+].filter(([p]) => !env.BENCH_ONLY || p.includes(env.BENCH_ONLY));
+const REFUSED = '/api/terminals';
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function startServer(dbFile) {
+  const port = await freePort();
+  const childEnv = { ...env, DUDIZIV_DB: dbFile, DUDIZIV_TEST_MODE: '1', HOST: '127.0.0.1', PORT: String(port) };
+  delete childEnv.DUDIZIV_TEST_ENDPOINTS;
+  delete childEnv.DUDIZIV_LOG;
+  const child = spawn(process.execPath, [path.join(ROOT, 'dist/server/main.cjs')], { env: childEnv, stdio: ['ignore', 'pipe', 'inherit'] });
+  const base = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 200; i++) {
+    if (child.exitCode !== null) throw new Error('服务器启动失败');
+    try {
+      if ((await fetch(`${base}/api/meta`)).status) break;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  return { base, stop: () => new Promise((r) => (child.exitCode !== null ? r() : (child.once('exit', r), child.kill('SIGTERM')))) };
+}
+
+async function signIn(base, phone) {
+  const res = await fetch(`${base}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone, password: PASSWORD }),
+  });
+  const body = await res.json();
+  if (!body.token) throw new Error(`无法以 ${phone} 登录：${body.error}`);
+  return body.token;
+}
+
+/** One request at a time: the median of a caller's lone request, in ms. */
+async function single(base, url, token) {
+  const times = [];
+  for (let i = 0; i < SINGLE_RUNS; i++) {
+    const t0 = performance.now();
+    const res = await fetch(base + url, { headers: token ? { authorization: `Bearer ${token}` } : {} });
+    await res.arrayBuffer();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+/** Waits until the server has worked off what the last load left queued, so each figure is its own. */
+async function settle(base) {
+  for (let calm = 0, i = 0; calm < 3 && i < 600; i++) {
+    const t0 = performance.now();
+    await (await fetch(`${base}/api/meta`)).arrayBuffer();
+    calm = performance.now() - t0 < 20 ? calm + 1 : 0;
+    if (!calm) await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+function load(base, url, token) {
+  return new Promise((resolve, reject) => {
+    autocannon(
+      { url: base + url, connections: CONNECTIONS, duration: DURATION, headers: token ? { authorization: `Bearer ${token}` } : {} },
+      (err, r) => (err ? reject(err) : resolve(r)),
+    );
+  });
+}
+
+const fmt = (n, d = 0) => (Number.isFinite(n) ? n.toFixed(d) : '-');
+function table(head, rows) {
+  const widths = head.map((h, i) => Math.max(String(h).length, ...rows.map((r) => String(r[i]).length)));
+  const line = (r) => r.map((c, i) => (i === 0 ? String(c).padEnd(widths[i]) : String(c).padStart(widths[i]))).join('  ');
+  console.log(line(head));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const r of rows) console.log(line(r));
+}
+
+async function database(size) {
+  fs.mkdirSync(DATA, { recursive: true });
+  const file = path.join(DATA, `bench-${size}.db`);
+  const t0 = Date.now();
+  const sizes = await generate(ROOT, file, size);
+  console.log(
+    `数据库 ${path.relative(ROOT, file)}：${sizes.terminals} 台机具，${sizes.trades} 笔交易，${sizes.merchants} 个商户，${sizes.agents} 个代理商（${((Date.now() - t0) / 1000).toFixed(0)} 秒）`,
+  );
+  return file;
+}
+
+async function mainRun() {
+  const file = await database(MAIN_SIZE);
+  const server = await startServer(file);
+  try {
+    const tokens = { hq: await signIn(server.base, CALLERS.hq), agent: await signIn(server.base, CALLERS.agent) };
+    const ref = await load(server.base, REFUSED, null);
+    await settle(server.base);
+    const rows = [['(拒绝：无令牌) ' + REFUSED, '-', fmt(ref.requests.average), fmt(ref.latency.p50), fmt(ref.latency.p97_5 ?? ref.latency.p99), fmt(ref.latency.p99), '-']];
+    for (const [url, callers] of ENDPOINTS) {
+      for (const who of callers) {
+        const alone = await single(server.base, url, tokens[who]);
+        const r = await load(server.base, url, tokens[who]);
+        await settle(server.base);
+        const bad = r.non2xx ? ` (${r.non2xx} 非 2xx)` : '';
+        // autocannon reports p50/p90/p97.5/p99; p95 is read from its histogram percentiles.
+        rows.push([url + bad, who, fmt(r.requests.average), fmt(r.latency.p50), fmt(p95(r)), fmt(r.latency.p99), fmt(alone, 1)]);
+      }
+    }
+    console.log(`\n${MAIN_SIZE} 台机具，${CONNECTIONS} 个并发客户端，每项 ${DURATION} 秒`);
+    table(['接口', '调用方', 'req/s', 'p50 ms', 'p95 ms', 'p99 ms', '单请求中位 ms'], rows);
+    const paint = await ledgerPaint(server.base, tokens.hq);
+    if (paint) console.log(`\n总部机具台账，从导航到绘制：首次 ${fmt(paint.first)} ms，之后中位 ${fmt(paint.median)} ms（Chromium）`);
+    else console.log('\n未找到 Chromium，跳过总部机具台账的绘制计时');
+  } finally {
+    await server.stop();
+  }
+}
+
+/** p95 between autocannon's p90 and p97.5, by linear interpolation. */
+function p95(r) {
+  const l = r.latency;
+  if (l.p95 !== undefined) return l.p95;
+  return l.p90 + ((l.p97_5 - l.p90) * (95 - 90)) / (97.5 - 90);
+}
+
+async function scaleRun() {
+  if (!SIZES.length) return;
+  const results = [];
+  for (const size of SIZES) {
+    const file = size === MAIN_SIZE ? path.join(DATA, `bench-${size}.db`) : await database(size);
+    if (!fs.existsSync(file)) await database(size);
+    const server = await startServer(file);
+    try {
+      const tokens = { hq: await signIn(server.base, CALLERS.hq), agent: await signIn(server.base, CALLERS.agent) };
+      const row = {};
+      for (const [url, callers] of ENDPOINTS) for (const who of callers) row[`${url}|${who}`] = await single(server.base, url, tokens[who]);
+      results.push(row);
+    } finally {
+      await server.stop();
+    }
+  }
+  console.log('\n单请求中位耗时（ms），按系统规模；代理商的覆盖范围在各规模下相同');
+  const keys = Object.keys(results[0]);
+  table(
+    ['接口', '调用方', ...SIZES.map((s) => `${s / 1000}k`), `${SIZES.at(-1) / 1000}k/${SIZES[0] / 1000}k`],
+    keys.map((k) => {
+      const [url, who] = k.split('|');
+      const v = results.map((r) => r[k]);
+      return [url, who, ...v.map((x) => fmt(x, 1)), fmt(v.at(-1) / v[0], 2)];
+    }),
+  );
+}
+
+if (spawnSync(process.execPath, [path.join(ROOT, 'scripts/build.mjs'), '--if-stale'], { stdio: 'inherit' }).status !== 0) process.exit(1);
+await mainRun();
+await scaleRun();

@@ -1,0 +1,182 @@
+import type { FastifyInstance } from 'fastify';
+import type { DB } from '../../db/connection.js';
+import { likeContains } from '../../db/like.js';
+import { me } from '../../http/auth.js';
+import { badRequest } from '../../http/errors.js';
+import { paging, strQuery } from '../../http/validate.js';
+import { scopeOf, scopeWhere, type Scope } from '../../domain/scope.js';
+import { agentById, type UserRow } from '../../domain/users.js';
+import type { TradeCore } from './booking.js';
+import { hxNames, kindLabel, listCommission, profitViews, SYNC_SOURCES } from './shared.js';
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const KINDS = ['swipe', 'qr', 'hx'];
+const SOURCES: Record<string, string[]> = { sync: SYNC_SOURCES, manual: ['manual'] };
+
+type Where = { sql: string[]; params: Record<string, unknown>; joins?: boolean };
+
+/**
+ * Which live trades a caller may list: HQ all of them; an agent those held in
+ * its reach that carry profit; a merchant account its own shop's that carry profit.
+ */
+export function tradeReach(user: UserRow, scope: Scope): Where {
+  const w: Where = { sql: ['t.deleted_at IS NULL'], params: {} };
+  if (user.is_admin) return w;
+  w.sql.push('t.count_profit = 1');
+  if (user.is_merchant) {
+    w.sql.push('t.merchant_id = @ownMerchant');
+    w.params.ownMerchant = user.merchant_id ?? 0;
+    return w;
+  }
+  const reach = scopeWhere(scope, 'ra.path');
+  w.sql.push(`t.agent_id IN (SELECT ra.id FROM agents ra WHERE ${reach.sql})`);
+  Object.assign(w.params, reach.params);
+  return w;
+}
+
+/** The filters of the query, each through a fixed list or a bound parameter. */
+function filters(db: DB, user: UserRow, q: Record<string, unknown>, w: Where): void {
+  for (const [key, cmp] of [['from', '>='], ['to', '<=']] as const) {
+    const v = strQuery(q, key);
+    if (!v) continue;
+    if (!DAY.test(v)) badRequest('日期格式应为 YYYY-MM-DD');
+    w.sql.push(`t.trade_date ${cmp} @${key}`);
+    w.params[key] = v;
+  }
+  const kind = strQuery(q, 'kind');
+  if (kind && kind !== 'all') {
+    if (!KINDS.includes(kind)) badRequest('交易类型不正确');
+    w.sql.push('t.kind = @kind');
+    w.params.kind = kind;
+  }
+  const source = strQuery(q, 'source');
+  if (source) {
+    const list = SOURCES[source] ?? badRequest('来源不正确');
+    w.sql.push(`t.source IN (${list.map((_, i) => `@src${i}`).join(', ')})`);
+    list.forEach((s, i) => (w.params[`src${i}`] = s));
+  }
+  const brand = strQuery(q, 'brand');
+  if (brand) {
+    w.joins = true;
+    w.sql.push('m.brand = @brand');
+    w.params.brand = brand;
+  }
+  const keyword = strQuery(q, 'keyword');
+  if (keyword) {
+    w.joins = true;
+    w.sql.push(`(mc.name LIKE @kw ESCAPE '\\' OR mc.merchant_no LIKE @kw ESCAPE '\\' OR tm.sn LIKE @kw ESCAPE '\\')`);
+    w.params.kw = likeContains(keyword);
+  }
+  const agentId = user.is_admin ? strQuery(q, 'agentId') : '';
+  if (agentId) {
+    const a = /^\d{1,12}$/.test(agentId) ? agentById(db, Number(agentId)) : undefined;
+    if (!a) w.sql.push('0 = 1');
+    else if (a.level <= 1) {
+      // HQ's own merchants.
+      w.sql.push('(t.agent_id IS NULL OR t.agent_id = @agentSelf)');
+      w.params.agentSelf = a.id;
+    } else {
+      const sub = scopeWhere({ kind: 'subtree', agentId: a.id, path: a.path, level: a.level }, 'fa.path');
+      w.sql.push(`t.agent_id IN (SELECT fa.id FROM agents fa WHERE ${sub.sql})`);
+      w.params.scopePath = sub.params.scopePath;
+    }
+  }
+}
+
+interface ListRow {
+  id: number;
+  kind: 'swipe' | 'qr' | 'hx';
+  card_type: string;
+  amount_cents: number;
+  trade_date: string;
+  trade_time: string;
+  merchant_id: number;
+  terminal_id: number | null;
+  merchant_agent_id: number | null;
+  source: string;
+  ext_no: string;
+  withdrawal_fee_cents: number | null;
+  pay_channel: string;
+  count_profit: number;
+  profit_state: string | null;
+  profit_message: string;
+  profit_meta: string | null;
+  merchant_name: string;
+  merchant_no: string;
+  terminal_sn: string | null;
+  model_name: string | null;
+  brand: string | null;
+  agent_name: string | null;
+}
+
+export const TRADE_JOINS = `FROM trades t
+  JOIN merchants mc ON mc.id = t.merchant_id
+  LEFT JOIN terminals tm ON tm.id = t.terminal_id
+  LEFT JOIN terminal_models m ON m.id = tm.model_id`;
+
+export function transactionListRoutes(app: FastifyInstance, db: DB): void {
+  app.get('/api/transactions', async (req) => {
+    const user = me(req);
+    const isAdmin = !!user.is_admin;
+    const q = req.query as Record<string, unknown>;
+    const { page, pageSize, offset } = paging(q, 20, 100);
+    const w = tradeReach(user, scopeOf(db, user));
+    filters(db, user, q, w);
+    const where = `WHERE ${w.sql.join(' AND ')}`;
+    // The totals read the trades alone unless a filter needs the merchant or the model.
+
+    const s = db
+      .prepare(
+        `SELECT COUNT(*) AS n, COALESCE(SUM(t.amount_cents), 0) AS amount,
+           COALESCE(SUM(CASE WHEN t.kind = 'swipe' THEN t.amount_cents END), 0) AS swipe,
+           COALESCE(SUM(CASE WHEN t.kind = 'qr' THEN t.amount_cents END), 0) AS qr,
+           COALESCE(SUM(CASE WHEN t.kind = 'hx' THEN t.amount_cents END), 0) AS hx
+         ${w.joins ? TRADE_JOINS : 'FROM trades t'} ${where}`,
+      )
+      .get(w.params) as { n: number; amount: number; swipe: number; qr: number; hx: number };
+    const rows = db
+      .prepare(
+        `SELECT t.id, t.kind, t.card_type, t.amount_cents, t.trade_date, t.trade_time, t.merchant_id, t.terminal_id, mc.agent_id AS merchant_agent_id,
+           t.source, t.ext_no, t.withdrawal_fee_cents, t.pay_channel, t.count_profit, t.profit_state, t.profit_message, t.profit_meta,
+           mc.name AS merchant_name, mc.merchant_no, tm.sn AS terminal_sn, m.name AS model_name, m.brand,
+           (SELECT a.name FROM agents a WHERE a.id = mc.agent_id) AS agent_name
+         ${TRADE_JOINS} ${where}
+         ORDER BY t.trade_date DESC, t.trade_time DESC, t.id DESC LIMIT @limit OFFSET @offset`,
+      )
+      .all({ ...w.params, limit: pageSize, offset }) as ListRow[];
+
+    const names = hxNames(db);
+    const views = isAdmin
+      ? profitViews(
+          db,
+          rows.map((r) => ({ ...r, core: { ...r, chain_agent_id: r.merchant_agent_id } as TradeCore })),
+        )
+      : null;
+    return {
+      rows: rows.map((r) => ({
+        id: r.id,
+        transTime: r.trade_time,
+        statDate: r.trade_date,
+        merchantName: r.merchant_name,
+        merchantNo: r.merchant_no,
+        terminalSn: r.terminal_sn ?? '',
+        modelName: r.model_name ?? '',
+        ...(isAdmin ? { agentName: r.agent_name ?? '' } : {}),
+        kind: r.kind,
+        kindLabel: kindLabel(r.kind, r.brand, names),
+        cardType: r.card_type,
+        amountCents: r.amount_cents,
+        ...(isAdmin ? { withdrawalFeeCents: r.withdrawal_fee_cents } : {}),
+        extNo: r.ext_no,
+        source: r.source,
+        countProfit: r.count_profit === 1,
+        ...(views ? { commission: listCommission(views.get(r.id)!) } : {}),
+        payChannel: r.pay_channel,
+      })),
+      total: s.n,
+      page,
+      pageSize,
+      summary: { amountCents: s.amount, swipeCents: s.swipe, qrCents: s.qr, huixiangCents: s.hx, txCount: s.n },
+    };
+  });
+}

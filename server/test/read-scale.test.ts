@@ -1,0 +1,295 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { makeApp, asUser, PHONES, type Client } from './helpers';
+import { clock, localDay } from '../src/domain/clock.js';
+
+/**
+ * The indexed reads and roll-ups answer exactly what plain queries over the
+ * rows answer, for HQ and for agents, after writes of every kind to the rows
+ * below the roll-ups (made straight in SQL, as any future write path would).
+ */
+type Who = 'hq' | 'l2' | 'l3' | 'l2b';
+const WHO: Who[] = ['hq', 'l2', 'l3', 'l2b'];
+
+let app: FastifyInstance;
+const c = {} as Record<Who, Client>;
+
+const one = <T>(sql: string, ...args: unknown[]) => app.db.prepare(sql).get(...args) as T;
+const n = (sql: string, ...args: unknown[]) => one<{ n: number }>(sql, ...args).n;
+
+/** The caller's agent and path; HQ sees everything. */
+function reachOf(who: Who): { agentId: number; path: string | null } {
+  const u = one<{ agent_id: number; is_admin: number; path: string }>(
+    'SELECT u.agent_id, u.is_admin, a.path FROM users u JOIN agents a ON a.id = u.agent_id WHERE u.phone = ?',
+    PHONES[who],
+  );
+  return { agentId: u.agent_id, path: u.is_admin ? null : u.path };
+}
+
+/** The plain form of the ledger: every live terminal with its viewer-relative status, reach tested row by row. */
+function plainTerminals(who: Who) {
+  const { agentId, path } = reachOf(who);
+  const own = path === null ? 't.owner_agent_id IS NULL' : 't.owner_agent_id = @agentId';
+  return app.db
+    .prepare(
+      `SELECT t.id, m.brand, t.is_legacy, t.owner_agent_id, (${own}) AS own,
+         CASE WHEN t.status IN ('recycled', 'disabled') THEN t.status
+           WHEN EXISTS (SELECT 1 FROM merchants x WHERE x.terminal_id = t.id) THEN CASE WHEN ${own} THEN 'bound' ELSE 'bound_down' END
+           ELSE CASE WHEN ${own} THEN 'in_stock' ELSE 'assigned' END END AS vstatus
+       FROM terminals t JOIN terminal_models m ON m.id = t.model_id LEFT JOIN agents a ON a.id = t.owner_agent_id
+       WHERE t.deleted_at IS NULL AND (@path IS NULL OR a.path LIKE @path || '%') ORDER BY t.id DESC`,
+    )
+    .all({ agentId, path }) as { id: number; brand: string; is_legacy: number; owner_agent_id: number | null; own: number; vstatus: string }[];
+}
+
+/** Plain trade sums over the rows for a caller, `team` by path, `direct` by its own node. */
+function plainTrades(who: Who, which: 'team' | 'direct', from: string, to: string) {
+  const { agentId, path } = reachOf(who);
+  const cond =
+    which === 'team'
+      ? path === null ? '1 = 1' : `t.agent_id IN (SELECT id FROM agents WHERE path LIKE @path || '%')`
+      : path === null ? '(t.agent_id IS NULL OR t.agent_id = @agentId)' : 't.agent_id = @agentId';
+  return one<{ amount: number; n: number }>(
+    `SELECT COALESCE(SUM(amount_cents), 0) AS amount, COUNT(*) AS n FROM trades t WHERE t.deleted_at IS NULL AND ${cond} AND trade_date >= @from AND trade_date < @to`,
+    { agentId, path, from, to },
+  );
+}
+
+/** The business days the dashboard counts by, on the server's clock. */
+function calendarOf() {
+  const now = clock.now();
+  const y = now.getFullYear();
+  const m = now.getMonth();
+  return {
+    today: localDay(now),
+    tomorrow: localDay(new Date(y, m, now.getDate() + 1)),
+    monthStart: localDay(new Date(y, m, 1)),
+    nextMonthStart: localDay(new Date(y, m + 1, 1)),
+    prevMonthStart: localDay(new Date(y, m - 1, 1)),
+    next: (day: string) => {
+      const [yy, mm, dd] = day.split('-').map(Number);
+      return localDay(new Date(yy, mm - 1, dd + 1));
+    },
+  };
+}
+
+async function json(who: Who, url: string) {
+  const r = await c[who].get(url);
+  expect(r.statusCode, r.body).toBe(200);
+  return r.json();
+}
+
+/** Writes of every kind below the roll-ups, straight in SQL. */
+function churn() {
+  const db = app.db;
+  const terminals = db.prepare('SELECT id FROM terminals WHERE deleted_at IS NULL ORDER BY id').all() as { id: number }[];
+  const agents = db.prepare('SELECT id FROM agents WHERE level > 1 ORDER BY id').all() as { id: number }[];
+  const merchants = db.prepare('SELECT id, terminal_id FROM merchants ORDER BY id').all() as { id: number; terminal_id: number | null }[];
+  const tx = db.transaction(() => {
+    // Moves between holders, HQ's stock included; a status change; a legacy flag; a deletion.
+    db.prepare('UPDATE terminals SET owner_agent_id = ? WHERE id = ?').run(agents[1].id, terminals[0].id);
+    db.prepare("UPDATE terminals SET owner_agent_id = NULL, status = 'in_stock' WHERE id = ?").run(terminals[1].id);
+    db.prepare("UPDATE terminals SET status = 'disabled' WHERE id = ?").run(terminals[2].id);
+    db.prepare('UPDATE terminals SET is_legacy = 1 - is_legacy WHERE id = ?').run(terminals[3].id);
+    db.prepare("UPDATE terminals SET activated_at = '2000-01-01T00:00:00.000Z' WHERE id = ?").run(terminals[4].id);
+    const unbound = terminals.find((t) => !merchants.some((m) => m.terminal_id === t.id))!;
+    const bound = merchants.find((m) => m.terminal_id !== null)!;
+    // A binding moved to another terminal, one removed, a second merchant on one terminal, a deletion.
+    db.prepare('UPDATE merchants SET terminal_id = ? WHERE id = ?').run(unbound.id, bound.id);
+    const other = merchants.find((m) => m.terminal_id !== null && m.id !== bound.id);
+    if (other) db.prepare('UPDATE merchants SET terminal_id = NULL WHERE id = ?').run(other.id);
+    db.prepare("INSERT INTO merchants (merchant_no, name, agent_id, terminal_id, created_at) VALUES ('MX1', '双商户', ?, ?, '2024-01-01T00:00:00.000Z')").run(
+      agents[0].id,
+      unbound.id,
+    );
+    const spare = db.prepare("INSERT INTO terminals (sn, model_id, owner_agent_id, status, created_at) SELECT 'SCALE-1', model_id, ?, 'assigned', created_at FROM terminals WHERE id = ?").run(agents[2].id, terminals[5].id);
+    db.prepare('UPDATE terminals SET deleted_at = ? WHERE id = ?').run('2024-01-01T00:00:00.000Z', spare.lastInsertRowid);
+    // Trades: a new one, one moved to another day and holder, one deleted, one removed (kept on file).
+    const tr = db.prepare('SELECT id FROM trades ORDER BY id').all() as { id: number }[];
+    db.prepare(
+      `INSERT INTO trades (kind, amount_cents, trade_time, trade_date, merchant_id, terminal_id, agent_id, created_at)
+       SELECT kind, 12345, trade_time, trade_date, merchant_id, terminal_id, NULL, created_at FROM trades WHERE id = ?`,
+    ).run(tr[0].id);
+    db.prepare('UPDATE trades SET amount_cents = amount_cents + 1, agent_id = ?, trade_date = (SELECT MAX(trade_date) FROM trades) WHERE id = ?').run(agents[3].id, tr[1].id);
+    db.prepare('DELETE FROM trades WHERE id = ?').run(tr[2].id);
+    db.prepare("UPDATE trades SET deleted_at = '2024-01-01T00:00:00.000Z' WHERE id = ?").run(tr[3].id);
+    db.prepare("INSERT INTO earnings (agent_id, earning_type, amount_cents, trade_date, created_at) SELECT ?, 'share', 999999, MAX(trade_date), created_at FROM trades").run(agents[4].id);
+  });
+  tx();
+}
+
+beforeAll(async () => {
+  app = await makeApp();
+  for (const who of WHO) c[who] = await asUser(app, PHONES[who]);
+});
+afterAll(() => app.close());
+
+describe.each([
+  ['the demo seed', false],
+  ['writes below the roll-ups', true],
+])('indexed reads agree with plain queries on %s', (_label, changed) => {
+  beforeAll(() => {
+    if (changed) churn();
+  });
+
+  it.each(WHO)('terminal counters and list totals of %s', async (who) => {
+    const plain = plainTerminals(who);
+    const brands = [...new Set(plain.map((t) => t.brand))];
+    for (const brand of ['', ...brands]) {
+      const rows = plain.filter((t) => !brand || t.brand === brand);
+      const by = (s: string) => rows.filter((t) => t.vstatus === s).length;
+      const s = await json(who, `/api/terminals/stats${brand ? '?brand=' + encodeURIComponent(brand) : ''}`);
+      expect(s, brand).toEqual({
+        total: rows.length,
+        inStock: by('in_stock'),
+        assigned: by('assigned'),
+        bound: by('bound'),
+        boundDown: by('bound_down'),
+        activated: by('bound') + by('bound_down'),
+        selfActivated: by('bound'),
+        subActivated: by('bound_down'),
+      });
+    }
+    const someAgent = plain.find((t) => t.owner_agent_id !== null && !t.own)?.owner_agent_id;
+    const cases: [string, (t: (typeof plain)[number]) => boolean][] = [
+      ['', () => true],
+      ...(['in_stock', 'assigned', 'bound', 'bound_down', 'recycled', 'disabled'] as const).map(
+        (s): [string, (t: (typeof plain)[number]) => boolean] => [`status=${s}`, (t) => t.vstatus === s],
+      ),
+      ['status=activated', (t) => t.vstatus === 'bound' || t.vstatus === 'bound_down'],
+      ['ownership=direct', (t) => !!t.own],
+      ['ownership=partner&legacy=1', (t) => !t.own && t.is_legacy === 1],
+      ['agentId=0&status=in_stock', (t) => !!t.own && t.vstatus === 'in_stock'],
+      ...(someAgent ? [[`agentId=${someAgent}`, (t: (typeof plain)[number]) => t.owner_agent_id === someAgent] as [string, (t: (typeof plain)[number]) => boolean]] : []),
+      [`brand=${encodeURIComponent(brands[0])}&legacy=0`, (t) => t.brand === brands[0] && t.is_legacy === 0],
+    ];
+    for (const [q, keep] of cases) {
+      const want = plain.filter(keep);
+      const r = await json(who, `/api/terminals?pageSize=200&${q}`);
+      expect(r.total, q).toBe(want.length);
+      expect(r.rows.map((t: { id: number }) => t.id), q).toEqual(want.slice(0, 200).map((t) => t.id));
+    }
+  });
+
+  it.each(WHO)('trade figures of %s', async (who) => {
+    const cal = calendarOf();
+    const d = await json(who, '/api/dashboard');
+    const today = plainTrades(who, 'direct', cal.today, cal.tomorrow);
+    const month = plainTrades(who, 'direct', cal.monthStart, cal.nextMonthStart);
+    expect(d.trade.today).toEqual({ amountCents: today.amount, txCount: today.n });
+    expect(d.trade.month).toEqual({ amountCents: month.amount, txCount: month.n });
+    expect(d.trade.prevMonth.amountCents).toBe(plainTrades(who, 'direct', cal.prevMonthStart, cal.monthStart).amount);
+    expect(d.teamMonth.amountCents).toBe(plainTrades(who, 'team', cal.monthStart, cal.nextMonthStart).amount);
+    const plain = plainTerminals(who);
+    expect(d.counts.terminals).toBe(plain.length);
+    const { path } = reachOf(who);
+    expect(d.counts.merchants).toBe(
+      n(`SELECT COUNT(*) AS n FROM merchants mc LEFT JOIN agents a ON a.id = mc.agent_id WHERE @path IS NULL OR a.path LIKE @path || '%'`, { path }),
+    );
+    const trend = await json(who, '/api/stats/trend?days=90');
+    for (const day of trend.series) expect(day.amountCents, day.date).toBe(plainTrades(who, 'team', day.date, cal.next(day.date)).amount);
+  });
+
+  it('the operations overview and the audit filters', async () => {
+    const o = await json('hq', '/api/ops/overview');
+    const live = 'FROM terminals t WHERE t.deleted_at IS NULL';
+    const bound = 'EXISTS (SELECT 1 FROM merchants mc WHERE mc.terminal_id = t.id)';
+    expect(o.counts).toMatchObject({
+      terminals: n(`SELECT COUNT(*) AS n ${live}`),
+      activatedTerminals: n(`SELECT COUNT(*) AS n ${live} AND t.status NOT IN ('recycled', 'disabled') AND ${bound}`),
+      inStockTerminals: n(`SELECT COUNT(*) AS n ${live} AND t.status = 'in_stock' AND NOT ${bound}`),
+    });
+    expect(o.activate.total).toBe(n(`SELECT COUNT(*) AS n ${live} AND t.activated_at IS NOT NULL`));
+    expect(o.brandMix).toEqual(
+      app.db
+        .prepare(
+          `SELECT m.brand, COUNT(*) AS count, SUM(CASE WHEN t.activated_at IS NOT NULL THEN 1 ELSE 0 END) AS activated
+           FROM terminals t JOIN terminal_models m ON m.id = t.model_id WHERE t.deleted_at IS NULL GROUP BY m.brand ORDER BY count DESC, m.brand ASC`,
+        )
+        .all(),
+    );
+    const cal = calendarOf();
+    expect(o.topMerchants.map((m: { monthTradeCents: number }) => m.monthTradeCents)).toEqual(
+      (
+        app.db
+          .prepare(
+            `SELECT SUM(amount_cents) AS s FROM trades WHERE deleted_at IS NULL AND trade_date >= ? AND trade_date < ? GROUP BY merchant_id
+             HAVING SUM(amount_cents) > 0 ORDER BY s DESC, merchant_id ASC LIMIT 5`,
+          )
+          .all(cal.monthStart, cal.nextMonthStart) as { s: number }[]
+      ).map((r) => r.s),
+    );
+    expect(o.topAgents.map((a: { amountCents: number }) => a.amountCents)).toEqual(
+      (
+        app.db
+          .prepare(
+            `SELECT SUM(amount_cents) AS s FROM earnings WHERE trade_date >= ? AND trade_date < ? GROUP BY agent_id
+             HAVING SUM(amount_cents) > 0 ORDER BY s DESC, agent_id ASC LIMIT 5`,
+          )
+          .all(cal.monthStart, cal.nextMonthStart) as { s: number }[]
+      ).map((r) => r.s),
+    );
+
+    const a = await json('hq', '/api/audit-logs');
+    expect(a.totalAll).toBe(n('SELECT COUNT(*) AS n FROM audit_logs'));
+    const plainGroups = app.db
+      .prepare('SELECT action_group AS g, action AS value, COUNT(*) AS count FROM audit_logs GROUP BY action_group, action ORDER BY action_group, count DESC, action')
+      .all() as { g: string; value: string; count: number }[];
+    expect(a.groups.flatMap((g: { group: string; items: { value: string; count: number }[] }) => g.items.map((i) => ({ g: g.group, value: i.value, count: i.count })))).toEqual(plainGroups);
+    expect(a.operators).toEqual(
+      app.db
+        .prepare('SELECT user_id AS id, MAX(user_name) AS name, COUNT(*) AS c FROM audit_logs WHERE user_id IS NOT NULL GROUP BY user_id ORDER BY c DESC, user_id')
+        .all(),
+    );
+  });
+});
+
+describe('the agent pick-list', () => {
+  const plainOptions = (who: Who) => {
+    const { path } = reachOf(who);
+    return (
+      app.db
+        .prepare(`SELECT id, name, agent_no FROM agents WHERE deleted_at IS NULL AND (@path IS NULL OR path LIKE @path || '%') ORDER BY level, id`)
+        .all({ path }) as { id: number; name: string; agent_no: string }[]
+    ).map((r) => ({ id: r.id, name: r.name, agentNo: r.agent_no }));
+  };
+  const options = async (who: Who) =>
+    (await json(who, '/api/agents/options')).rows.map((r: { id: number; name: string; agentNo: string }) => ({ id: r.id, name: r.name, agentNo: r.agentNo }));
+
+  it('is never stale after a write to the tree, whoever reads it', async () => {
+    for (const who of WHO) expect(await options(who)).toEqual(plainOptions(who));
+    const l3 = reachOf('l3');
+    app.db
+      .prepare("INSERT INTO agents (name, agent_no, level, path, parent_id, created_at) VALUES ('新代理', 'DZX0001', 4, '', ?, '2024-01-01T00:00:00.000Z')")
+      .run(l3.agentId);
+    app.db.prepare("UPDATE agents SET path = ? || id || '/' WHERE agent_no = 'DZX0001'").run(l3.path);
+    app.db.prepare("UPDATE agents SET name = '改名代理' WHERE id = ?").run(l3.agentId);
+    for (const who of WHO) expect(await options(who), who).toEqual(plainOptions(who));
+    expect((await options('l2')).map((r: { name: string }) => r.name)).toEqual(expect.arrayContaining(['新代理', '改名代理']));
+    app.db.prepare("UPDATE agents SET deleted_at = '2024-01-02T00:00:00.000Z' WHERE agent_no = 'DZX0001'").run();
+    for (const who of WHO) expect(await options(who), who).toEqual(plainOptions(who));
+  });
+});
+
+describe("HQ's invitation codes", () => {
+  it('are never stale after a write to the codes or the tree', async () => {
+    const plain = () =>
+      (app.db.prepare('SELECT c.id, c.status, c.used_count, a.agent_no FROM invite_codes c JOIN agents a ON a.id = c.agent_id AND a.deleted_at IS NULL ORDER BY c.id').all() as {
+        id: number;
+        status: string;
+        used_count: number;
+        agent_no: string;
+      }[]).map((r) => ({ id: r.id, status: r.status, usedCount: r.used_count, agentNo: r.agent_no }));
+    const listed = async () =>
+      ((await json('hq', '/api/invites')).rows as { id: number; status: string; usedCount: number; agentNo: string }[])
+        .map((r) => ({ id: r.id, status: r.status, usedCount: r.usedCount, agentNo: r.agentNo }))
+        .sort((a, b) => a.id - b.id);
+    expect(await listed()).toEqual(plain());
+    const first = plain()[0];
+    app.db.prepare('UPDATE invite_codes SET used_count = used_count + 1 WHERE id = ?').run(first.id);
+    expect(await listed()).toEqual(plain());
+    app.db.prepare("UPDATE agents SET agent_no = 'DZRENAMED' WHERE id = (SELECT agent_id FROM invite_codes WHERE id = ?)").run(first.id);
+    expect(await listed()).toEqual(plain());
+    expect((await listed()).find((r) => r.id === first.id)?.agentNo).toBe('DZRENAMED');
+  });
+});
