@@ -25,6 +25,8 @@ CREATE TABLE sim_charges (
 );
 CREATE UNIQUE INDEX sim_charges_key ON sim_charges(merchant_no, period_no);
 CREATE INDEX sim_charges_date ON sim_charges(charge_date, id);
+-- Covers the overview's range totals.
+CREATE INDEX sim_charges_totals ON sim_charges(charge_date, period_no, brand, charge_cents, unallocated_cents);
 CREATE INDEX sim_charges_order ON sim_charges(merchant_no, charge_date, id);
 
 -- The booked chain of one deduction, one row per level from HQ down; the

@@ -39,10 +39,14 @@ export function simshareOverviewRoutes(app: FastifyInstance, db: DB): void {
     const reach = scopeWhere(scope, 'a.path');
     // An agent's deductions are those its own node took part in.
     const charges = hq
-      ? `SELECT c.* FROM sim_charges c WHERE ${cr.sql}`
-      : `SELECT c.* FROM sim_share_entries me JOIN sim_charges c ON c.id = me.charge_id WHERE me.agent_id = @mine AND ${range('me.charge_date', from, to).sql}`;
-    const shares = `SELECT e.agent_id, e.net_cents, e.charge_id, e.charge_date FROM sim_share_entries e JOIN agents a ON a.id = e.agent_id
-      WHERE ${er.sql} AND ${reach.sql} AND e.net_cents > 0`;
+      ? `SELECT c.period_no, c.brand, c.charge_cents, c.unallocated_cents FROM sim_charges c WHERE ${cr.sql}`
+      : `SELECT c.period_no, c.brand, c.charge_cents, c.unallocated_cents FROM sim_share_entries me JOIN sim_charges c ON c.id = me.charge_id WHERE me.agent_id = @mine AND ${range('me.charge_date', from, to).sql}`;
+    // An agent's share rows are those in its reach on the chains through it, read from its own entries.
+    const shares = hq
+      ? `SELECT e.agent_id, e.net_cents, e.charge_date FROM sim_share_entries e WHERE ${er.sql} AND e.net_cents > 0`
+      : `SELECT e.agent_id, e.net_cents, e.charge_date FROM sim_share_entries me
+         JOIN sim_share_entries e ON e.charge_id = me.charge_id JOIN agents a ON a.id = e.agent_id
+         WHERE me.agent_id = @mine AND ${range('me.charge_date', from, to).sql} AND ${reach.sql} AND e.net_cents > 0`;
     const p = { ...cr.params, ...reach.params, mine };
 
     const totals = db
