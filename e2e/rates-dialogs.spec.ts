@@ -124,20 +124,14 @@ test.describe('per-brand rate dialog', () => {
   });
 });
 
-/** Shows a row's action buttons on the page, as a rate view would. */
+/** Opens HQ's rates page on one agent and answers the action button of a model's row. */
 async function showActions(page: Page, id: number, model: string) {
-  await page.evaluate(
-    async ([id, model]) => {
-      const reply = await window.App.API.get('/api/rates/agents', { agentId: id });
-      const row = reply.rows.find((r: { modelName: string }) => r.modelName === model);
-      const view = document.getElementById('view')!;
-      const box = document.getElementById('e2eActions') || view.insertBefore(Object.assign(document.createElement('div'), { id: 'e2eActions' }), view.firstChild);
-      box.replaceChildren(...window.App.rateRowActions(row, () => ((window as any).__refreshed = ((window as any).__refreshed || 0) + 1)));
-    },
-    [id, model] as const,
-  );
-  return page.locator('#e2eActions button');
+  await page.evaluate((h) => { location.hash = h; }, '#/rates?agentId=' + id);
+  return rateRow(page, model).locator('td:last-child button');
 }
+
+const rateRow = (page: Page, model: string) =>
+  page.locator('#view .rates-page:visible tbody tr').filter({ has: page.locator('td:first-child > b', { hasText: new RegExp('^' + model + '$') }) });
 
 test.describe('single-model dialog and row actions', () => {
   test('HQ saves a price with its tiers and sees what moved with it', async ({ page }) => {
@@ -171,7 +165,8 @@ test.describe('single-model dialog and row actions', () => {
       toast(page, '已更新「李娜」的费率，并保存了 2 档时间阶梯（到点按提高幅度自动调档），还把 2 个下级的费率一起抬高（它们名下的 4 档阶梯按同一幅度跟着平移），已给下级类推设置 4 档'),
     ).toBeVisible();
     await expect(d).toBeHidden();
-    expect(await page.evaluate(() => (window as any).__refreshed)).toBe(1);
+    // The page reloaded after the save.
+    await expect(rateRow(page, A8)).toContainText('0.56% / ');
     const wang = await rowOf(page, ACCOUNTS.hq, await agentId(page, 'DZ400001'), A8);
     expect(wang).toMatchObject({ rateSwipeBp: 56, tiers: [{ days: 90, swipeBp: 57 }, { days: 180, swipeBp: 58 }] });
   });
@@ -187,9 +182,9 @@ test.describe('single-model dialog and row actions', () => {
     await expect(d).toContainText(`费率要逐级下发：得先给代理「李娜」在「${L3}」上建档。`);
     await d.getByRole('button', { name: '按默认值建档' }).click();
     await expect(toast(page, '已给「李娜」按默认值建档')).toBeVisible();
-    expect(await page.evaluate(() => (window as any).__refreshed)).toBe(1);
 
-    const next = await showActions(page, wang, L3);
+    // The page reloads after the preset: the row now offers the price.
+    const next = rateRow(page, L3).locator('td:last-child button');
     await expect(next).toHaveText('改费率');
     await next.click();
     await expect(d.locator('#modalTitle')).toHaveText('设置费率 · 王强');
@@ -199,36 +194,39 @@ test.describe('single-model dialog and row actions', () => {
     expect(await rowOf(page, ACCOUNTS.hq, wang, L3)).toMatchObject({ rateSwipeBp: 54, hasCustomRate: true });
   });
 
-  test('an agent is refused with "逐级下发" until its own level is preset; a blocked row explains itself', async ({ page }) => {
+  test('an agent is refused with "逐级下发" until its own level is preset; a row that cannot be priced explains itself', async ({ page, browser }) => {
     const wang = await agentId(page, 'DZ400001');
     await openQuiet(page, 'agent', ACCOUNTS.l3);
-    await page.evaluate(
-      async ([id, model]) => {
-        const reply = await window.App.API.get('/api/rates/agents', { agentId: id });
-        window.App.rateDialog(reply.rows.find((r: { modelName: string }) => r.modelName === model), '王强');
-      },
-      [wang, L3] as const,
-    );
+    await page.evaluate(() => { location.hash = '#/team'; });
+    await page
+      .locator('#view tbody tr')
+      .filter({ has: page.locator('td:first-child b', { hasText: /^王强$/ }) })
+      .getByRole('button', { name: '结算' })
+      .click();
     const d = dialog(page);
-    await expect(d.locator('.form-note')).toHaveCount(0);
+    await d.locator('.st-group', { hasText: '拉卡拉' }).locator('.st-sum button').click();
+    await expect(d.locator('#modalTitle')).toHaveText('配置结算费率 · 王强');
     await expect(d.locator('.tier-editor')).toHaveCount(0);
-    await d.getByRole('button', { name: '保存' }).click();
+    await box(page, L3).locator('.rt-model input').check();
+    await rateInput(page, L3, 'swipe').fill('0.56');
+    await rateInput(page, L3, 'qr').fill('0.36');
+    await d.getByRole('button', { name: '保存规则' }).click();
     await expect(d.locator('.form-err')).toContainText('逐级下发');
-    await d.getByRole('button', { name: '取消' }).click();
 
-    const action = await showActions(page, wang, L3);
-    await expect(action).toHaveText('先给「李娜」建档');
-    await action.click();
-    await dialog(page).getByRole('button', { name: '按默认值建档' }).click();
-    await expect(toast(page, '已给「李娜」按默认值建档')).toBeVisible();
-    await (await showActions(page, wang, L3)).click();
-    await d.getByRole('button', { name: '保存' }).click();
-    await expect(toast(page, '已更新「王强」的费率')).toBeVisible();
+    // HQ gives 李娜 her record; the same save then goes through.
+    const hq = await browser.newPage();
+    await openQuiet(hq, 'admin', ACCOUNTS.hq);
+    await (await showActions(hq, wang, L3)).click();
+    await dialog(hq).getByRole('button', { name: '按默认值建档' }).click();
+    await expect(toast(hq, '已给「李娜」按默认值建档')).toBeVisible();
+    await d.getByRole('button', { name: '保存规则' }).click();
+    await expect(toast(page, '已保存结算费率')).toBeVisible();
 
-    // An agent's own row cannot be priced by itself.
-    const self = await showActions(page, await agentId(page, 'DZ300001'), A8);
+    // HQ's own node cannot be priced: its row says why.
+    const self = await showActions(hq, 1, A8);
     await expect(self).toHaveText('不能开价');
     await self.click();
-    await expect(page.locator('.toast.err', { hasText: '只能给直属下级开价' })).toBeVisible();
+    await expect(hq.locator('.toast.err', { hasText: '总部不需要设置结算价' })).toBeVisible();
+    await hq.close();
   });
 });

@@ -68,7 +68,8 @@ test.describe('terminal detail and edit', () => {
     await expect(field(page, '备注').locator('input')).toHaveValue('换号');
     await dialog(page).getByRole('button', { name: '保存' }).click();
     await dialog(page).getByRole('button', { name: '确认修改' }).click();
-    await expect(toast(page, '已保存')).toBeVisible();
+    // The first save's toast may still be on screen.
+    await expect(toast(page, '已保存').last()).toBeVisible();
     await expect(dialog(page)).toBeHidden();
     expect((await terminalBySn(page, token, 'LK24009999')).remark).toBe('换号');
   });

@@ -13,6 +13,7 @@ import { seedRates } from './seed-rates.js';
 import { seedAudit } from './seed-audit.js';
 import { recordDbMode } from './mode.js';
 import { seedSimshare } from './seed-simshare.js';
+import { seedMerchants } from './seed-merchants.js';
 import { seedSimCharges } from './seed-sim-charges.js';
 
 export const HQ_AGENT_NO = 'DZ000001';
@@ -130,6 +131,7 @@ export async function seedDemo(db: DB, config: Config): Promise<void> {
     seedAudit(db);
     seedSimshare(db);
     seedTeam(db);
+    seedMerchants(db);
     seedSimCharges(db);
   })();
 }

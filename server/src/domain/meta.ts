@@ -73,6 +73,6 @@ export const META = {
     { key: 'noTrade30', label: '30天无交易' },
     { key: 'noTrade60', label: '60天以上无交易' },
     { key: 'activatedNoTrade', label: '已激活未交易' },
-    { key: 'highValue', label: '高价值商户' },
+    { key: 'monthGte50k', label: '本月交易≥5万' },
   ],
 };

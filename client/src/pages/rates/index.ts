@@ -1,13 +1,21 @@
 import { ratesAudit } from './audit';
 import { rateBrandDialog } from './brand-dialog';
-import { rateDialog } from './model-dialog';
-import { presetDialog, rateRowActions } from './row-actions';
+import { renderRates } from './page';
 
 const App = window.App;
 
-// The team page opens the per-brand dialog and the rate check; the rate views use the row actions.
+// The team page opens the per-brand dialog and the rate check.
 App.rateBrandDialog = rateBrandDialog;
-App.rateDialog = rateDialog;
-App.rateRowActions = rateRowActions;
-App.presetDialog = presetDialog;
 App.ratesAudit = ratesAudit;
+
+App.page({
+  key: 'rates',
+  title: '我的费率',
+  adminTitle: '代理费率',
+  icon: '📐',
+  navColor: 'money',
+  adminNav: false,
+  agentNav: false,
+  productsGate: true,
+  render: renderRates,
+});

@@ -13,6 +13,8 @@ export interface RowDialogContext {
   /** The row is the viewer's own. */
   own: boolean;
   refresh: Refresh;
+  /** False once the page's view was replaced. */
+  alive: () => boolean;
 }
 
 export const rowDialogs: Partial<Record<RowActionKey, (ctx: RowDialogContext) => void>> = {};

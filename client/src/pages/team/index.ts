@@ -1,4 +1,5 @@
 import { renderTeam } from './page';
+import './settle';
 
 window.App.page({
   key: 'team',

@@ -39,7 +39,7 @@ export function renderTeam(ctx: RenderContext): Promise<void> {
           class: 'btn small' + (a.style ? ' ' + a.style : ''),
           text: a.label,
           title: a.title,
-          onClick: () => rowDialogs[a.key]!({ row, data, own: isOwnRow(row, viewer()), refresh }),
+          onClick: () => rowDialogs[a.key]!({ row, data, own: isOwnRow(row, viewer()), refresh, alive: () => ctx.alive() }),
         }),
       );
     return buttons.length ? buttons : el('span', { class: 'muted', text: '—' });

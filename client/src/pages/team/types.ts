@@ -47,3 +47,70 @@ export interface TeamData {
 
 /** The page's reload, handed to the dialogs that write. */
 export type Refresh = () => void;
+
+/** The fields of a settlement-rate row (GET /api/rates/agents) that the settlement dialogs read. */
+export interface RateRow {
+  agentId?: number;
+  modelId: number;
+  modelName?: string;
+  brand?: string;
+  rateSource?: string;
+  rateSwipeBp?: number;
+  rateQrBp?: number;
+  rateHuixiangBp?: number;
+  baseRateSwipeBp?: number | null;
+  baseRateQrBp?: number | null;
+  baseRateHuixiangBp?: number | null;
+  myCostSwipeBp?: number | null;
+  myCostQrBp?: number | null;
+  myCostHuixiangBp?: number | null;
+  parentSwipeBp?: number | null;
+  parentQrBp?: number | null;
+  parentHuixiangBp?: number | null;
+  defaultSwipeBp?: number;
+  defaultQrBp?: number;
+  defaultHuixiangBp?: number;
+  inverted?: boolean;
+  hasCustomRate?: boolean;
+  showHx?: boolean;
+  showWf?: boolean;
+  wfMode?: string;
+  wfSettleSwipeCents?: number;
+  wfSettleQrCents?: number;
+  wfSettleHuixiangCents?: number;
+  wfSettleBp?: number;
+  parentWfSwipeCents?: number;
+  parentWfQrCents?: number;
+  parentWfHuixiangCents?: number;
+  parentWfSettleBp?: number;
+  modelMinWfCents?: number;
+  modelMinWfPctBp?: number;
+  wfMaxSwipeCents?: number;
+  wfMaxQrCents?: number;
+  wfMaxHuixiangCents?: number;
+  wfMaxPctBp?: number;
+  missingAgentId?: number;
+}
+
+/** The answer of GET /api/rates/agents as the settlement dialogs read it. */
+export interface MemberRates {
+  agent?: { emptyHint?: string };
+  rows?: RateRow[];
+  groups?: { brand: string; models: RateRow[] }[];
+}
+
+/** The record of GET /api/agents/{id}/products. */
+export interface ProductAssignment {
+  modelIds?: (number | string)[];
+  inUse?: { modelId: number; terminals?: number; merchants?: number }[];
+  configuredBy?: Record<string, string>;
+}
+
+/** The answer of PUT /api/agents/{id}/products. */
+export interface ProductSaveReply {
+  added?: number[];
+  addedNames?: string[];
+  removed?: number[];
+  keptInUseText?: string;
+  cascade?: { rates?: number; tiers?: number; simItems?: number };
+}

@@ -1,21 +1,87 @@
 import type { DB } from '../../db/connection.js';
-import { rateFloor, type RateRecord } from '../../domain/rates.js';
+import { rateFloor, type RateRecord, type Tier } from '../../domain/rates.js';
 import type { ModelRow } from '../../domain/terminal-models.js';
 import { dbpToBp } from '../../domain/units.js';
 import type { AgentRow, UserRow } from '../../domain/users.js';
-import {
-  chainIds, hqRecord, huixiangBrands, inheritedAlong, limitsOf, platformCaps, recordAt, recordOf, recordsOf, tiersAt, tiersOf,
-} from './store.js';
+import { chainIds, hqRecord, huixiangBrands, inheritedAlong, limitsOf, platformCaps, recordAt, recordOf, tiersAt, type RateRow } from './store.js';
 
 const bp = (dbp: number | null | undefined) => (dbp === null || dbp === undefined ? null : dbpToBp(dbp));
 const bp0 = (dbp: number | null | undefined) => bp(dbp) ?? 0;
 
-interface Viewer {
+export interface Viewer {
   isHq: boolean;
   agentId: number | null;
 }
 
 export const viewerOf = (user: UserRow): Viewer => ({ isHq: !!user.is_admin, agentId: user.is_admin ? null : user.agent_id });
+
+/** What the rows of some agents on some models are computed from, read in a bounded number of queries. */
+interface RowContext {
+  agents: Map<number, { id: number; name: string; level: number }>;
+  records: Map<string, RateRow>;
+  tiers: Map<string, Tier[]>;
+  assigned: Set<string>;
+  wfMax: Map<number, { s: number; q: number; h: number; p: number }>;
+  cap: ReturnType<typeof platformCaps>;
+  hx: Set<string>;
+}
+
+const ids = (list: number[]) => JSON.stringify([...new Set(list)]);
+
+function rowContext(db: DB, targets: AgentRow[], models: ModelRow[]): RowContext {
+  const chain = [...new Set(targets.flatMap((t) => chainIds(t)))];
+  const modelIds = models.map((m) => m.id);
+  const targetIds = targets.map((t) => t.id);
+  const agents = new Map(
+    (db.prepare('SELECT id, name, level FROM agents WHERE id IN (SELECT value FROM json_each(?))').all(ids(chain)) as {
+      id: number; name: string; level: number;
+    }[]).map((a) => [a.id, a]),
+  );
+  const single = models.length === 1 ? modelIds[0] : undefined;
+  const records = new Map<string, RateRow>();
+  for (const r of db
+    .prepare(
+      `SELECT r.*, u.name AS updated_by_name FROM agent_settlement_rates r LEFT JOIN users u ON u.id = r.updated_by
+       WHERE r.agent_id IN (SELECT value FROM json_each(@agents))${single === undefined ? '' : ' AND r.model_id = @model'}`,
+    )
+    .all({ agents: ids(chain), ...(single === undefined ? {} : { model: single }) }) as RateRow[]) {
+    records.set(`${r.agent_id}:${r.model_id}`, r);
+  }
+  const tiers = new Map<string, Tier[]>();
+  for (const r of db
+    .prepare(
+      `SELECT agent_id, model_id, days, swipe_dbp, qr_dbp FROM agent_rate_tiers
+       WHERE agent_id IN (SELECT value FROM json_each(@agents))${single === undefined ? '' : ' AND model_id = @model'} ORDER BY days`,
+    )
+    .all({ agents: ids(targetIds), ...(single === undefined ? {} : { model: single }) }) as {
+      agent_id: number; model_id: number; days: number; swipe_dbp: number; qr_dbp: number;
+    }[]) {
+    const k = `${r.agent_id}:${r.model_id}`;
+    if (!tiers.has(k)) tiers.set(k, []);
+    tiers.get(k)!.push({ days: r.days, swipe: r.swipe_dbp, qr: r.qr_dbp });
+  }
+  const assigned = new Set(
+    (db
+      .prepare(
+        `SELECT agent_id, model_id FROM agent_products WHERE agent_id IN (SELECT value FROM json_each(@agents))
+         ${single === undefined ? '' : 'AND model_id = @model'}`,
+      )
+      .all({ agents: ids(targetIds), ...(single === undefined ? {} : { model: single }) }) as { agent_id: number; model_id: number }[]).map(
+      (r) => `${r.agent_id}:${r.model_id}`,
+    ),
+  );
+  const wfMax = new Map(
+    (db
+      .prepare(
+        `SELECT model_id, MAX(withdraw_swipe_fee_cents) AS s, MAX(withdraw_qr_fee_cents) AS q, MAX(withdraw_huixiang_fee_cents) AS h,
+           MAX(COALESCE(withdraw_pct_dbp, 0)) AS p
+         FROM terminals WHERE model_id IN (${modelIds.map(() => '?').join(', ') || 'NULL'}) AND status = 'in_stock' AND deleted_at IS NULL
+         GROUP BY model_id`,
+      )
+      .all(...modelIds) as { model_id: number; s: number; q: number; h: number; p: number }[]).map((r) => [r.model_id, r]),
+  );
+  return { agents, records, tiers, assigned, wfMax, cap: platformCaps(db), hx: huixiangBrands(db) };
+}
 
 /**
  * The rate rows of one agent, one per model it lists: its price in force, the
@@ -23,34 +89,24 @@ export const viewerOf = (user: UserRow): Viewer => ({ isHq: !!user.is_admin, age
  * price it now. A bounded number of queries whatever the number of models.
  */
 export function agentRateRows(db: DB, viewer: Viewer, target: AgentRow, models: ModelRow[]) {
+  const ctx = rowContext(db, [target], models);
+  return models.map((m) => rowOf(ctx, viewer, target, m));
+}
+
+/** Every given agent's row on one model, from the same few queries however many agents there are. */
+export function modelRateRows(db: DB, viewer: Viewer, targets: AgentRow[], model: ModelRow) {
+  const ctx = rowContext(db, targets, [model]);
+  return targets.map((t) => rowOf(ctx, viewer, t, model));
+}
+
+function rowOf(ctx: RowContext, viewer: Viewer, target: AgentRow, m: ModelRow) {
+  const { agents, records, tiers, wfMax, cap, hx } = ctx;
   const chain = chainIds(target);
-  const agents = new Map(
-    (db.prepare(`SELECT id, name, level FROM agents WHERE id IN (${chain.map(() => '?').join(', ') || 'NULL'})`).all(...chain) as {
-      id: number; name: string; level: number;
-    }[]).map((a) => [a.id, a]),
-  );
-  const records = recordsOf(db, chain);
-  const tiers = tiersOf(db, [target.id]);
-  const assigned = new Set(
-    (db.prepare('SELECT model_id FROM agent_products WHERE agent_id = ?').all(target.id) as { model_id: number }[]).map((r) => r.model_id),
-  );
-  const wfMax = new Map(
-    (db
-      .prepare(
-        `SELECT model_id, MAX(withdraw_swipe_fee_cents) AS s, MAX(withdraw_qr_fee_cents) AS q, MAX(withdraw_huixiang_fee_cents) AS h,
-           MAX(COALESCE(withdraw_pct_dbp, 0)) AS p
-         FROM terminals WHERE model_id IN (${models.map(() => '?').join(', ') || 'NULL'}) AND status = 'in_stock' AND deleted_at IS NULL
-         GROUP BY model_id`,
-      )
-      .all(...models.map((m) => m.id)) as { model_id: number; s: number; q: number; h: number; p: number }[]).map((r) => [r.model_id, r]),
-  );
-  const cap = platformCaps(db);
-  const hx = huixiangBrands(db);
+  const assigned = { has: (modelId: number) => ctx.assigned.has(`${target.id}:${modelId}`) };
   const parentId = target.parent_id;
   const parentIsHq = chain.length < 2;
   const parent = parentId ? agents.get(parentId) : undefined;
-
-  return models.map((m) => {
+  {
     const limits = limitsOf(m, cap, hx);
     const hq = hqRecord(m);
     const recs = chain.map((id) => {
@@ -154,5 +210,5 @@ export function agentRateRows(db: DB, viewer: Viewer, target: AgentRow, models: 
       // Used for the summary only.
       _gap: own ? bp0(effective.swipe) - bp0(rateFloor(limits, floorRec, 'swipe')) : null,
     };
-  });
+  }
 }

@@ -13,6 +13,7 @@ import { modelById, type ModelRow } from '../../domain/terminal-models.js';
 import { dbpToBp } from '../../domain/units.js';
 import { agentById, type AgentRow, type UserRow } from '../../domain/users.js';
 import { agentRateRows, viewerOf } from './agent-rows.js';
+import { rowForViewer } from './views.js';
 import {
   chainIds, hqRecord, huixiangBrands, inheritedAlong, limitsOf, platformCaps, recordAt, recordOf, recordsOf, tiersAt, tiersOf,
   writeRecord, writeTiers,
@@ -155,7 +156,7 @@ export function rateAgentRoutes(app: FastifyInstance, db: DB): void {
       .filter((r) => !keyword || r.modelName.toLowerCase().includes(keyword) || r.brand.toLowerCase().includes(keyword))
       .filter((r) => !onlyCustom || r.hasCustomRate);
     const gaps = rows.map((r) => r._gap).filter((g): g is number => g !== null);
-    const out = rows.map(({ _gap, ...r }) => r);
+    const out = rows.map((r) => rowForViewer(r, !!user.is_admin, user.is_admin ? null : user.agent_id));
     const groups: { brand: string; models: typeof out; modelCount: number }[] = [];
     for (const r of out) {
       const brand = r.brand || '其他';

@@ -62,7 +62,9 @@ function filters(q: Record<string, unknown>, scope: Scope) {
   } else if (legacy) badRequest('存量筛选不正确');
 
   const merchantNo = strQuery(q, 'merchantNo');
-  if (merchantNo) {
+  // A merchant without a number has no terminals to find: an empty number matches nothing, never everything.
+  if ('merchantNo' in q && !merchantNo) where.push('0 = 1');
+  else if (merchantNo) {
     where.push('v.id IN (SELECT x.terminal_id FROM merchants x WHERE x.merchant_no = @merchantNo)');
     params.merchantNo = merchantNo;
   }
@@ -75,7 +77,7 @@ function filters(q: Record<string, unknown>, scope: Scope) {
  * when a text search must read the rows. Validation is `filters`' own.
  */
 function countFilter(q: Record<string, unknown>, scope: Scope): { f: CountFilter; status: string } | undefined {
-  if (strQuery(q, 'keyword') || strQuery(q, 'merchantNo')) return undefined;
+  if (strQuery(q, 'keyword') || 'merchantNo' in q) return undefined;
   const f: CountFilter = {};
   const brand = strQuery(q, 'brand');
   if (brand) f.brand = brand;

@@ -1,0 +1,153 @@
+import type { FastifyInstance } from 'fastify';
+import type { DB } from '../../db/connection.js';
+import { me } from '../../http/auth.js';
+import { badRequest, fail } from '../../http/errors.js';
+import { idParam, paging, strQuery } from '../../http/validate.js';
+import { scopeOf } from '../../domain/scope.js';
+import { META } from '../../domain/meta.js';
+import { daysBack, liveTrade, merchantReach, monthStart, monthVolumeSql, totalVolumeSql } from '../../domain/merchants.js';
+import { likeContains } from '../../db/like.js';
+import { MERCHANT_COLUMNS, MERCHANT_FROM, merchantRows, type MerchantRow } from './shared.js';
+
+const REPORT_KEYS = new Set(META.reportStatus.map((o) => o.value));
+const TRADE_FILTERS: Record<string, [column: 'month' | 'total', op: string]> = {
+  month_zero: ['month', '= 0'],
+  month_gte1w: ['month', '>= 1000000'],
+  month_gte5w: ['month', '>= 5000000'],
+  total_zero: ['total', '= 0'],
+  total_gte1w: ['total', '>= 1000000'],
+  total_gte5w: ['total', '>= 5000000'],
+};
+/** The cohorts and their conditions over alias `mc` (parameters @d30, @d60, @monthStart). */
+const BUCKETS = ['new30', 'noTrade30', 'noTrade60', 'activatedNoTrade', 'monthGte50k'] as const;
+/** A cohort list stays a screenful; its count says how many there are in all. */
+const BUCKET_ROWS_MAX = 500;
+
+function bucketSql(key: (typeof BUCKETS)[number]): string {
+  const live = liveTrade('tr');
+  const none = (since: string) => `NOT EXISTS (SELECT 1 FROM trades tr WHERE tr.merchant_id = mc.id AND tr.trade_date >= ${since}${live})`;
+  switch (key) {
+    case 'new30':
+      return 'mc.open_date >= @d30';
+    case 'noTrade30':
+      return `mc.open_date <= @d30 AND ${none('@d30')}`;
+    case 'noTrade60':
+      return `mc.open_date <= @d60 AND ${none('@d60')}`;
+    case 'activatedNoTrade':
+      return `mc.terminal_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM trades tr WHERE tr.merchant_id = mc.id${live})`;
+    case 'monthGte50k':
+      return `${monthVolumeSql} >= 5000000`;
+  }
+}
+
+const bucketParams = () => ({ d30: daysBack(30), d60: daysBack(60), monthStart: monthStart() });
+
+/** The list's filters, each through a fixed list; any filter only narrows the viewer's reach. */
+function listFilters(db: DB, q: Record<string, unknown>, hq: boolean) {
+  const where: string[] = [];
+  const params: Record<string, unknown> = {};
+  const keyword = strQuery(q, 'keyword');
+  if (keyword) {
+    const holder = hq ? ` OR mc.operator_name LIKE @kw ESCAPE '\\' OR mc.contact LIKE @kw ESCAPE '\\'` : ` OR mc.operator_name LIKE @kw ESCAPE '\\'`;
+    where.push(`(mc.name LIKE @kw ESCAPE '\\' OR mc.merchant_no LIKE @kw ESCAPE '\\' OR mc.terminal_sn LIKE @kw ESCAPE '\\'
+      OR t.sn LIKE @kw ESCAPE '\\'${holder})`);
+    params.kw = likeContains(keyword);
+  }
+  const ownership = strQuery(q, 'ownership');
+  if (ownership === 'direct') {
+    // An agent's reach is already its direct merchants.
+    if (hq) where.push('mc.agent_id IS NULL');
+  } else if (ownership) badRequest('归属筛选不正确');
+  const reportStatus = strQuery(q, 'reportStatus');
+  if (reportStatus) {
+    if (!REPORT_KEYS.has(reportStatus)) badRequest('报备状态不正确');
+    where.push('mc.report_status = @reportStatus');
+    params.reportStatus = reportStatus;
+  }
+  const flag = (key: string, column: string, label: string) => {
+    const v = strQuery(q, key);
+    if (v === '1' || v === '0') {
+      where.push(`${column} = ${v}`);
+    } else if (v) badRequest(`${label}筛选不正确`);
+  };
+  flag('firstSim', 'mc.first_sim_paid', '流量费');
+  flag('legacy', 'mc.is_legacy', '存量');
+  const brand = strQuery(q, 'brand');
+  if (brand) {
+    where.push('COALESCE(tm.brand, om.brand) = @brand');
+    params.brand = brand;
+  }
+  const agentId = strQuery(q, 'agentId');
+  if (agentId) {
+    const id = idParam(agentId, 400, '代理商筛选不正确');
+    // HQ's own node holds the merchants under no agent.
+    const root = id === 0 || (db.prepare('SELECT level FROM agents WHERE id = ?').get(id) as { level: number } | undefined)?.level === 1;
+    if (root) where.push('mc.agent_id IS NULL');
+    else {
+      where.push('mc.agent_id = @agentId');
+      params.agentId = id;
+    }
+  }
+  const tradeFilter = strQuery(q, 'tradeFilter');
+  if (tradeFilter) {
+    const f = TRADE_FILTERS[tradeFilter] ?? badRequest('交易量筛选不正确');
+    where.push(`${f[0] === 'month' ? monthVolumeSql : totalVolumeSql} ${f[1]}`);
+    if (f[0] === 'month') params.monthStart = monthStart();
+  }
+  return { where, params };
+}
+
+export function merchantListRoutes(app: FastifyInstance, db: DB): void {
+  app.get('/api/merchants', async (req) => {
+    const user = me(req);
+    const scope = scopeOf(db, user);
+    const hq = scope.kind === 'all';
+    const q = req.query as Record<string, unknown>;
+    const { page, pageSize, offset } = paging(q, 20, 200);
+    const orderKey = strQuery(q, 'order') || 'open_date';
+    const dir = strQuery(q, 'dir') || (strQuery(q, 'order') && orderKey !== 'open_date' ? 'asc' : 'desc');
+    if (dir !== 'asc' && dir !== 'desc') badRequest('排序方向不正确');
+    const orders: Record<string, string> = {
+      open_date: 'mc.open_date',
+      month_trade_cents: monthVolumeSql,
+      total_trade_cents: totalVolumeSql,
+      name: 'mc.name',
+      id: 'mc.id',
+    };
+    if (!orders[orderKey]) badRequest('排序字段不正确');
+    const reach = merchantReach(scope, user);
+    const f = listFilters(db, q, hq);
+    const params: Record<string, unknown> = { ...reach.params, ...f.params };
+    if (orderKey === 'month_trade_cents') params.monthStart = monthStart();
+    const where = `WHERE ${[reach.sql, ...f.where].join(' AND ')}`;
+    const total = (db.prepare(`SELECT COUNT(*) AS n ${MERCHANT_FROM} ${where}`).get(params) as { n: number }).n;
+    const d = dir === 'asc' ? 'ASC' : 'DESC';
+    const rows = db
+      .prepare(`SELECT ${MERCHANT_COLUMNS} ${MERCHANT_FROM} ${where} ORDER BY ${orders[orderKey]} ${d}, mc.id ${d} LIMIT @limit OFFSET @offset`)
+      .all({ ...params, limit: pageSize, offset }) as MerchantRow[];
+    return { rows: merchantRows(db, rows, hq), total, page, pageSize };
+  });
+
+  app.get('/api/merchants/buckets', async (req) => {
+    const user = me(req);
+    const reach = merchantReach(scopeOf(db, user), user);
+    const sums = BUCKETS.map((k) => `COALESCE(SUM(CASE WHEN ${bucketSql(k)} THEN 1 ELSE 0 END), 0) AS ${k}`).join(', ');
+    const counts = db.prepare(`SELECT ${sums} FROM merchants mc WHERE ${reach.sql}`).get({ ...reach.params, ...bucketParams() });
+    return { counts };
+  });
+
+  app.get('/api/merchants/buckets/:bucket', async (req) => {
+    const user = me(req);
+    const scope = scopeOf(db, user);
+    const key = (req.params as { bucket: string }).bucket as (typeof BUCKETS)[number];
+    if (!BUCKETS.includes(key)) fail(404, '未知口径');
+    const reach = merchantReach(scope, user);
+    const where = `WHERE ${reach.sql} AND ${bucketSql(key)}`;
+    const params = { ...reach.params, ...bucketParams() };
+    const count = (db.prepare(`SELECT COUNT(*) AS n FROM merchants mc ${where}`).get(params) as { n: number }).n;
+    const rows = db
+      .prepare(`SELECT ${MERCHANT_COLUMNS} ${MERCHANT_FROM} ${where} ORDER BY mc.open_date DESC, mc.id DESC LIMIT ${BUCKET_ROWS_MAX}`)
+      .all(params) as MerchantRow[];
+    return { kind: key, count, rows: merchantRows(db, rows, scope.kind === 'all') };
+  });
+}
