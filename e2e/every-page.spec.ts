@@ -1,4 +1,4 @@
-import { test, expect, openAs, apiLogin, quietNotices, registerTestPages, ACCOUNTS, type Entry } from './fixtures';
+import { test, expect, openAs, apiLogin, quietNotices, registerTestPages, accessibilityFindings, ACCOUNTS, type Entry } from './fixtures';
 
 /** Notes every page the product registers, in the order it registers them. */
 const RECORD = `
@@ -18,7 +18,7 @@ const cases: { who: string; entry: Entry; phone: string }[] = [
 
 test.describe('every registered page', () => {
   for (const c of cases) {
-    test(`${c.who} opens each page without an error card, a console error or a failed request`, async ({ page }) => {
+    test(`${c.who} opens each page without an error card, a console error, a failed request or an accessibility fault`, async ({ page }) => {
       const problems: string[] = [];
       page.on('console', (m) => { if (m.type() === 'error') problems.push(`console: ${m.text()}`); });
       page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
@@ -42,6 +42,7 @@ test.describe('every registered page', () => {
         await expect(view.locator('.empty-icon', { hasText: '⚠' }), `${key}: error card`).toHaveCount(0);
         await expect(view.locator('.net-panel'), `${key}: network panel`).toHaveCount(0);
         expect(problems, key).toEqual([]);
+        expect(await accessibilityFindings(page), `${key}: accessibility`).toEqual([]);
       }
     });
   }

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { DEMO_PHONES } from '../server/test/demo-phones';
 
@@ -145,3 +146,13 @@ export const dialog = (page: Page) => page.locator('#modal');
 export const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
 /** The row of a terminal ledger for one SN. */
 export const ledgerRow = (view: Locator, sn: string) => view.locator('tbody tr', { has: view.page().locator('.term-sn', { hasText: sn }) });
+
+/** Critical and serious WCAG 2 A/AA findings on what the screen shows (or inside `within`), one line each. */
+export async function accessibilityFindings(page: Page, within?: string): Promise<string[]> {
+  let axe = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']);
+  if (within) axe = axe.include(within);
+  const result = await axe.analyze();
+  return result.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`));
+}

@@ -79,7 +79,7 @@ test.describe('account page', () => {
     await page.route('**/api/my-notices?limit=1', (r) => r.fulfill({ json: { rows: [], unread: 3 } }));
     await openMe(page, ACCOUNTS.l4);
     await expect(page.locator('#meNoticeEntry')).toHaveText('3 条未读 ›');
-    await expect(page.locator('#meNoticeEntry')).toHaveCSS('color', 'rgb(220, 38, 38)');
+    await expect(page.locator('#meNoticeEntry')).toHaveCSS('color', 'rgb(200, 30, 30)');
     await expect(page.locator('#view .me-wallet')).toHaveCount(0);
   });
 

@@ -34,9 +34,9 @@ test.describe('personal notices page', () => {
     const read = cards(page).nth(3);
     await expect(read.locator('.mark')).toHaveText('✓');
     await expect(read.locator('.mynotice-foot')).toHaveText('已读');
-    await expect(read).toHaveCSS('opacity', '0.66');
-    await expect(cards(page).nth(0)).toHaveCSS('box-shadow', /rgb\(22, 163, 74\)/);
-    await expect(rejected).toHaveCSS('box-shadow', /rgb\(220, 38, 38\)/);
+    await expect(read).toHaveCSS('background-color', 'rgb(250, 251, 252)');
+    await expect(cards(page).nth(0)).toHaveCSS('box-shadow', /rgb\(21, 128, 61\)/);
+    await expect(rejected).toHaveCSS('box-shadow', /rgb\(200, 30, 30\)/);
 
     await filter(page, /^未读/).click();
     await expect(cards(page)).toHaveCount(3);

@@ -176,6 +176,24 @@ test.describe('HQ keep-alive tabs', () => {
     await expect.poll(() => scrollY(page)).toBe(0);
   });
 
+  test('the keyboard reaches every tab and its close button', async ({ page }) => {
+    await setup(page);
+    await openProbe(page, 1);
+    const first = tabOf(page, '#/ops').locator('.hq-tab-title');
+    await expect(first).not.toHaveAttribute('aria-current', 'page');
+    await tabOf(page, '#/probe?n=1').locator('.hq-tab-title').focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await expect(first).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(shown(page).locator('.ops-stamp')).toBeVisible();
+    await expect(tabOf(page, '#/ops').locator('.hq-tab-title')).toHaveAttribute('aria-current', 'page');
+    const close = tabOf(page, '#/probe?n=1').getByRole('button', { name: '关闭页签 探针' });
+    await close.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#hqTabs .hq-tab')).toHaveCount(1);
+  });
+
   test('after sign-out no tab or pane of the ended sign-in remains', async ({ page }) => {
     await setup(page);
     await openProbe(page, 1);

@@ -21,10 +21,15 @@ async function api(request: APIRequestContext, phone: string, url: string) {
   return r.json();
 }
 
-/** A merchant of the demo held by the given agent number, with its number. */
+/** A merchant of the demo held by the given agent whose trades are split along its chain. */
 async function merchantOf(request: APIRequestContext, agentName: string): Promise<{ merchantNo: string; name: string }> {
-  const rows = (await api(request, ACCOUNTS.hq, '/api/merchants?pageSize=200')).rows as { merchantNo: string; name: string; agentName: string; terminalSn: string }[];
-  return rows.find((r) => r.agentName === agentName && r.terminalSn)!;
+  const agents = (await api(request, ACCOUNTS.hq, '/api/agents/options')).rows as { id: number; name: string }[];
+  const id = agents.find((a) => a.name === agentName)!.id;
+  const trades = (await api(request, ACCOUNTS.hq, `/api/transactions?agentId=${id}&from=2000-01-01&to=2099-12-31`)).rows as {
+    merchantNo: string; merchantName: string; agentName: string; countProfit: boolean; commission?: { ok: boolean };
+  }[];
+  const t = trades.find((r) => r.agentName === agentName && r.countProfit && r.commission?.ok)!;
+  return { merchantNo: t.merchantNo, name: t.merchantName };
 }
 
 /** This month up to today on the local calendar: the list's default period. */
@@ -170,10 +175,11 @@ test.describe('trade list: an agent’s view', () => {
     await expect(view.locator('.t-wide thead th')).toHaveText(['交易时间', '商户', '机具序列号', '产品', '类型', '卡类型', '金额', '流水号', '来源', '操作']);
     await expect(view.locator('.t-wide')).toBeVisible();
     await expect(view.locator('.t-narrow')).toBeHidden();
-    // Every merchant listed is held in its reach; debit-card trades stay with HQ.
-    const reach = new Set(((await api(page.request, ACCOUNTS.l3, '/api/merchants?pageSize=200')).rows as { merchantNo: string }[]).map((r) => r.merchantNo));
-    for (const r of mine.rows as { merchantNo: string; cardType: string }[]) {
-      expect(reach.has(r.merchantNo)).toBe(true);
+    // Every trade listed is of a merchant held in its team; debit-card trades stay with HQ.
+    const team = new Set(((await api(page.request, ACCOUNTS.l3, '/api/agents/options')).rows as { name: string }[]).map((r) => r.name));
+    for (const r of mine.rows as { id: number; cardType: string }[]) {
+      const detail = await api(page.request, ACCOUNTS.hq, '/api/transactions/' + r.id);
+      expect(team.has(detail.merchant.agentName)).toBe(true);
       expect(r.cardType).not.toBe('借记卡');
     }
     await expect(view.getByRole('button', { name: '＋ 录交易' })).toHaveCount(0);

@@ -117,6 +117,7 @@ export function hqRenderBar(): void {
       class: 'hq-tab-close',
       type: 'button',
       title: '关闭页签',
+      'aria-label': '关闭页签 ' + t.title,
       text: '×',
       onClick: (e: Event) => {
         e.stopPropagation();
@@ -132,7 +133,11 @@ export function hqRenderBar(): void {
           if (location.hash === t.hash) renderRoute(true);
           else location.hash = t.hash;
         },
-      }, [el('span', { class: 'hq-tab-title', text: t.title }), close]),
+      }, [
+        // A real button, so the keyboard reaches every tab and Enter or Space opens it.
+        el('button', { class: 'hq-tab-title', type: 'button', text: t.title, 'aria-current': t.id === hqCur ? 'page' : null }),
+        close,
+      ]),
     );
   }
   // Scroll only the bar itself to the current tab; scrollIntoView would move the window too.

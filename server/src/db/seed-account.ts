@@ -40,17 +40,17 @@ const CODES = [
 
 /** Earnings of the demo agents: [agent number, type, cents, status, days ago]. */
 const EARNINGS: [string, string, number, 'settled' | 'pending', number][] = [
-  ['DZ200001', 'profit', 128_650, 'settled', 35],
-  ['DZ200001', 'profit', 96_420, 'settled', 5],
-  ['DZ200001', 'activation', 30_000, 'settled', 12],
+  ['DZ200001', 'share', 128_650, 'settled', 35],
+  ['DZ200001', 'share', 96_420, 'settled', 5],
+  ['DZ200001', 'rebate', 30_000, 'settled', 12],
   // Today's, so this month's ranking has an entry even on the first of a month.
-  ['DZ200001', 'profit', 18_830, 'pending', 0],
-  ['DZ300001', 'profit', 45_210, 'settled', 20],
-  ['DZ300001', 'activation', 10_000, 'pending', 2],
-  ['DZ400001', 'profit', 12_345, 'settled', 9],
-  ['DZ400001', 'sim', 6_800, 'settled', 3],
-  ['DZ400002', 'profit', 3_260, 'settled', 4],
-  ['DZ200002', 'profit', 8_800, 'settled', 15],
+  ['DZ200001', 'share', 18_830, 'pending', 0],
+  ['DZ300001', 'share', 45_210, 'settled', 20],
+  ['DZ300001', 'rebate', 10_000, 'pending', 2],
+  ['DZ400001', 'share', 12_345, 'settled', 9],
+  ['DZ400001', 'manual', 6_800, 'settled', 3],
+  ['DZ400002', 'share', 3_260, 'settled', 4],
+  ['DZ200002', 'share', 8_800, 'settled', 15],
 ];
 
 /** Identity verification, invitation codes and earnings of the demo back office. */

@@ -120,18 +120,13 @@ function render(ctx: RenderContext): Promise<void> {
     const side = hq
       ? [action('编辑', 'btn small', () => noticeForm(n)), action('删除', 'btn small danger', () => void remove(n))]
       : el('span', { class: unread ? 'small notice-unread' : 'small muted', text: unread ? '未读' : '已读' });
-    const open = () => openNotice(n);
-    const onKeydown = (e: KeyboardEvent) => {
-      if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-        e.preventDefault();
-        open();
-      }
-    };
-    return el('div', { class: 'notice-line', role: 'button', tabindex: '0', onClick: open, onKeydown }, [
+    // The whole line opens the notice; its title is the button the keyboard reaches, and its
+    // click bubbles up to the line like any other.
+    return el('div', { class: 'notice-line', onClick: () => openNotice(n) }, [
       el('div', { class: 'notice-line-main' }, [
         el('div', { class: 'notice-line-head' }, [
           unread && published ? el('span', { class: 'notice-dot', title: '未读' }) : null,
-          el('span', { class: unread ? 'notice-line-title unread' : 'notice-line-title', text: n.title }),
+          el('button', { type: 'button', class: unread ? 'notice-line-title unread' : 'notice-line-title', text: n.title }),
           levelTag(n.level),
           published ? null : el('span', { class: 'tag', text: '草稿' }),
         ]),

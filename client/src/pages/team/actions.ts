@@ -5,6 +5,10 @@
  */
 import type { Agent, Refresh, TeamData } from './types';
 import type { RowActionKey } from './team-logic';
+import { memberInfoDialog } from './profile';
+import { agentSummaryDialog } from './summary';
+import { reparentDialog } from './reparent';
+import { deleteAgentDialog, resetPasswordDialog, restoreAgent, withdrawSwitchDialog } from './agent-actions';
 
 export interface RowDialogContext {
   row: Agent;
@@ -18,3 +22,10 @@ export interface RowDialogContext {
 }
 
 export const rowDialogs: Partial<Record<RowActionKey, (ctx: RowDialogContext) => void>> = {};
+
+rowDialogs.detail = ({ row, own, refresh }) => (window.App.isAdmin() ? agentSummaryDialog(row) : memberInfoDialog(row, own, refresh));
+rowDialogs.reparent = ({ row, data, refresh }) => reparentDialog(row, data.options, refresh);
+rowDialogs.resetPassword = ({ row, refresh }) => resetPasswordDialog(row, refresh);
+rowDialogs.withdraw = ({ row, refresh }) => withdrawSwitchDialog(row, refresh);
+rowDialogs.delete = ({ row, refresh }) => deleteAgentDialog(row, refresh);
+rowDialogs.restore = ({ row, refresh }) => restoreAgent(row, refresh);

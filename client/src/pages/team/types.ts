@@ -114,3 +114,64 @@ export interface ProductSaveReply {
   keptInUseText?: string;
   cascade?: { rates?: number; tiers?: number; simItems?: number };
 }
+
+/** The answer of GET /api/agents/{id}/summary. Amounts in cents. */
+export interface AgentScale {
+  terminals?: number;
+  terminalsActivated?: number;
+  terminalsAssigned?: number;
+  merchants?: number;
+  merchantsReported?: number;
+  balanceShare?: number;
+  balanceRebate?: number;
+  balanceReward?: number;
+  balanceManual?: number;
+  balanceTotal?: number;
+  withdrawn?: number;
+  withdrawing?: number;
+  pending?: number;
+}
+
+/** An account's identity submission as the summary carries it (numbers masked by the server). */
+export interface KycView {
+  status?: string;
+  realName?: string;
+  bankCardNo?: string;
+  bankName?: string;
+  idNo?: string;
+  bankPhone?: string;
+  alipayAccount?: string;
+  rejectReason?: string;
+  createdAt?: string;
+  handledAt?: string;
+  hasFront?: boolean;
+  hasBack?: boolean;
+  hasBank?: boolean;
+  submissionId?: number;
+}
+
+export interface KycAccount {
+  name?: string;
+  phone?: string;
+  kyc?: KycView | null;
+}
+
+export interface KycSubGroup {
+  agentName?: string;
+  list?: KycAccount[];
+}
+
+export interface AgentSummary {
+  agent?: { name?: string; level?: number; agentNo?: string; parentName?: string };
+  subCount?: number;
+  self?: AgentScale;
+  sub?: AgentScale;
+  total?: AgentScale;
+  kyc?: {
+    selfList?: KycAccount[];
+    subList?: KycSubGroup[];
+    accountCount?: number;
+    approvedCount?: number;
+    anyApproved?: boolean;
+  };
+}

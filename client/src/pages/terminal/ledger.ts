@@ -112,8 +112,9 @@ export function renderLedger(ctx: RenderContext): Promise<void> {
 
   // ---- tool card ----
 
-  const select = (value: string, options: [string, string][], onPick: (v: string) => void, title?: string) => {
-    const node = el('select', { class: 'input term-filter', title }, options.map(([v, label]) => el('option', { value: v, text: label })));
+  // Each filter names itself: its first option is only the "any" choice.
+  const select = (value: string, options: [string, string][], onPick: (v: string) => void, label: string, title?: string) => {
+    const node = el('select', { class: 'input term-filter', title, 'aria-label': label }, options.map(([v, label]) => el('option', { value: v, text: label })));
     node.value = value;
     node.addEventListener('change', () => onPick(node.value));
     return node;
@@ -131,6 +132,7 @@ export function renderLedger(ctx: RenderContext): Promise<void> {
       state.agentId,
       [['', '代理商'], ['0', '本级仓库'], ...picked.map((a): [string, string] => [String(a.id), label(a)])],
       (v) => { state.agentId = v; toPage1(); },
+      '按代理商筛选',
     );
     let filled = false;
     const fill = () => {
@@ -150,9 +152,9 @@ export function renderLedger(ctx: RenderContext): Promise<void> {
 
   const filterControls = (agents: AgentOptionRow[], brands: string[]): Children => [
     isAdmin ? agentSelect(agents) : null,
-    select(state.status, [['', '状态'], ...STATUS_FILTERS], (v) => { state.status = v; toPage1(); }),
-    isAdmin ? select(state.legacy, [['', '存量'], ['1', '存量机具'], ['0', '非存量']], (v) => { state.legacy = v; toPage1(); }) : null,
-    select(state.brand, [['', '品牌'], ...brands.map((b): [string, string] => [b, b])], (v) => { state.brand = v; toPage1(); }, '按品牌筛选'),
+    select(state.status, [['', '状态'], ...STATUS_FILTERS], (v) => { state.status = v; toPage1(); }, '按状态筛选'),
+    isAdmin ? select(state.legacy, [['', '存量'], ['1', '存量机具'], ['0', '非存量']], (v) => { state.legacy = v; toPage1(); }, '按存量筛选') : null,
+    select(state.brand, [['', '品牌'], ...brands.map((b): [string, string] => [b, b])], (v) => { state.brand = v; toPage1(); }, '按品牌筛选', '按品牌筛选'),
   ];
 
   const bulkButton = (label: string, cls: string, open: () => void) => {

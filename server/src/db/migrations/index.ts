@@ -17,6 +17,7 @@ import m016 from './016_trades_profit.js';
 import m017 from './017_sim_charges.js';
 import m018 from './018_product_assignment.js';
 import m020 from './020_merchants.js';
+import m022 from './022_agent_upkeep.js';
 
 /** Numbered migrations, applied in order; never edit one that has shipped. */
 export const MIGRATIONS: { version: number; sql: string }[] = [
@@ -39,4 +40,5 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   { version: 17, sql: m017 },
   { version: 18, sql: m018 },
   { version: 20, sql: m020 },
+  { version: 22, sql: m022 },
 ];

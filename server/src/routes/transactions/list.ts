@@ -78,7 +78,7 @@ function filters(db: DB, user: UserRow, q: Record<string, unknown>, w: Where): v
     } else {
       const sub = scopeWhere({ kind: 'subtree', agentId: a.id, path: a.path, level: a.level }, 'fa.path');
       w.sql.push(`t.agent_id IN (SELECT fa.id FROM agents fa WHERE ${sub.sql})`);
-      w.params.scopePath = sub.params.scopePath;
+      Object.assign(w.params, sub.params);
     }
   }
 }
