@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test';
-import { test, expect, ACCOUNTS, apiLogin, openQuiet, bearer, dialog, toast } from './fixtures';
+import { test, expect, ACCOUNTS, accessibilityFindings, apiLogin, openQuiet, bearer, dialog, toast } from './fixtures';
 
 /** 2027-03-15 12:00 in Shanghai, for the server and the browser alike. */
 const NOW = '2027-03-15T04:00:00.000Z';
@@ -246,3 +246,26 @@ test.describe('SIM-fee ledger', () => {
     expect(posts.map((r) => r.postDataJSON())).toEqual([{ dryRun: true }]);
   });
 });
+
+test.describe('SIM-fee page accessibility', () => {
+  test('every tab, the manual entry and the allocation detail have no critical or serious finding', async ({ page }) => {
+    await openSim(page, 'admin', ACCOUNTS.hq, '#/simshare?from=2000-01-01');
+    await expect(ledgerRows(page).first()).toBeVisible();
+    expect(await accessibilityFindings(page, '#view'), 'ledger').toEqual([]);
+    await ledgerRows(page).first().locator('button', { hasText: '分配明细' }).click();
+    await expect(dialog(page).locator('#modalTitle')).toContainText('分配明细 · ');
+    expect(await accessibilityFindings(page, '#modal'), 'allocation detail').toEqual([]);
+    await dialog(page).locator('button', { hasText: '知道了' }).click();
+    await view(page).locator('button', { hasText: '＋ 录入扣款' }).click();
+    await expect(dialog(page).locator('#modalTitle')).toHaveText('录入流量费扣款');
+    expect(await accessibilityFindings(page, '#modal'), 'manual entry').toEqual([]);
+    await dialog(page).locator('button', { hasText: '取消' }).click();
+    for (const tab of ['分成规则', '分润总览']) {
+      await tabs(page).filter({ hasText: tab }).click();
+      await expect(tabs(page).filter({ hasText: tab })).toHaveClass(/active/);
+      await page.waitForTimeout(200);
+      expect(await accessibilityFindings(page, '#view'), tab).toEqual([]);
+    }
+  });
+});
+
