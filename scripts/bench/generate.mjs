@@ -177,6 +177,33 @@ function fill(db, terminals) {
     insEarning.run(pick(allNodes).id, 100 + Math.floor(rnd() * 50_000), rnd() < 0.8 ? 'settled' : 'pending', localDay(d), nowIso);
   }
 
+  // SIM-fee deductions: each merchant's periods a month apart, booked down its owner's path
+  // (HQ keeps 8 yuan, every level between keeps 2, the owner the rest).
+  const insCharge = db.prepare(
+    `INSERT INTO sim_charges (merchant_no, period_no, brand, agent_id, charge_cents, paid_cents, alloc_ok, charge_date, charge_time, source, created_at, booked_at)
+     VALUES (?, ?, '拉卡拉', ?, 6800, 6800, 1, ?, ?, 'api', ?, ?)`,
+  );
+  const insShare = db.prepare(
+    `INSERT INTO sim_share_entries (charge_id, position, agent_id, received_cents, net_cents, is_top, is_bottom, charge_date) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const merchantNo = db.prepare('SELECT merchant_no FROM merchants WHERE id = ?');
+  const pathOf = db.prepare('SELECT path FROM agents WHERE id = ?');
+  for (const mc of merchants) {
+    const no = merchantNo.get(mc.id).merchant_no;
+    const chain = pathOf.get(mc.agent).path.split('/').filter(Boolean).map(Number);
+    for (let p = 1; p <= 3; p++) {
+      const day = localDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() - (3 - p) * 30 - Math.floor(rnd() * 20)));
+      const id = Number(insCharge.run(no, p, mc.agent, day, `${day} 03:00:00`, nowIso, nowIso).lastInsertRowid);
+      let received = 6800;
+      chain.forEach((agentId, i) => {
+        const bottom = i === chain.length - 1;
+        const net = bottom ? received : i === 0 ? 800 : 200;
+        insShare.run(id, i, agentId, received, net, i === 0 ? 1 : 0, bottom ? 1 : 0, day);
+        received -= net;
+      });
+    }
+  }
+
   const insMove = db.prepare(
     `INSERT INTO terminal_moves (move_type, sn_list, sn_count, from_agent_id, to_agent_id, operator_user_id, remark, created_at)
      VALUES ('assign', '[]', ?, ?, ?, 1, '', ?)`,

@@ -53,6 +53,8 @@ const ENDPOINTS = [
   ['/api/invites', ['hq', 'agent']],
   ['/api/kyc', ['hq']],
   ['/api/rate-changes', ['hq']],
+  ['/api/simshare/charges', ['hq']],
+  ['/api/simshare/overview', ['hq', 'agent']],
 ].filter(([p]) => !env.BENCH_ONLY || p.includes(env.BENCH_ONLY));
 const REFUSED = '/api/terminals';
 

@@ -37,6 +37,8 @@ import { rateChangeRoutes } from './routes/rate-changes.js';
 import { rateAgentRoutes } from './routes/rates/agents.js';
 import { rateViewRoutes } from './routes/rates/views.js';
 import { simshareRuleRoutes } from './routes/simshare/rules.js';
+import { simshareChargeRoutes } from './routes/simshare/charges.js';
+import { simshareOverviewRoutes } from './routes/simshare/overview.js';
 import { staticRoutes } from './static.js';
 import { checkDbMode, StartupError } from './db/mode.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
@@ -130,6 +132,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   rateAgentRoutes(app, db);
   rateViewRoutes(app, db);
   simshareRuleRoutes(app, db);
+  simshareChargeRoutes(app, db);
+  simshareOverviewRoutes(app, db);
   if (config.testEndpoints) {
     testTradeRoutes(app, db);
     testRoutes(app, db, async () => {

@@ -15,6 +15,7 @@ import { recordDbMode } from './mode.js';
 import { seedSimshare } from './seed-simshare.js';
 import { seedMerchants } from './seed-merchants.js';
 import { seedWallet } from './seed-wallet.js';
+import { seedSimCharges } from './seed-sim-charges.js';
 
 export const HQ_AGENT_NO = 'DZ000001';
 
@@ -132,6 +133,7 @@ export async function seedDemo(db: DB, config: Config): Promise<void> {
     seedSimshare(db);
     seedTeam(db);
     seedMerchants(db);
+    seedSimCharges(db);
     seedWallet(db);
   })();
 }

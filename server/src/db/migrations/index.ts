@@ -14,6 +14,7 @@ import m013 from './013_rates.js';
 import m014 from './014_simshare.js';
 import m015 from './015_read_scale.js';
 import m016 from './016_trades_profit.js';
+import m017 from './017_sim_charges.js';
 import m018 from './018_product_assignment.js';
 import m020 from './020_merchants.js';
 import m022 from './022_agent_upkeep.js';
@@ -37,6 +38,7 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   { version: 14, sql: m014 },
   { version: 15, sql: m015 },
   { version: 16, sql: m016 },
+  { version: 17, sql: m017 },
   { version: 18, sql: m018 },
   { version: 20, sql: m020 },
   { version: 22, sql: m022 },

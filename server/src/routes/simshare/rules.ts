@@ -12,6 +12,7 @@ import type { SimRuleRow } from '../../domain/sim-allocation.js';
 import {
   boundingRows, capFor, periodName, rowsPaying, rulesOfOwner, tierCostsOf, yuanNumberToCents, yuanText,
 } from '../../domain/sim-rules.js';
+import { markChainsStale } from '../../domain/sim-booking.js';
 
 const MAX_ITEMS = 200;
 const MAX_PERIOD = 9999;
@@ -390,6 +391,8 @@ export function simshareRuleRoutes(app: FastifyInstance, db: DB): void {
       const targets = new Set(rulesOfOwner(db, owner!.id, brand).flatMap((r) => r.items.map((i) => i.targetAgentId)).filter(Boolean));
       // Without cascade the lowering is only counted: the refusal rolls it back with the rest.
       const count = lowerDownstream(db, owner!.id, brand, targets);
+      // Booked shares keep their rules; the ledger flags those that now differ.
+      markChainsStale(db, owner!.id, brand);
       if (b.cascade === false && count > 0) {
         fail(400, `下级已有 ${count} 行分成高于本次设置，请先调低下级的分成再保存`);
       }
@@ -403,13 +406,14 @@ export function simshareRuleRoutes(app: FastifyInstance, db: DB): void {
     const scope = callerScope(db, user);
     const id = idParam((req.params as { id: string }).id, 404, '规则不存在');
     const rule = db
-      .prepare('SELECT r.id, r.owner_agent_id, o.path FROM sim_rules r JOIN agents o ON o.id = r.owner_agent_id WHERE r.id = ?')
-      .get(id) as { id: number; owner_agent_id: number; path: string } | undefined;
+      .prepare('SELECT r.id, r.owner_agent_id, r.brand, o.path FROM sim_rules r JOIN agents o ON o.id = r.owner_agent_id WHERE r.id = ?')
+      .get(id) as { id: number; owner_agent_id: number; brand: string; path: string } | undefined;
     if (!rule || !inScope(scope, rule.path)) return notFound('规则不存在');
     if (scope.kind !== 'all' && rule.owner_agent_id !== scope.agentId) forbidden('只能删除自己设置的规则');
     db.transaction(() => {
       db.prepare('DELETE FROM sim_rule_items WHERE rule_id = ?').run(rule.id);
       db.prepare('DELETE FROM sim_rules WHERE id = ?').run(rule.id);
+      markChainsStale(db, rule.owner_agent_id, rule.brand);
     })();
     return { ok: true };
   });
