@@ -52,4 +52,4 @@ export async function fakeNativeShell(page: Page): Promise<void> {
   });
 }
 
-export const toast = (page: Page, text: string) => page.locator('#toasts .toast', { hasText: text });
+export const toast = (page: Page, text: string | RegExp) => page.locator('#toasts .toast', { hasText: text });
