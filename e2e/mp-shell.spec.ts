@@ -303,6 +303,29 @@ for (const setting of SETTINGS) {
       await expect(card.locator('.info-line')).toHaveCount(0);
     });
 
+    test('an account that must change its password gets the core’s overlay, then the shell with the dictionaries', async ({ page }) => {
+      const metas: number[] = [];
+      page.on('response', (r) => { if (r.url().endsWith('/api/meta')) metas.push(r.status()); });
+      await page.goto('/mp/');
+      const card = page.locator('.auth-card');
+      await card.getByPlaceholder('手机号').fill(ACCOUNTS.l4b);
+      await card.getByPlaceholder('密码').fill(DEMO_PASSWORD);
+      await card.getByRole('button', { name: '登 录' }).click();
+      const mask = page.locator('#kelForcePwdMask');
+      await expect(mask.locator('h2')).toHaveText('请先设置新密码');
+      // Behind it the page shows the server's refusal until the change is made.
+      await expect(page.locator('.mp-error-text')).toHaveText('请先修改密码');
+      await mask.getByPlaceholder('你正在使用的密码').fill(DEMO_PASSWORD);
+      await mask.getByPlaceholder('至少 8 位').fill('Newpass2027');
+      await mask.getByPlaceholder('再输一次').fill('Newpass2027');
+      await mask.getByRole('button', { name: '确认修改并进入' }).click();
+      await expect(mask).toHaveCount(0);
+      await expect(toast(page, '密码已修改')).toBeVisible();
+      await expect(page.locator('.stat-card')).toBeVisible();
+      expect(metas).toEqual([403, 200]);
+      expect(await page.evaluate(() => Array.isArray((window.App.meta as Record<string, unknown>).terminalStatus))).toBe(true);
+    });
+
     test('a missing core module leaves one line on the page', async ({ page }) => {
       await page.route('**/assets/*/core.js', (route) => route.fulfill({ status: 404, body: '' }));
       await page.goto('/mp/');
