@@ -46,6 +46,8 @@ for (const setting of SETTINGS) {
     });
 
     test('signs in with the form and lands on home; a session from the site root is present at /mp/', async ({ page, browser }) => {
+      const checks: string[] = [];
+      page.on('request', (r) => { if (/deploy-tag|app-version/.test(r.url())) checks.push(r.url()); });
       await page.goto('/mp/');
       const card = page.locator('.auth-card');
       await card.getByPlaceholder('手机号').fill(ACCOUNTS.l3);
@@ -56,6 +58,8 @@ for (const setting of SETTINGS) {
       await expect(page).toHaveTitle('首页 · Dudiziv小程序版');
       await expect(page.locator('.hero-sub')).toHaveText(/^代理商号 \S+ · 展业工作台$/);
       expect(await page.evaluate((k) => localStorage.getItem(k), MP_KEY)).toBeTruthy();
+      // The mobile edition runs neither the app version check nor the deploy-tag reload.
+      expect(checks).toEqual([]);
 
       // Signed in at the site root in another tab of the same browser profile.
       const ctx = await browser.newContext(setting.use);
@@ -186,13 +190,35 @@ for (const setting of SETTINGS) {
       expect(await page.evaluate(() => typeof (window as unknown as { __mpGo: unknown }).__mpGo + typeof (window as unknown as { __mpRoute: unknown }).__mpRoute)).toBe('functionfunction');
     });
 
-    test('an unknown page and "#/" show home and keep the address; a deep link survives the sign-in', async ({ page }) => {
+    test('an unknown page and "#/" show home and keep the address', async ({ page }) => {
       await openMp(page, ACCOUNTS.l3, '#/nowhere?x=1');
       await expect(page.locator('.stat-card')).toBeVisible();
       await expect(page).toHaveURL(/#\/nowhere\?x=1$/);
       await page.goto('/mp/#/');
       await expect(page.locator('.stat-card')).toBeVisible();
       await expect(page).toHaveURL(/\/mp\/#\/$/);
+    });
+
+    test('a deep link opened without a token shows the form, and the page after signing in', async ({ page }) => {
+      await page.goto('/mp/#/home?days=30');
+      const card = page.locator('.auth-card');
+      await card.getByPlaceholder('手机号').fill(ACCOUNTS.l3);
+      await card.getByPlaceholder('密码').fill(DEMO_PASSWORD);
+      await card.getByRole('button', { name: '登 录' }).click();
+      await expect(page.locator('.trend-card .chip.on')).toHaveText('近30天');
+      await expect(page).toHaveURL(/#\/home\?days=30$/);
+      // Signed in a second time in the same page load: one renderer stays bound.
+      await page.evaluate(() => window.App.showLogin());
+      await page.locator('.auth-card').getByPlaceholder('手机号').fill(ACCOUNTS.l3);
+      await page.locator('.auth-card').getByPlaceholder('密码').fill(DEMO_PASSWORD);
+      await page.locator('.auth-card').getByRole('button', { name: '登 录' }).click();
+      await expect(page.locator('.stat-card')).toBeVisible();
+      let dashboards = 0;
+      page.on('request', (r) => { if (r.url().endsWith('/api/dashboard')) dashboards++; });
+      await page.evaluate(() => (location.hash = '#/home?days=7'));
+      await expect(page.locator('.trend-card .chip.on')).toHaveText('近7天');
+      await page.waitForTimeout(300);
+      expect(dashboards).toBe(1);
     });
 
     test('only the latest route writes the view: a slow render overtaken never shows', async ({ page }) => {
