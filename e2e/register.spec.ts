@@ -125,6 +125,6 @@ test.describe('password reset', () => {
     await page.click('#loginForm button[type=submit]');
     await expect(page.locator('#app')).toBeVisible();
     const old = await page.request.post('/api/auth/login', { data: { phone: ACCOUNTS.l2, password: DEMO_PASSWORD } });
-    expect(old.status()).toBe(401);
+    expect(old.status()).toBe(400);
   });
 });

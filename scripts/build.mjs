@@ -22,6 +22,11 @@ export const MODULE_ORDER = [
   'pages-setting', 'boot',
 ];
 
+/** The mobile edition's modules, loaded in this order from the same build folder. */
+export const MP_MODULES = ['core', 'mp'];
+/** Everything /mp/ loads at start (its modules and its style sheet), gzipped, stays under this. */
+export const MP_BUDGET_BYTES = 60 * 1024;
+
 function walk(p, out = []) {
   const full = path.join(ROOT, p);
   if (!fs.existsSync(full)) return out;
@@ -119,11 +124,24 @@ async function buildClient() {
       }),
     ),
   );
+  await build({
+    entryPoints: [path.join(ROOT, 'client/src/mp/index.ts')],
+    bundle: true,
+    format: 'iife',
+    target: 'es2019',
+    minify: true,
+    sourcemap: false,
+    legalComments: 'none',
+    define: settingsDefine(),
+    outfile: path.join(assets, 'mp.js'),
+  });
   const xlsxEntry = path.join(ROOT, 'client/src/vendor/xlsx.ts');
   if (fs.existsSync(xlsxEntry)) {
     await build({ entryPoints: [xlsxEntry], bundle: true, format: 'iife', target: 'es2019', minify: true, legalComments: 'none', outfile: path.join(assets, 'xlsx.js') });
   }
   fs.copyFileSync(path.join(ROOT, 'client/styles/app.css'), path.join(assets, 'app.css'));
+  fs.copyFileSync(path.join(ROOT, 'client/styles/mp.css'), path.join(assets, 'mp.css'));
+  const mpBytes = mpBudget(assets);
   copyDir(path.join(ROOT, 'client/images'), path.join(WEB, 'assets'));
   copyDir(path.join(ROOT, 'client/images'), assets);
   copyDir(path.join(ROOT, 'client/web/public'), WEB);
@@ -136,8 +154,26 @@ async function buildClient() {
     .replace('<!--MODULES-->', scripts);
   writeAtomic(path.join(WEB, 'index.html'), shell);
   writeAtomic(path.join(WEB, 'deploy-tag.txt'), tag + '\n');
+  // The mobile shell runs no deploy-tag reload, so it carries no tag.
+  const mpScripts = MP_MODULES.map((m) => `<script defer src="../assets/${build_}/${m}.js"></script>`).join('\n  ');
+  const mpShell = fs
+    .readFileSync(path.join(ROOT, 'client/mp/index.html'), 'utf8')
+    .replaceAll('__BUILD__', build_)
+    .replace('<!--MODULES-->', mpScripts);
+  fs.mkdirSync(path.join(WEB, 'mp'), { recursive: true });
+  writeAtomic(path.join(WEB, 'mp', 'index.html'), mpShell);
   precompress(WEB);
-  return { build_, tag, modules: modules.map(([m]) => m) };
+  return { build_, tag, modules: modules.map(([m]) => m), mpBytes };
+}
+
+/** Gzipped size of what /mp/ loads at start; the build fails above the budget. */
+function mpBudget(assets) {
+  const files = [...MP_MODULES.map((m) => `${m}.js`), 'mp.css'];
+  const bytes = files.reduce((sum, f) => sum + zlib.gzipSync(fs.readFileSync(path.join(assets, f)), { level: 9 }).length, 0);
+  if (bytes > MP_BUDGET_BYTES) {
+    throw new Error(`移动版启动资源 gzip 后 ${(bytes / 1024).toFixed(1)} KB，超出 ${MP_BUDGET_BYTES / 1024} KB 预算（${files.join(' + ')}）`);
+  }
+  return bytes;
 }
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|csv|ico)$/;
@@ -180,7 +216,7 @@ async function main() {
   const client = await buildClient();
   await buildServer();
   fs.writeFileSync(STAMP, JSON.stringify(client));
-  console.log(`构建完成：${client.build_}（部署标记 ${client.tag}），模块 ${client.modules.length} 个`);
+  console.log(`构建完成：${client.build_}（部署标记 ${client.tag}），模块 ${client.modules.length} 个；移动版启动资源 gzip ${(client.mpBytes / 1024).toFixed(1)} KB / ${MP_BUDGET_BYTES / 1024} KB`);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -16,6 +16,7 @@ async function main() {
   console.log(`Dudiziv 已启动：`);
   console.log(`  总部后台   ${base}/admin/`);
   console.log(`  代理/商户  ${base}/agent/`);
+  console.log(`  移动版     ${base}/mp/`);
   console.log(`  数据库     ${config.dbPath}${config.testMode ? '（测试模式）' : ''}`);
   if (config.testEndpoints) console.log('  测试接口   /api/test/*（DUDIZIV_TEST_ENDPOINTS=1，可清空数据库）');
   if (config.testMode) {

@@ -86,6 +86,9 @@ export function staticRoutes(app: FastifyInstance, config: Config): void {
     app.get(`/${entry}/`, { config: { access: 'public' } }, shell(''));
   }
   app.get('/', { config: { access: 'public' } }, shell(''));
+  // The mobile edition has a shell page of its own; its assets are the shared ones.
+  app.get('/mp', (_req, reply) => reply.redirect('/mp/'));
+  app.get('/mp/', { config: { access: 'public' } }, shell('mp'));
 
   app.get('/admin/deploy-tag.txt', async (_req, reply) => {
     if (!fs.existsSync(config.deployTagFile)) return reply.code(404).type('text/plain').send('not found');

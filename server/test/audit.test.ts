@@ -99,8 +99,8 @@ describe('the audit trail', () => {
 
   it('records every refused sign-in with its phone masked and no password', async () => {
     const wrong = (phone: string) => app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone, password: 'wrong-one1' } });
-    expect((await wrong(PHONES.l2)).statusCode).toBe(401);
-    expect((await wrong('13911112222')).statusCode).toBe(401);
+    expect((await wrong(PHONES.l2)).statusCode).toBe(400);
+    expect((await wrong('13911112222')).statusCode).toBe(400);
     const rows = (await list()).rows.filter((e: { action: string }) => e.action === 'auth.login-refused');
     expect(rows.map((e: { actionLabel: string; detailText: string }) => [e.actionLabel, e.detailText])).toEqual([
       ['登录被拒', 'phone=139****2222，reason=手机号或密码错误'],

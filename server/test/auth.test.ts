@@ -50,8 +50,8 @@ describe('POST /api/auth/login', () => {
     ['a password with blanks around it', { phone: PHONES.l2, password: ` ${PW} ` }],
   ])('refuses %s with an error text', async (_n, body) => {
     const r = await postLogin(body);
-    expect(r.statusCode).toBeGreaterThanOrEqual(400);
-    expect(r.statusCode).toBeLessThan(500);
+    // Never 401: that would read as the end of a session the caller still holds.
+    expect(r.statusCode).toBe(400);
     expect(r.json().error).toBe('手机号或密码错误');
     expect(r.json().token).toBeUndefined();
   });
@@ -242,6 +242,21 @@ describe('POST /api/auth/logout', () => {
     expect(r.statusCode).toBe(200);
     expect(await meStatus(a)).toBe(401);
     expect(await meStatus(b)).toBe(200);
+  });
+
+  it.each([
+    ['no header', {}],
+    ['a token already ended', 'ended'],
+    ['an unknown token', { authorization: 'Bearer nope' }],
+  ])('answers 200 with %s', async (_n, headers) => {
+    let h = headers as Record<string, string>;
+    if (headers === 'ended') {
+      const t = await login(app, PHONES.l2);
+      expect((await as(app, t).post('/api/auth/logout')).statusCode).toBe(200);
+      h = { authorization: 'Bearer ' + t };
+    }
+    const r = await app.inject({ method: 'POST', url: '/api/auth/logout', headers: h, payload: {} });
+    expect(r.statusCode).toBe(200);
   });
 });
 

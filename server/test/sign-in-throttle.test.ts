@@ -22,7 +22,7 @@ describe('failed sign-ins are throttled', () => {
   });
 
   it('by phone: the sixth try in 15 minutes is refused, even with the right password, until the window ends', async () => {
-    expect(await statuses(app, 5, PHONES.l2, 'wrong-pass1')).toEqual([401, 401, 401, 401, 401]);
+    expect(await statuses(app, 5, PHONES.l2, 'wrong-pass1')).toEqual([400, 400, 400, 400, 400]);
     const sixth = await signIn(app, PHONES.l2, 'wrong-pass1');
     expect([sixth.statusCode, sixth.json()]).toEqual([429, { error: TOO_MANY }]);
     expect((await signIn(app, PHONES.l2, PW)).statusCode).toBe(429);
@@ -35,14 +35,14 @@ describe('failed sign-ins are throttled', () => {
   });
 
   it('a success clears the count', async () => {
-    expect(await statuses(app, 4, PHONES.l2, 'wrong-pass1')).toEqual([401, 401, 401, 401]);
+    expect(await statuses(app, 4, PHONES.l2, 'wrong-pass1')).toEqual([400, 400, 400, 400]);
     expect((await signIn(app, PHONES.l2, PW)).statusCode).toBe(200);
-    expect(await statuses(app, 6, PHONES.l2, 'wrong-pass1')).toEqual([401, 401, 401, 401, 401, 429]);
+    expect(await statuses(app, 6, PHONES.l2, 'wrong-pass1')).toEqual([400, 400, 400, 400, 400, 429]);
   });
 
   it('by client address, across phones, while other addresses still sign in', async () => {
     const spray = Array.from({ length: 30 }, (_, i) => `1391000${String(i).padStart(4, '0')}`);
-    for (const phone of spray) expect((await signIn(app, phone, 'wrong-pass1', '10.0.0.9')).statusCode).toBe(401);
+    for (const phone of spray) expect((await signIn(app, phone, 'wrong-pass1', '10.0.0.9')).statusCode).toBe(400);
     expect((await signIn(app, PHONES.l2, PW, '10.0.0.9')).statusCode).toBe(429);
     expect((await signIn(app, PHONES.l2, PW, '10.0.0.10')).statusCode).toBe(200);
   });

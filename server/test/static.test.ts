@@ -77,3 +77,31 @@ describe('static files', () => {
     expect(acceptedEncodings('').size).toBe(0);
   });
 });
+
+describe('the mobile shell page', () => {
+  let app: FastifyInstance;
+  let root: string;
+
+  beforeAll(async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'dudiziv-mp-'));
+    fs.mkdirSync(path.join(root, 'mp'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>web</title>');
+    fs.writeFileSync(path.join(root, 'mp', 'index.html'), '<!doctype html><title>mp</title>');
+    app = await makeApp({ webRoot: root });
+  });
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  it('is served at /mp/, never cached, and /mp leads there', async () => {
+    const r = await app.inject({ method: 'GET', url: '/mp/' });
+    expect(r.statusCode).toBe(200);
+    expect(r.body).toContain('<title>mp</title>');
+    expect(r.headers['cache-control']).toBe('no-cache');
+    expect(r.headers['content-security-policy']).toContain("script-src 'self'");
+    const bare = await app.inject({ method: 'GET', url: '/mp' });
+    expect(bare.statusCode).toBe(302);
+    expect(bare.headers.location).toBe('/mp/');
+  });
+});

@@ -19,7 +19,7 @@ declare module 'fastify' {
   }
 }
 
-function bearer(req: FastifyRequest): string {
+export function bearerToken(req: FastifyRequest): string {
   const h = req.headers.authorization || '';
   const m = /^Bearer\s+(.+)$/i.exec(h);
   return m ? m[1].trim() : '';
@@ -40,7 +40,7 @@ export function registerAuth(app: FastifyInstance, db: DB): void {
     const cfg = req.routeOptions.config || {};
     const access: Access = cfg.access ?? 'user';
     if (access === 'public') return;
-    const token = bearer(req);
+    const token = bearerToken(req);
     const session = token ? findSession(db, token) : undefined;
     const user = session ? userById(db, session.user_id) : undefined;
     if (!session || !user) fail(401, '登录已过期，请重新登录');

@@ -3,10 +3,10 @@ import type { DB } from '../db/connection.js';
 import type { Config } from '../config.js';
 import { parseBody } from '../http/validate.js';
 import { fail, notFound } from '../http/errors.js';
-import { me } from '../http/auth.js';
+import { bearerToken, me } from '../http/auth.js';
 import { verifyPassword, isStrongPassword, passwordProblem } from '../domain/password.js';
-import { createSession, revokeSession } from '../domain/sessions.js';
-import { sessionUser, setPassword, userByPhone } from '../domain/users.js';
+import { createSession, findSession, revokeSession } from '../domain/sessions.js';
+import { sessionUser, setPassword, userById, userByPhone } from '../domain/users.js';
 import { clock } from '../domain/clock.js';
 import { maskPhone, recordAudit } from '../domain/audit.js';
 import type { SignInThrottle } from '../domain/throttle.js';
@@ -33,7 +33,9 @@ export function authRoutes(app: FastifyInstance, db: DB, config: Config, throttl
     if (!(await verifyPassword(b.password, user?.password_hash)) || !user) {
       throttle.byPhone.fail(phone);
       throttle.byAddress.fail(req.ip);
-      return refuse(401, '手机号或密码错误');
+      // 400, not 401: a sign-in may be sent while an older token is held, and a
+      // 401 would read to the client as that session having ended.
+      return refuse(400, '手机号或密码错误');
     }
     throttle.byPhone.clear(phone);
     if (user.status !== 'active') refuse(403, '账号已停用，请联系上级或总部');
@@ -48,8 +50,15 @@ export function authRoutes(app: FastifyInstance, db: DB, config: Config, throttl
 
   app.get('/api/auth/me', { config: { flaggedOk: true } }, async (req) => ({ user: sessionUser(db, me(req)) }));
 
-  app.post('/api/auth/logout', { config: { flaggedOk: true } }, async (req) => {
-    if (req.sessionId) revokeSession(db, req.sessionId);
+  // Open to anyone and always 200: a token that is already dead is simply signed out.
+  app.post('/api/auth/logout', { config: { access: 'public' } }, async (req) => {
+    const token = bearerToken(req);
+    const session = token ? findSession(db, token) : undefined;
+    if (session) {
+      // The audit trail names who signed out.
+      req.user = userById(db, session.user_id);
+      revokeSession(db, session.id);
+    }
     return { ok: true };
   });
 

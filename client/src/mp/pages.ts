@@ -1,0 +1,30 @@
+// The page table, the tab bar's entries and their icons. A page of the
+// mobile edition joins PAGES when it is built; until then its key renders home.
+import { renderHome } from './home';
+
+export type Query = Record<string, string>;
+
+export interface MpPage {
+  title: string;
+  tab?: boolean;
+  hero?: boolean;
+  render: (view: HTMLElement, q: Query) => unknown;
+}
+
+export const PAGES: Record<string, MpPage> = {
+  home: { title: '首页', tab: true, hero: true, render: renderHome },
+};
+
+export const TABS = ['home', 'merchants', 'terminals', 'me'] as const;
+
+export const TAB_LABELS: Record<string, string> = { home: '首页', merchants: '商户', terminals: '机具', me: '我的' };
+
+export const TAB_ICONS: Record<string, string> = {
+  home: 'M4 11 L12 4 L20 11 V20 H14.5 V14.5 H9.5 V20 H4 Z',
+  merchants: 'M4 5.5 h16 v3.5 H4 Z|M5.5 9 h13 v10.5 h-13 Z|M10 19.5 v-5 h4 v5',
+  terminals: 'M12 3 L20 7.5 V16.5 L12 21 L4 16.5 V7.5 Z|M4 7.5 L12 12 L20 7.5|M12 12 V21',
+  me: 'CIRCLE:12,8,3.4|M5 19.5 c.6-3.8 3.2-5.8 7-5.8 s6.4 2 7 5.8',
+};
+
+/** A tab page is one of TABS; the bar shows on it even before the page itself is built. */
+export const isTab = (key: string) => (TABS as readonly string[]).includes(key);
