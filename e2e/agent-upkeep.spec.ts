@@ -206,7 +206,13 @@ test.describe('agent upkeep', () => {
       [sum.self.balanceShare, sum.self.balanceRebate, sum.self.balanceReward, sum.self.balanceManual, sum.sub.balanceTotal].map(yuan),
     );
     await expect(cells.nth(4)).toContainText('2 个下级');
-    await expect(d.locator('.sum-wallet-foot span')).toHaveText([`可提现总额 ${yuan(sum.total.balanceTotal)}`, `待入账 ${yuan(sum.total.pending)}`]);
+    expect(sum.total.withdrawn).toBeGreaterThan(0);
+    await expect(d.locator('.sum-wallet-foot span')).toHaveText([
+      `已提现 ${yuan(sum.total.withdrawn)}（已扣除）`,
+      `提现中 ${yuan(sum.total.withdrawing)}（已占用）`,
+      `可提现总额 ${yuan(sum.total.balanceTotal)}`,
+      `待入账 ${yuan(sum.total.pending)}`,
+    ]);
     await expect(d.locator('.sum-section-right')).toHaveText('共 3 个账号 · 已实名 0 个');
     await expect(d.locator('.kyc-group-title')).toHaveText(['本人名下', '└ 王强', '└ 陈静']);
     await expect(d.locator('.kyc-slim')).toHaveText(['王强13900000004未实名', '陈静13900000014未实名']);
