@@ -13,12 +13,18 @@ App.page = (def) => {
 const cases: { who: string; entry: Entry; phone: string }[] = [
   { who: 'HQ', entry: 'admin', phone: ACCOUNTS.hq },
   { who: 'a level-2 agent', entry: 'agent', phone: ACCOUNTS.l2 },
+  { who: 'a level-3 agent', entry: 'agent', phone: ACCOUNTS.l3 },
   { who: 'a level-4 agent', entry: 'agent', phone: ACCOUNTS.l4 },
+  { who: 'a merchant', entry: 'agent', phone: ACCOUNTS.merchant },
 ];
 
+/** The desktop, the narrow layout's upper edge and a phone. */
+const WIDTHS = [1280, 820, 480];
+
 test.describe('every registered page', () => {
-  for (const c of cases) {
-    test(`${c.who} opens each page without an error card, a console error, a failed request or an accessibility fault`, async ({ page }) => {
+  for (const c of cases) for (const width of WIDTHS) {
+    test(`${c.who} at ${width} px opens each page without an error card, a console error, a failed request, a page wider than the screen or an accessibility fault`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 900 });
       const problems: string[] = [];
       page.on('console', (m) => { if (m.type() === 'error') problems.push(`console: ${m.text()}`); });
       page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
@@ -42,7 +48,9 @@ test.describe('every registered page', () => {
         await expect(view.locator('.empty-icon', { hasText: '⚠' }), `${key}: error card`).toHaveCount(0);
         await expect(view.locator('.net-panel'), `${key}: network panel`).toHaveCount(0);
         expect(problems, key).toEqual([]);
-        expect(await accessibilityFindings(page), `${key}: accessibility`).toEqual([]);
+        // Wide tables scroll inside their own box; the page itself never scrolls sideways.
+        expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth), `${key}: wider than the screen`).toBeLessThanOrEqual(0);
+        if (width === WIDTHS[0]) expect(await accessibilityFindings(page), `${key}: accessibility`).toEqual([]);
       }
     });
   }

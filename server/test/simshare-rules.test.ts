@@ -79,9 +79,12 @@ describe('reading rules', () => {
     }
   });
 
-  it('refuses a merchant account', async () => {
+  it('shows a merchant account no rules and refuses it the candidates', async () => {
     const m = await asUser(app, PHONES.merchant);
-    expect((await m.get('/api/simshare/rules')).statusCode).toBe(403);
+    const r = await m.get('/api/simshare/rules');
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toMatchObject({ rows: [], owners: [], targets: [] });
+    expect((await m.get('/api/simshare/rules?ownerAgentId=' + ids.li)).json().rows).toEqual([]);
     expect((await m.get('/api/simshare/rule-tiers')).statusCode).toBe(403);
   });
 });

@@ -236,6 +236,10 @@ function lowerDownstream(db: DB, ownerId: number, brand: string, targets: Set<nu
 export function simshareRuleRoutes(app: FastifyInstance, db: DB): void {
   app.get('/api/simshare/rules', async (req) => {
     const user = me(req);
+    // An account without a node of the tree (a merchant) holds no rules and sees none.
+    if (scopeOf(db, user).kind === 'none') {
+      return { rows: [], owners: [], targets: [], targetsByOwner: {}, brands: [], mineAgentId: 0, upstream: { rows: [] } };
+    }
     const scope = callerScope(db, user);
     const q = req.query as Record<string, unknown>;
     const ownerId = optionalId(q, 'ownerAgentId');
