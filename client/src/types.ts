@@ -328,6 +328,8 @@ export interface AppShape {
   clear<T extends Node>(node: T): T;
   esc(v: unknown): string;
   toast(message: string, type?: ToastType): void;
+  /** A page's loads: only the latest of overlapping ones paints; `first` rejects on failure, `refresh` keeps the page and shows an error toast. */
+  latestReload<T>(load: () => Promise<T>, paint: (result: T) => void, alive: () => boolean): { first(): Promise<void>; refresh(): void };
   modal(opts: ModalOptions): ModalHandle;
   closeModal(): void;
   confirmDlg(opts: ConfirmOptions): Promise<boolean>;

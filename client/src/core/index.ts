@@ -15,6 +15,7 @@ import { dropCache } from './cache';
 import { agentList, agents, brands, groupByBrand, merchantOptions, models } from './options';
 import { ui } from './ui';
 import { pager } from './pager';
+import { latestReload } from './reload';
 import { barChart, lineChart } from './charts';
 import { trendCard, trendDays } from './trend';
 import { closeForcePassword, forcePasswordChange } from './password';
@@ -54,6 +55,7 @@ Object.assign(App, {
   clear,
   esc,
   toast,
+  latestReload,
   modal,
   closeModal,
   confirmDlg,

@@ -22,7 +22,6 @@ export function renderList(ctx: RenderContext): Promise<void> {
   const isAdmin = App.isAdmin();
   const state: ListState = listState(ctx.query);
   // Only the latest refresh may paint: an earlier one answering late is dropped.
-  let seq = 0;
   let menu: HTMLElement | null = null;
 
   if (ctx.query.edit) showDetail(ctx.query.edit, () => refresh());
@@ -41,17 +40,7 @@ export function renderList(ctx: RenderContext): Promise<void> {
     ]);
 
   /** Reload and repaint; a failure keeps what the page shows and says why. */
-  const refresh = (): void => {
-    const mine = ++seq;
-    load().then(
-      (r) => {
-        if (mine === seq) paint(r);
-      },
-      (e) => {
-        if (mine === seq && ctx.alive()) App.toast((e && e.message) || '加载失败', 'err');
-      },
-    );
-  };
+  const { first, refresh } = App.latestReload(load, (r) => paint(r), ctx.alive);
 
   const toPage1 = () => {
     state.page = 1;
@@ -294,8 +283,5 @@ export function renderList(ctx: RenderContext): Promise<void> {
     ]);
   };
 
-  const first = ++seq;
-  return load().then((r) => {
-    if (first === seq) paint(r);
-  });
+  return first();
 }

@@ -19,7 +19,6 @@ export function renderLedger(ctx: RenderContext): Promise<void> {
   const state: LedgerState = { period: '', status: '', agentId: '', keyword: '', page: 1 };
   let agents: AgentOptionRow[] = [];
   let merchants: OptionItem[] = [];
-  let seq = 0;
 
   const load = (): Promise<LoadResult> =>
     Promise.all([
@@ -28,17 +27,8 @@ export function renderLedger(ctx: RenderContext): Promise<void> {
       App.merchantOptions().catch(() => [] as OptionItem[]),
     ]);
 
-  const refresh = (): void => {
-    const mine = ++seq;
-    load().then(
-      (r) => {
-        if (mine === seq) paint(r);
-      },
-      (e) => {
-        if (mine === seq && ctx.alive()) App.toast((e && e.message) || '加载失败', 'err');
-      },
-    );
-  };
+  /** Reload and repaint; a failure keeps what the page shows and says why. */
+  const { first, refresh } = App.latestReload(load, (r) => paint(r), ctx.alive);
   const toPage1 = () => {
     state.page = 1;
     refresh();
@@ -222,8 +212,5 @@ export function renderLedger(ctx: RenderContext): Promise<void> {
     ]);
   };
 
-  const first = ++seq;
-  return load().then((r) => {
-    if (first === seq) paint(r);
-  });
+  return first();
 }

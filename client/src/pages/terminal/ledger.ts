@@ -40,7 +40,6 @@ export function renderLedger(ctx: RenderContext): Promise<void> {
   const state = ledgerState(ctx.query);
   let lastRows: Terminal[] = [];
   // Only the latest refresh may paint: an earlier one answering late is dropped.
-  let seq = 0;
   let bulkButtons: { node: HTMLButtonElement; label: string }[] = [];
   let allBox: HTMLInputElement | null = null;
 
@@ -67,17 +66,7 @@ export function renderLedger(ctx: RenderContext): Promise<void> {
     ]);
 
   /** Reload and repaint; a failure keeps what the page shows and says why. */
-  const refresh = (): void => {
-    const mine = ++seq;
-    load().then(
-      (r) => {
-        if (mine === seq) paint(r);
-      },
-      (e) => {
-        if (mine === seq && ctx.alive()) App.toast((e && e.message) || '加载失败', 'err');
-      },
-    );
-  };
+  const { first, refresh } = App.latestReload(load, (r) => paint(r), ctx.alive);
 
   const toPage1 = () => {
     state.page = 1;
@@ -370,8 +359,5 @@ export function renderLedger(ctx: RenderContext): Promise<void> {
     syncBulkBtns();
   };
 
-  const first = ++seq;
-  return load().then((r) => {
-    if (first === seq) paint(r);
-  });
+  return first();
 }

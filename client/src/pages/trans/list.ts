@@ -89,7 +89,6 @@ export function renderTrans(ctx: RenderContext): Promise<void> {
   const isAdmin = App.isAdmin();
   const state = transState(ctx.query, fmt.today());
   // Only the latest reload paints; an earlier answer arriving late is dropped.
-  let seq = 0;
 
   const load = (): Promise<LoadResult> =>
     Promise.all([
@@ -106,17 +105,7 @@ export function renderTrans(ctx: RenderContext): Promise<void> {
     ]);
 
   /** Reload and repaint; a failure keeps the rows on screen and says why. */
-  const refresh = (): void => {
-    const mine = ++seq;
-    load().then(
-      (r) => {
-        if (mine === seq) paint(r);
-      },
-      (e) => {
-        if (mine === seq && ctx.alive()) App.toast((e && e.message) || '加载失败', 'err');
-      },
-    );
-  };
+  const { first, refresh } = App.latestReload(load, (r) => paint(r), ctx.alive);
 
   const toPage1 = () => {
     state.page = 1;
@@ -274,8 +263,5 @@ export function renderTrans(ctx: RenderContext): Promise<void> {
     ]);
   };
 
-  const first = ++seq;
-  return load().then((r) => {
-    if (first === seq) paint(r);
-  });
+  return first();
 }
