@@ -113,6 +113,11 @@ function churn() {
     db.prepare('UPDATE trades SET amount_cents = amount_cents + 1, agent_id = ?, trade_date = (SELECT MAX(trade_date) FROM trades) WHERE id = ?').run(agents[3].id, tr[1].id);
     db.prepare('DELETE FROM trades WHERE id = ?').run(tr[2].id);
     db.prepare("UPDATE trades SET deleted_at = '2024-01-01T00:00:00.000Z' WHERE id = ?").run(tr[3].id);
+    // A trade turned into a debit swipe (no profit), one re-sourced, one brought back from removal.
+    db.prepare("UPDATE trades SET kind = 'swipe', card_type = '借记卡' WHERE id = ?").run(tr[4].id);
+    db.prepare("UPDATE trades SET source = 'manual' WHERE id = ?").run(tr[5].id);
+    db.prepare("UPDATE trades SET deleted_at = '2024-01-01T00:00:00.000Z' WHERE id = ?").run(tr[6].id);
+    db.prepare('UPDATE trades SET deleted_at = NULL WHERE id = ?').run(tr[6].id);
     db.prepare("INSERT INTO earnings (agent_id, earning_type, amount_cents, trade_date, created_at) SELECT ?, 'share', 999999, MAX(trade_date), created_at FROM trades").run(agents[4].id);
   });
   tx();
@@ -188,6 +193,48 @@ describe.each([
     );
     const trend = await json(who, '/api/stats/trend?days=90');
     for (const day of trend.series) expect(day.amountCents, day.date).toBe(plainTrades(who, 'team', day.date, cal.next(day.date)).amount);
+  });
+
+  it.each(WHO)('trade list totals and pages of %s', async (who) => {
+    const { path } = reachOf(who);
+    const isHq = path === null;
+    const l2 = reachOf('l2');
+    const plain = app.db
+      .prepare(
+        `SELECT t.id, t.kind, t.source, t.amount_cents, t.trade_date, t.agent_id, a.path FROM trades t LEFT JOIN agents a ON a.id = t.agent_id
+         WHERE t.deleted_at IS NULL AND (@path IS NULL OR (a.path LIKE @path || '%' AND NOT (t.kind = 'swipe' AND t.card_type = '借记卡')))
+         ORDER BY t.trade_date DESC, t.trade_time DESC, t.id DESC`,
+      )
+      .all({ path }) as { id: number; kind: string; source: string; amount_cents: number; trade_date: string; agent_id: number | null; path: string | null }[];
+    const days = [...new Set(plain.map((t) => t.trade_date))].sort();
+    const mid = days[Math.floor(days.length / 2)] ?? '2000-01-01';
+    type T = (typeof plain)[number];
+    const cases: [string, (t: T) => boolean][] = [
+      ['', () => true],
+      ['kind=swipe', (t) => t.kind === 'swipe'],
+      ['kind=qr', (t) => t.kind === 'qr'],
+      ['source=manual', (t) => t.source === 'manual'],
+      ['source=sync&kind=hx', (t) => t.source !== 'manual' && t.kind === 'hx'],
+      [`from=${mid}`, (t) => t.trade_date >= mid],
+      [`from=${days[0]}&to=${mid}&kind=swipe`, (t) => t.trade_date >= days[0] && t.trade_date <= mid && t.kind === 'swipe'],
+      ...(isHq
+        ? ([
+            [`agentId=${l2.agentId}`, (t: T) => !!t.path?.startsWith(l2.path!)],
+            [`agentId=${l2.agentId}&from=${mid}`, (t: T) => !!t.path?.startsWith(l2.path!) && t.trade_date >= mid],
+            ['agentId=1', (t: T) => t.agent_id === null || t.agent_id === 1],
+          ] as [string, (t: T) => boolean][])
+        : []),
+    ];
+    for (const [q, keep] of cases) {
+      const want = plain.filter(keep);
+      const sum = (k?: string) => want.filter((t) => !k || t.kind === k).reduce((a, t) => a + t.amount_cents, 0);
+      for (const page of [1, 2]) {
+        const r = await json(who, `/api/transactions?pageSize=7&page=${page}&${q}`);
+        expect(r.total, q).toBe(want.length);
+        expect(r.summary, q).toEqual({ amountCents: sum(), swipeCents: sum('swipe'), qrCents: sum('qr'), huixiangCents: sum('hx'), txCount: want.length });
+        expect(r.rows.map((t: { id: number }) => t.id), q).toEqual(want.slice((page - 1) * 7, page * 7).map((t) => t.id));
+      }
+    }
   });
 
   it('the operations overview and the audit filters', async () => {

@@ -13,7 +13,7 @@ const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const KINDS = ['swipe', 'qr', 'hx'];
 const SOURCES: Record<string, string[]> = { sync: SYNC_SOURCES, manual: ['manual'] };
 
-type Where = { sql: string[]; params: Record<string, unknown>; joins?: boolean };
+type Where = { sql: string[]; params: Record<string, unknown>; joins?: boolean; dated?: boolean; byAgent?: boolean };
 
 /**
  * Which live trades a caller may list: HQ all of them; an agent those held in
@@ -42,6 +42,7 @@ function filters(db: DB, user: UserRow, q: Record<string, unknown>, w: Where): v
     if (!DAY.test(v)) badRequest('日期格式应为 YYYY-MM-DD');
     w.sql.push(`t.trade_date ${cmp} @${key}`);
     w.params[key] = v;
+    w.dated = true;
   }
   const kind = strQuery(q, 'kind');
   if (kind && kind !== 'all') {
@@ -69,6 +70,7 @@ function filters(db: DB, user: UserRow, q: Record<string, unknown>, w: Where): v
   }
   const agentId = user.is_admin ? strQuery(q, 'agentId') : '';
   if (agentId) {
+    w.byAgent = true;
     const a = /^\d{1,12}$/.test(agentId) ? agentById(db, Number(agentId)) : undefined;
     if (!a) w.sql.push('0 = 1');
     else if (a.level <= 1) {
@@ -77,8 +79,9 @@ function filters(db: DB, user: UserRow, q: Record<string, unknown>, w: Where): v
       w.params.agentSelf = a.id;
     } else {
       const sub = scopeWhere({ kind: 'subtree', agentId: a.id, path: a.path, level: a.level }, 'fa.path');
-      w.sql.push(`t.agent_id IN (SELECT fa.id FROM agents fa WHERE ${sub.sql})`);
-      w.params.scopePath = sub.params.scopePath;
+      w.sql.push(`t.agent_id IN (SELECT fa.id FROM agents fa WHERE ${sub.sql.replace(/@scope(Lo|Hi)/g, '@agent$1')})`);
+      w.params.agentLo = sub.params.scopeLo;
+      w.params.agentHi = sub.params.scopeHi;
     }
   }
 }
@@ -123,25 +126,35 @@ export function transactionListRoutes(app: FastifyInstance, db: DB): void {
     const w = tradeReach(user, scopeOf(db, user));
     filters(db, user, q, w);
     const where = `WHERE ${w.sql.join(' AND ')}`;
-    // The totals read the trades alone unless a filter needs the merchant or the model.
-
+    // The totals read a roll-up where the filters allow (it carries the trades'
+    // column names), else the trades alone unless a filter needs the merchant or the model.
+    const rollup = w.joins || user.is_merchant ? null : !w.dated ? 'trade_sums' : isAdmin && !w.byAgent ? 'trade_day_kinds' : null;
+    const counted = rollup ? 't.tx_count' : '1';
     const s = db
       .prepare(
-        `SELECT COUNT(*) AS n, COALESCE(SUM(t.amount_cents), 0) AS amount,
+        `SELECT COALESCE(SUM(${counted}), 0) AS n, COALESCE(SUM(t.amount_cents), 0) AS amount,
            COALESCE(SUM(CASE WHEN t.kind = 'swipe' THEN t.amount_cents END), 0) AS swipe,
            COALESCE(SUM(CASE WHEN t.kind = 'qr' THEN t.amount_cents END), 0) AS qr,
            COALESCE(SUM(CASE WHEN t.kind = 'hx' THEN t.amount_cents END), 0) AS hx
-         ${w.joins ? TRADE_JOINS : 'FROM trades t'} ${where}`,
+         ${rollup ? `FROM ${rollup} t` : w.joins ? TRADE_JOINS : 'FROM trades t'} ${where}`,
       )
       .get(w.params) as { n: number; amount: number; swipe: number; qr: number; hx: number };
+    // The page's ids first, from an index of the trades alone where no filter needs the joins.
+    const pageFrom = w.joins
+      ? `${TRADE_JOINS} ${where}`
+      : `FROM (SELECT t.id FROM trades t ${where} ORDER BY t.trade_date DESC, t.trade_time DESC, t.id DESC LIMIT @limit OFFSET @offset) pg
+         JOIN trades t ON t.id = pg.id
+         JOIN merchants mc ON mc.id = t.merchant_id
+         LEFT JOIN terminals tm ON tm.id = t.terminal_id
+         LEFT JOIN terminal_models m ON m.id = tm.model_id`;
     const rows = db
       .prepare(
         `SELECT t.id, t.kind, t.card_type, t.amount_cents, t.trade_date, t.trade_time, t.merchant_id, t.terminal_id, mc.agent_id AS merchant_agent_id,
            t.source, t.ext_no, t.withdrawal_fee_cents, t.pay_channel, t.count_profit, t.profit_state, t.profit_message, t.profit_meta,
            mc.name AS merchant_name, mc.merchant_no, tm.sn AS terminal_sn, m.name AS model_name, m.brand,
            (SELECT a.name FROM agents a WHERE a.id = mc.agent_id) AS agent_name
-         ${TRADE_JOINS} ${where}
-         ORDER BY t.trade_date DESC, t.trade_time DESC, t.id DESC LIMIT @limit OFFSET @offset`,
+         ${pageFrom}
+         ORDER BY t.trade_date DESC, t.trade_time DESC, t.id DESC ${w.joins ? 'LIMIT @limit OFFSET @offset' : ''}`,
       )
       .all({ ...w.params, limit: pageSize, offset }) as ListRow[];
 
