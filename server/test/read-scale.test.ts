@@ -201,11 +201,19 @@ describe.each([
     const l2 = reachOf('l2');
     const plain = app.db
       .prepare(
-        `SELECT t.id, t.kind, t.source, t.amount_cents, t.trade_date, t.agent_id, a.path FROM trades t LEFT JOIN agents a ON a.id = t.agent_id
+        `SELECT t.id, t.kind, t.source, t.amount_cents, t.trade_date, t.agent_id, a.path, mc.name || ' ' || mc.merchant_no || ' ' || COALESCE(tm.sn, '') AS names,
+           m.brand
+         FROM trades t JOIN merchants mc ON mc.id = t.merchant_id LEFT JOIN terminals tm ON tm.id = t.terminal_id
+           LEFT JOIN terminal_models m ON m.id = tm.model_id LEFT JOIN agents a ON a.id = t.agent_id
          WHERE t.deleted_at IS NULL AND (@path IS NULL OR (a.path LIKE @path || '%' AND NOT (t.kind = 'swipe' AND t.card_type = '借记卡')))
          ORDER BY t.trade_date DESC, t.trade_time DESC, t.id DESC`,
       )
-      .all({ path }) as { id: number; kind: string; source: string; amount_cents: number; trade_date: string; agent_id: number | null; path: string | null }[];
+      .all({ path }) as {
+      id: number; kind: string; source: string; amount_cents: number; trade_date: string; agent_id: number | null; path: string | null; names: string; brand: string | null;
+    }[];
+    const brand = plain.find((t) => t.brand)?.brand ?? '拉卡拉';
+    const sn = one<{ sn: string } | undefined>('SELECT sn FROM terminals t WHERE EXISTS (SELECT 1 FROM trades x WHERE x.terminal_id = t.id) ORDER BY id')?.sn ?? 'X';
+    const shop = one<{ name: string }>('SELECT name FROM merchants ORDER BY id').name;
     const days = [...new Set(plain.map((t) => t.trade_date))].sort();
     const mid = days[Math.floor(days.length / 2)] ?? '2000-01-01';
     type T = (typeof plain)[number];
@@ -217,6 +225,11 @@ describe.each([
       ['source=sync&kind=hx', (t) => t.source !== 'manual' && t.kind === 'hx'],
       [`from=${mid}`, (t) => t.trade_date >= mid],
       [`from=${days[0]}&to=${mid}&kind=swipe`, (t) => t.trade_date >= days[0] && t.trade_date <= mid && t.kind === 'swipe'],
+      [`keyword=${encodeURIComponent(shop.slice(0, 2))}`, (t) => t.names.includes(shop.slice(0, 2))],
+      [`keyword=${encodeURIComponent(sn.slice(-5))}&kind=swipe`, (t) => t.names.includes(sn.slice(-5)) && t.kind === 'swipe'],
+      [`keyword=${encodeURIComponent(sn.slice(-5))}&from=${mid}`, (t) => t.names.includes(sn.slice(-5)) && t.trade_date >= mid],
+      ['keyword=%25', (t) => t.names.includes('%')],
+      [`brand=${encodeURIComponent(brand)}`, (t) => t.brand === brand],
       ...(isHq
         ? ([
             [`agentId=${l2.agentId}`, (t: T) => !!t.path?.startsWith(l2.path!)],

@@ -10,10 +10,12 @@ import type { TradeCore } from './booking.js';
 import { hxNames, kindLabel, listCommission, profitViews, SYNC_SOURCES } from './shared.js';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
+/** Up to this many matching trades a keyword's page is sorted from its matches rather than found in date order. */
+const FEW_MATCHES = 20_000;
 const KINDS = ['swipe', 'qr', 'hx'];
 const SOURCES: Record<string, string[]> = { sync: SYNC_SOURCES, manual: ['manual'] };
 
-type Where = { sql: string[]; params: Record<string, unknown>; joins?: boolean; dated?: boolean; byAgent?: boolean };
+type Where = { sql: string[]; params: Record<string, unknown>; joins?: boolean; dated?: boolean; byAgent?: boolean; keyword?: boolean };
 
 /**
  * Which live trades a caller may list: HQ all of them; an agent those held in
@@ -65,6 +67,7 @@ function filters(db: DB, user: UserRow, q: Record<string, unknown>, w: Where): v
   const keyword = strQuery(q, 'keyword');
   if (keyword) {
     w.joins = true;
+    w.keyword = true;
     w.sql.push(`(mc.name LIKE @kw ESCAPE '\\' OR mc.merchant_no LIKE @kw ESCAPE '\\' OR tm.sn LIKE @kw ESCAPE '\\')`);
     w.params.kw = likeContains(keyword);
   }
@@ -126,22 +129,29 @@ export function transactionListRoutes(app: FastifyInstance, db: DB): void {
     const w = tradeReach(user, scopeOf(db, user));
     filters(db, user, q, w);
     const where = `WHERE ${w.sql.join(' AND ')}`;
-    // The totals read a roll-up where the filters allow (it carries the trades'
-    // column names), else the trades alone unless a filter needs the merchant or the model.
-    const rollup = w.joins || user.is_merchant ? null : !w.dated ? 'trade_sums' : isAdmin && !w.byAgent ? 'trade_day_kinds' : null;
+    // What a keyword matches lies among the merchants and terminals it names: found first, by index.
+    const named = `(t.merchant_id IN (SELECT x.id FROM merchants x WHERE x.name LIKE @kw ESCAPE '\\' OR x.merchant_no LIKE @kw ESCAPE '\\')
+      OR t.terminal_id IN (SELECT y.id FROM terminals y WHERE y.sn LIKE @kw ESCAPE '\\'))`;
+    const narrowed = w.keyword ? `${where} AND ${named}` : where;
+    // The totals read a roll-up where the filters allow (both carry the trades'
+    // column names): the system's days for HQ, else the sums per merchant and month
+    // unless a period is asked for; else the trades, joined only where a filter needs it.
+    const rollup = user.is_merchant ? null : isAdmin && !w.byAgent && !w.joins ? 'trade_day_kinds' : !w.dated ? 'trade_sums' : null;
     const counted = rollup ? 't.tx_count' : '1';
+    const joins = (table: string) => TRADE_JOINS.replace('FROM trades t', `FROM ${table} t`);
     const s = db
       .prepare(
         `SELECT COALESCE(SUM(${counted}), 0) AS n, COALESCE(SUM(t.amount_cents), 0) AS amount,
            COALESCE(SUM(CASE WHEN t.kind = 'swipe' THEN t.amount_cents END), 0) AS swipe,
            COALESCE(SUM(CASE WHEN t.kind = 'qr' THEN t.amount_cents END), 0) AS qr,
            COALESCE(SUM(CASE WHEN t.kind = 'hx' THEN t.amount_cents END), 0) AS hx
-         ${rollup ? `FROM ${rollup} t` : w.joins ? TRADE_JOINS : 'FROM trades t'} ${where}`,
+         ${w.joins ? joins(rollup ?? 'trades') : `FROM ${rollup ?? 'trades'} t`} ${narrowed}`,
       )
       .get(w.params) as { n: number; amount: number; swipe: number; qr: number; hx: number };
     // The page's ids first, from an index of the trades alone where no filter needs the joins.
+    // A keyword that matches few trades reads them from its merchants and terminals; many, in date order.
     const pageFrom = w.joins
-      ? `${TRADE_JOINS} ${where}`
+      ? `${TRADE_JOINS} ${w.keyword && s.n <= FEW_MATCHES ? narrowed : where}`
       : `FROM (SELECT t.id FROM trades t ${where} ORDER BY t.trade_date DESC, t.trade_time DESC, t.id DESC LIMIT @limit OFFSET @offset) pg
          JOIN trades t ON t.id = pg.id
          JOIN merchants mc ON mc.id = t.merchant_id
