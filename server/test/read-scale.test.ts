@@ -353,3 +353,45 @@ describe("HQ's invitation codes", () => {
     expect((await listed()).find((r) => r.id === first.id)?.agentNo).toBe('DZRENAMED');
   });
 });
+
+describe('the highest withdrawal fees in stock on the rate rows', () => {
+  const plainMax = () =>
+    new Map(
+      (
+        app.db
+          .prepare(
+            `SELECT model_id, MAX(withdraw_swipe_fee_cents) AS s, MAX(withdraw_qr_fee_cents) AS q, MAX(withdraw_huixiang_fee_cents) AS h,
+               MAX(COALESCE(withdraw_pct_dbp, 0)) AS p
+             FROM terminals WHERE status = 'in_stock' AND deleted_at IS NULL GROUP BY model_id`,
+          )
+          .all() as { model_id: number; s: number | null; q: number | null; h: number | null; p: number }[]
+      ).map((r) => [r.model_id, r]),
+    );
+  const check = async () => {
+    const want = plainMax();
+    const l3 = reachOf('l3');
+    for (const who of ['hq', 'l2'] as Who[]) {
+      const r = await json(who, `/api/rates/agents?agentId=${l3.agentId}`);
+      expect(r.rows.length).toBeGreaterThan(0);
+      for (const row of r.rows) {
+        const w = want.get(row.modelId);
+        const pct = one<{ wf_pct_dbp: number }>('SELECT wf_pct_dbp FROM terminal_models WHERE id = ?', row.modelId).wf_pct_dbp;
+        expect([row.wfMaxSwipeCents, row.wfMaxQrCents, row.wfMaxHuixiangCents, row.wfMaxPctBp], `${who} ${row.modelId}`).toEqual([
+          w?.s ?? 0, w?.q ?? 0, w?.h ?? 0, Math.max(w?.p ?? 0, pct) / 10,
+        ]);
+      }
+    }
+  };
+
+  it('agree with a plain query over the stock, before and after fees and stock change', async () => {
+    await check();
+    const stock = app.db.prepare("SELECT id, model_id FROM terminals WHERE status = 'in_stock' AND deleted_at IS NULL ORDER BY id").all() as { id: number; model_id: number }[];
+    const set = app.db.prepare('UPDATE terminals SET withdraw_swipe_fee_cents = ?, withdraw_qr_fee_cents = ?, withdraw_huixiang_fee_cents = ?, withdraw_pct_dbp = ? WHERE id = ?');
+    set.run(987, 654, 321, 55, stock[0].id);
+    set.run(0, 0, 0, null, stock[1].id);
+    await check();
+    // The highest one leaves the stock: the next highest counts.
+    app.db.prepare("UPDATE terminals SET status = 'assigned' WHERE id = ?").run(stock[0].id);
+    await check();
+  });
+});

@@ -84,4 +84,9 @@ END;
 CREATE INDEX trades_terminal ON trades(terminal_id) WHERE deleted_at IS NULL;
 -- An agent's trades in list order and its totals over a period, from the index alone.
 CREATE INDEX trades_reach_order ON trades(agent_id, count_profit, trade_date, trade_time, id, kind, source, amount_cents) WHERE deleted_at IS NULL;
+
+-- The highest withdrawal fees in stock per model, each read off the end of its own index.
+CREATE INDEX terminals_model_stock_wf_qr ON terminals(model_id, status, withdraw_qr_fee_cents) WHERE deleted_at IS NULL;
+CREATE INDEX terminals_model_stock_wf_huixiang ON terminals(model_id, status, withdraw_huixiang_fee_cents) WHERE deleted_at IS NULL;
+CREATE INDEX terminals_model_stock_wf_pct ON terminals(model_id, status, withdraw_pct_dbp) WHERE deleted_at IS NULL;
 `;
