@@ -10,8 +10,6 @@ import type { TradeCore } from './booking.js';
 import { hxNames, kindLabel, listCommission, profitViews, SYNC_SOURCES } from './shared.js';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
-/** Up to this many matching trades a keyword's page is sorted from its matches rather than found in date order. */
-const FEW_MATCHES = 20_000;
 const KINDS = ['swipe', 'qr', 'hx'];
 const SOURCES: Record<string, string[]> = { sync: SYNC_SOURCES, manual: ['manual'] };
 
@@ -157,15 +155,17 @@ export function transactionListRoutes(app: FastifyInstance, db: DB): void {
       )
       .get(w.params) as { n: number; amount: number; swipe: number; qr: number; hx: number };
     // The page's ids first, from an index of the trades alone where no filter needs
-    // the joins. With such a filter, few matches are read from their merchants and
-    // sorted; many are met soon enough in date order (the reach then only filters).
+    // the joins. With such a filter, matches are read from their merchants and sorted
+    // while that costs less than meeting the page in date order among all trades
+    // (about (offset + page) × all / matches rows; the reach then only filters).
+    const all = w.joins ? (db.prepare('SELECT COALESCE(SUM(tx_count), 0) AS n FROM trade_day_kinds').get() as { n: number }).n : 0;
     const pageFrom = !w.joins
       ? `FROM (SELECT t.id FROM trades t ${where} ORDER BY t.trade_date DESC, t.trade_time DESC, t.id DESC LIMIT @limit OFFSET @offset) pg
          JOIN trades t ON t.id = pg.id
          JOIN merchants mc ON mc.id = t.merchant_id
          LEFT JOIN terminals tm ON tm.id = t.terminal_id
          LEFT JOIN terminal_models m ON m.id = tm.model_id`
-      : s.n <= FEW_MATCHES
+      : s.n * s.n <= (offset + pageSize) * all
         ? `${TRADE_JOINS} ${(w.reach ? where.replace(w.reach, `+${w.reach}`) : where)} AND ${matched}`
         : `${TRADE_JOINS} ${w.reach ? where.replace(w.reach, `+${w.reach}`) : where}`;
     const rows = db
