@@ -35,7 +35,8 @@ async function schemaAndDemo(root, file) {
   const out = path.join(root, 'dist', `bench-app-${process.pid}.cjs`);
   await build({
     stdin: {
-      contents: "export { buildApp } from './server/src/app.ts'; export { loadConfig } from './server/src/config.ts';",
+      contents:
+        "export { buildApp } from './server/src/app.ts'; export { loadConfig } from './server/src/config.ts'; export { bookTrades } from './server/src/routes/transactions/booking.ts';",
       resolveDir: root,
       loader: 'ts',
     },
@@ -47,14 +48,15 @@ async function schemaAndDemo(root, file) {
     outfile: out,
     logLevel: 'error',
   });
-  const { buildApp, loadConfig } = require(out);
-  const app = await buildApp(loadConfig({ ...process.env, DUDIZIV_TEST_MODE: '1' }, { dbPath: file, webRoot: path.join(root, 'dist/web') }));
+  const server = require(out);
+  const app = await server.buildApp(server.loadConfig({ ...process.env, DUDIZIV_TEST_MODE: '1' }, { dbPath: file, webRoot: path.join(root, 'dist/web') }));
   await app.close();
   fs.rmSync(out, { force: true });
+  return server;
 }
 
-/** Fills an empty demo database up to `terminals` terminals (10 trades each). */
-function fill(db, terminals) {
+/** Fills an empty demo database up to `terminals` terminals (10 trades each); `book` is the server's trade booking. */
+function fill(db, terminals, book) {
   const rnd = sequence(20270101 + terminals);
   const pick = (arr) => arr[Math.floor(rnd() * arr.length)];
   const now = new Date();
@@ -90,6 +92,7 @@ function fill(db, terminals) {
   const hq = { id: 1, path: '/1/', level: 1 };
   const benchNodes = grow(benchAgent, AGENT_REACH.agents);
   const otherNodes = grow(hq, otherAgents).filter((a) => a.id !== 1);
+  priceTree(db, rnd, [...benchNodes.slice(1), ...otherNodes], nowIso);
 
   const insTerminal = db.prepare(
     `INSERT INTO terminals (sn, model_id, batch_no, owner_agent_id, status, activated_at, is_legacy, created_at)
@@ -150,7 +153,7 @@ function fill(db, terminals) {
      VALUES (?, ?, ?, 'api', ?, ?, ?, ?, ?, ?, ?)`,
   );
   const kinds = ['swipe', 'swipe', 'qr', 'hx'];
-  const cards = ['debit', 'credit', '', ''];
+  const cards = ['借记卡', '贷记卡', '', ''];
   let tserial = 0;
   const trade = (mc, count) => {
     for (let i = 0; i < count; i++) {
@@ -167,6 +170,9 @@ function fill(db, terminals) {
   for (let i = 0; i < benchMerchants; i++) trade(merchants[i], Math.round(benchTrades / benchMerchants));
   const others = merchants.length - benchMerchants;
   for (let i = benchMerchants; i < merchants.length; i++) trade(merchants[i], Math.round(Math.max(0, totalTrades - benchTrades) / others));
+  // Every generated trade booked through the server's own split, in batches: its legs and the earnings of the levels below HQ.
+  const ids = db.prepare("SELECT id FROM trades WHERE profit_state IS NULL AND ext_no LIKE 'X%' ORDER BY id").pluck().all();
+  for (let i = 0; i < ids.length; i += 2000) book(db, ids.slice(i, i + 2000));
 
   const insEarning = db.prepare(
     `INSERT INTO earnings (agent_id, earning_type, amount_cents, status, trade_date, created_at) VALUES (?, 'share', ?, ?, ?, ?)`,
@@ -233,14 +239,94 @@ function fill(db, terminals) {
   }
 }
 
+/**
+ * Products, settlement prices, HQ's time tiers and SIM-fee share rules for the
+ * generated agents, parents before children: an agent holds some of its
+ * parent's models and is mostly priced at or above its parent's price on each
+ * (some inherit); an agent with subordinates shares SIM fees with them per brand.
+ */
+function priceTree(db, rnd, nodes, nowIso) {
+  const models = db
+    .prepare('SELECT id, brand, merchant_huixiang_dbp, min_swipe_dbp, min_qr_dbp, min_huixiang_dbp, default_swipe_dbp, default_qr_dbp, default_huixiang_dbp FROM terminal_models WHERE deleted_at IS NULL ORDER BY id')
+    .all();
+  const held = new Map();
+  const prices = new Map();
+  for (const r of db.prepare('SELECT agent_id, model_id FROM agent_products').all()) {
+    if (!held.has(r.agent_id)) held.set(r.agent_id, []);
+    held.get(r.agent_id).push(r.model_id);
+  }
+  for (const r of db.prepare('SELECT agent_id, model_id, swipe_dbp, qr_dbp, huixiang_dbp FROM agent_settlement_rates').all()) prices.set(`${r.agent_id}:${r.model_id}`, r);
+  const insProduct = db.prepare('INSERT OR IGNORE INTO agent_products (agent_id, model_id) VALUES (?, ?)');
+  const insRate = db.prepare(
+    `INSERT INTO agent_settlement_rates (agent_id, model_id, swipe_dbp, qr_dbp, huixiang_dbp, remark, updated_by, updated_at)
+     VALUES (?, ?, ?, ?, ?, '', 1, ?)`,
+  );
+  const insTier = db.prepare('INSERT INTO agent_rate_tiers (agent_id, model_id, days, swipe_dbp, qr_dbp) VALUES (?, ?, ?, ?, ?)');
+  const byId = new Map(models.map((m) => [m.id, m]));
+  const parentOf = new Map();
+  for (const a of nodes) parentOf.set(a.id, Number(a.path.split('/').filter(Boolean).at(-2)));
+  const children = new Map();
+  for (const a of nodes) {
+    const parent = parentOf.get(a.id);
+    const own = (parent === 1 ? models.map((m) => m.id) : held.get(parent) ?? []).filter((id) => byId.has(id));
+    const mine = own.filter(() => rnd() < 0.7);
+    if (!mine.length && own.length) mine.push(own[0]);
+    held.set(a.id, mine);
+    if (!children.has(parent)) children.set(parent, []);
+    children.get(parent).push(a.id);
+    for (const modelId of mine) {
+      insProduct.run(a.id, modelId);
+      if (rnd() < 0.15) continue;
+      const m = byId.get(modelId);
+      // The price in force above: the nearest priced ancestor's, else HQ's default.
+      let up = null;
+      for (let p = parent; p && p !== 1 && !up; p = parentOf.get(p)) up = prices.get(`${p}:${modelId}`) ?? null;
+      const base = {
+        swipe_dbp: up?.swipe_dbp ?? (m.default_swipe_dbp || m.min_swipe_dbp),
+        qr_dbp: up?.qr_dbp ?? (m.default_qr_dbp || m.min_qr_dbp),
+        huixiang_dbp: up?.huixiang_dbp ?? (m.merchant_huixiang_dbp > 0 ? m.default_huixiang_dbp || m.min_huixiang_dbp : null),
+      };
+      const rec = {
+        swipe_dbp: base.swipe_dbp + 10 * Math.floor(rnd() * 4),
+        qr_dbp: base.qr_dbp + 10 * Math.floor(rnd() * 3),
+        huixiang_dbp: base.huixiang_dbp === null ? null : base.huixiang_dbp + 10 * Math.floor(rnd() * 3),
+      };
+      insRate.run(a.id, modelId, rec.swipe_dbp, rec.qr_dbp, rec.huixiang_dbp, nowIso);
+      prices.set(`${a.id}:${modelId}`, rec);
+      if (a.level === 2 && rnd() < 0.3) {
+        insTier.run(a.id, modelId, 90, rec.swipe_dbp + 10, rec.qr_dbp);
+        insTier.run(a.id, modelId, 180, rec.swipe_dbp + 20, rec.qr_dbp + 10);
+      }
+    }
+  }
+  const insRule = db.prepare('INSERT OR IGNORE INTO sim_rules (owner_agent_id, brand, model_id, enabled, updated_at) VALUES (?, ?, NULL, ?, ?)');
+  const insItem = db.prepare(
+    'INSERT INTO sim_rule_items (rule_id, position, period_no, target_agent_id, charge_cents, cost_cents) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  for (const [owner, kids] of children) {
+    const brands = [...new Set((owner === 1 ? models.map((m) => m.id) : held.get(owner) ?? []).filter((id) => byId.has(id)).map((id) => byId.get(id).brand))].filter(Boolean);
+    for (const brand of brands) {
+      if (rnd() < 0.3) continue;
+      const info = insRule.run(owner, brand, rnd() < 0.9 ? 1 : 0, nowIso);
+      if (!info.changes) continue;
+      let pos = 0;
+      for (const kid of kids.slice(0, 60)) {
+        const cut = 100 * Math.floor(rnd() * 8);
+        insItem.run(info.lastInsertRowid, pos++, 0, kid, 6800, 5000 - cut);
+        insItem.run(info.lastInsertRowid, pos++, 1, kid, 6800, 5600 - cut);
+      }
+    }
+  }
+}
+
 /** Makes the database file for a size (a fresh file every time). */
 export async function generate(root, file, terminals) {
   for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
-  await schemaAndDemo(root, file);
+  const server = await schemaAndDemo(root, file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = OFF');
-  db.transaction(() => fill(db, terminals))();
+  db.transaction(() => fill(db, terminals, server.bookTrades))();
   db.pragma('wal_checkpoint(TRUNCATE)');
   const count = (t) => db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get().n;
   const sizes = { terminals: count('terminals'), trades: count('trades'), merchants: count('merchants'), agents: count('agents') };

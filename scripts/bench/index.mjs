@@ -13,6 +13,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { generate } from './generate.mjs';
 import { ledgerPaint } from './ledger-paint.mjs';
 
@@ -55,8 +56,45 @@ const ENDPOINTS = [
   ['/api/rate-changes', ['hq']],
   ['/api/simshare/charges', ['hq']],
   ['/api/simshare/overview', ['hq', 'agent']],
+  ['/api/agents', ['hq', 'agent']],
+  ['/api/agents?keyword=代理1', ['hq', 'agent']],
+  ['/api/team/overview', ['hq', 'agent']],
+  ['/api/rates/agents?agentId={child}', ['hq', 'agent']],
+  ['/api/simshare/rules', ['hq', 'agent']],
+  ['/api/simshare/rule-tiers', ['hq', 'agent']],
+  ['/api/transactions', ['hq', 'agent']],
+  ['/api/transactions?keyword=商户1', ['hq', 'agent']],
+  ['/api/transactions?from={weekAgo}&to={today}', ['hq', 'agent']],
+  ['/api/transactions/{trade}', ['hq', 'agent']],
+  ['/api/brand-third-rate', ['hq', 'agent']],
 ].filter(([p]) => !env.BENCH_ONLY || p.includes(env.BENCH_ONLY));
 const REFUSED = '/api/terminals';
+
+/**
+ * What the placeholders of the list stand for in a database: a direct
+ * subordinate of 张伟, the newest booked trade in his reach, and the last week.
+ */
+function placeholders(file) {
+  const db = new Database(file, { readonly: true });
+  try {
+    const zhang = db.prepare('SELECT id, path FROM agents WHERE agent_no = ?').get('DZ200001');
+    const child = db.prepare('SELECT id FROM agents WHERE parent_id = ? AND deleted_at IS NULL ORDER BY id LIMIT 1').pluck().get(zhang.id);
+    const trade = db
+      .prepare(
+        `SELECT t.id FROM trades t JOIN agents a ON a.id = t.agent_id
+         WHERE a.path >= ? AND a.path < ? AND t.profit_state = 'booked' AND t.deleted_at IS NULL ORDER BY t.id DESC LIMIT 1`,
+      )
+      .pluck()
+      .get(zhang.path, zhang.path.slice(0, -1) + '0');
+    const day = (d) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const now = new Date();
+    return { child, trade, today: day(now), weekAgo: day(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6)) };
+  } finally {
+    db.close();
+  }
+}
+const fill = (url, values) => url.replace(/\{(\w+)\}/g, (_, k) => encodeURIComponent(String(values[k])));
+const encoded = (url) => url.replace(/[^\x21-\x7e]/g, (c) => encodeURIComponent(c));
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -105,6 +143,7 @@ async function single(base, url, token) {
     const t0 = performance.now();
     const res = await fetch(base + url, { headers: token ? { authorization: `Bearer ${token}` } : {} });
     await res.arrayBuffer();
+    if (token && !res.ok) throw new Error(`${url} 答 ${res.status}`);
     times.push(performance.now() - t0);
   }
   times.sort((a, b) => a - b);
@@ -157,11 +196,13 @@ async function mainRun() {
     const tokens = { hq: await signIn(server.base, CALLERS.hq), agent: await signIn(server.base, CALLERS.agent) };
     const ref = await load(server.base, REFUSED, null);
     await settle(server.base);
+    const values = placeholders(file);
     const rows = [['(拒绝：无令牌) ' + REFUSED, '-', fmt(ref.requests.average), fmt(ref.latency.p50), fmt(ref.latency.p97_5 ?? ref.latency.p99), fmt(ref.latency.p99), '-']];
     for (const [url, callers] of ENDPOINTS) {
       for (const who of callers) {
-        const alone = await single(server.base, url, tokens[who]);
-        const r = await load(server.base, url, tokens[who]);
+        const real = encoded(fill(url, values));
+        const alone = await single(server.base, real, tokens[who]);
+        const r = await load(server.base, real, tokens[who]);
         await settle(server.base);
         const bad = r.non2xx ? ` (${r.non2xx} 非 2xx)` : '';
         // autocannon reports p50/p90/p97.5/p99; p95 is read from its histogram percentiles.
@@ -195,7 +236,8 @@ async function scaleRun() {
     try {
       const tokens = { hq: await signIn(server.base, CALLERS.hq), agent: await signIn(server.base, CALLERS.agent) };
       const row = {};
-      for (const [url, callers] of ENDPOINTS) for (const who of callers) row[`${url}|${who}`] = await single(server.base, url, tokens[who]);
+      const values = placeholders(file);
+      for (const [url, callers] of ENDPOINTS) for (const who of callers) row[`${url}|${who}`] = await single(server.base, encoded(fill(url, values)), tokens[who]);
       results.push(row);
     } finally {
       await server.stop();

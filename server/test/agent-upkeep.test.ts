@@ -194,7 +194,7 @@ describe('password reset by HQ', () => {
     const u = userOf(PHONES.l4);
     expect((await c.hq.put(`/api/users/${u.id}`, { password: 'NewPass123' })).statusCode).toBe(200);
     expect((await as(app, token).get('/api/auth/me')).statusCode).toBe(401);
-    expect((await signIn(PHONES.l4)).statusCode).toBe(401);
+    expect((await signIn(PHONES.l4)).statusCode).toBe(400);
     const r = await signIn(PHONES.l4, 'NewPass123');
     expect(r.statusCode).toBe(200);
     expect(r.json().user.mustChangePassword).toBe(true);

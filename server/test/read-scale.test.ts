@@ -113,6 +113,11 @@ function churn() {
     db.prepare('UPDATE trades SET amount_cents = amount_cents + 1, agent_id = ?, trade_date = (SELECT MAX(trade_date) FROM trades) WHERE id = ?').run(agents[3].id, tr[1].id);
     db.prepare('DELETE FROM trades WHERE id = ?').run(tr[2].id);
     db.prepare("UPDATE trades SET deleted_at = '2024-01-01T00:00:00.000Z' WHERE id = ?").run(tr[3].id);
+    // A trade turned into a debit swipe (no profit), one re-sourced, one brought back from removal.
+    db.prepare("UPDATE trades SET kind = 'swipe', card_type = '借记卡' WHERE id = ?").run(tr[4].id);
+    db.prepare("UPDATE trades SET source = 'manual' WHERE id = ?").run(tr[5].id);
+    db.prepare("UPDATE trades SET deleted_at = '2024-01-01T00:00:00.000Z' WHERE id = ?").run(tr[6].id);
+    db.prepare('UPDATE trades SET deleted_at = NULL WHERE id = ?').run(tr[6].id);
     db.prepare("INSERT INTO earnings (agent_id, earning_type, amount_cents, trade_date, created_at) SELECT ?, 'share', 999999, MAX(trade_date), created_at FROM trades").run(agents[4].id);
   });
   tx();
@@ -188,6 +193,61 @@ describe.each([
     );
     const trend = await json(who, '/api/stats/trend?days=90');
     for (const day of trend.series) expect(day.amountCents, day.date).toBe(plainTrades(who, 'team', day.date, cal.next(day.date)).amount);
+  });
+
+  it.each(WHO)('trade list totals and pages of %s', async (who) => {
+    const { path } = reachOf(who);
+    const isHq = path === null;
+    const l2 = reachOf('l2');
+    const plain = app.db
+      .prepare(
+        `SELECT t.id, t.kind, t.source, t.amount_cents, t.trade_date, t.agent_id, a.path, mc.name || ' ' || mc.merchant_no || ' ' || COALESCE(tm.sn, '') AS names,
+           m.brand
+         FROM trades t JOIN merchants mc ON mc.id = t.merchant_id LEFT JOIN terminals tm ON tm.id = t.terminal_id
+           LEFT JOIN terminal_models m ON m.id = tm.model_id LEFT JOIN agents a ON a.id = t.agent_id
+         WHERE t.deleted_at IS NULL AND (@path IS NULL OR (a.path LIKE @path || '%' AND NOT (t.kind = 'swipe' AND t.card_type = '借记卡')))
+         ORDER BY t.trade_date DESC, t.trade_time DESC, t.id DESC`,
+      )
+      .all({ path }) as {
+      id: number; kind: string; source: string; amount_cents: number; trade_date: string; agent_id: number | null; path: string | null; names: string; brand: string | null;
+    }[];
+    const brand = plain.find((t) => t.brand)?.brand ?? '拉卡拉';
+    const sn = one<{ sn: string } | undefined>('SELECT sn FROM terminals t WHERE EXISTS (SELECT 1 FROM trades x WHERE x.terminal_id = t.id) ORDER BY id')?.sn ?? 'X';
+    const shop = one<{ name: string }>('SELECT name FROM merchants ORDER BY id').name;
+    const days = [...new Set(plain.map((t) => t.trade_date))].sort();
+    const mid = days[Math.floor(days.length / 2)] ?? '2000-01-01';
+    type T = (typeof plain)[number];
+    const cases: [string, (t: T) => boolean][] = [
+      ['', () => true],
+      ['kind=swipe', (t) => t.kind === 'swipe'],
+      ['kind=qr', (t) => t.kind === 'qr'],
+      ['source=manual', (t) => t.source === 'manual'],
+      ['source=sync&kind=hx', (t) => t.source !== 'manual' && t.kind === 'hx'],
+      [`from=${mid}`, (t) => t.trade_date >= mid],
+      [`from=${days[0]}&to=${mid}&kind=swipe`, (t) => t.trade_date >= days[0] && t.trade_date <= mid && t.kind === 'swipe'],
+      [`keyword=${encodeURIComponent(shop.slice(0, 2))}`, (t) => t.names.includes(shop.slice(0, 2))],
+      [`keyword=${encodeURIComponent(sn.slice(-5))}&kind=swipe`, (t) => t.names.includes(sn.slice(-5)) && t.kind === 'swipe'],
+      [`keyword=${encodeURIComponent(sn.slice(-5))}&from=${mid}`, (t) => t.names.includes(sn.slice(-5)) && t.trade_date >= mid],
+      ['keyword=%25', (t) => t.names.includes('%')],
+      [`brand=${encodeURIComponent(brand)}`, (t) => t.brand === brand],
+      ...(isHq
+        ? ([
+            [`agentId=${l2.agentId}`, (t: T) => !!t.path?.startsWith(l2.path!)],
+            [`agentId=${l2.agentId}&from=${mid}`, (t: T) => !!t.path?.startsWith(l2.path!) && t.trade_date >= mid],
+            ['agentId=1', (t: T) => t.agent_id === null || t.agent_id === 1],
+          ] as [string, (t: T) => boolean][])
+        : []),
+    ];
+    for (const [q, keep] of cases) {
+      const want = plain.filter(keep);
+      const sum = (k?: string) => want.filter((t) => !k || t.kind === k).reduce((a, t) => a + t.amount_cents, 0);
+      for (const page of [1, 2]) {
+        const r = await json(who, `/api/transactions?pageSize=7&page=${page}&${q}`);
+        expect(r.total, q).toBe(want.length);
+        expect(r.summary, q).toEqual({ amountCents: sum(), swipeCents: sum('swipe'), qrCents: sum('qr'), huixiangCents: sum('hx'), txCount: want.length });
+        expect(r.rows.map((t: { id: number }) => t.id), q).toEqual(want.slice((page - 1) * 7, page * 7).map((t) => t.id));
+      }
+    }
   });
 
   it('the operations overview and the audit filters', async () => {
@@ -291,5 +351,47 @@ describe("HQ's invitation codes", () => {
     app.db.prepare("UPDATE agents SET agent_no = 'DZRENAMED' WHERE id = (SELECT agent_id FROM invite_codes WHERE id = ?)").run(first.id);
     expect(await listed()).toEqual(plain());
     expect((await listed()).find((r) => r.id === first.id)?.agentNo).toBe('DZRENAMED');
+  });
+});
+
+describe('the highest withdrawal fees in stock on the rate rows', () => {
+  const plainMax = () =>
+    new Map(
+      (
+        app.db
+          .prepare(
+            `SELECT model_id, MAX(withdraw_swipe_fee_cents) AS s, MAX(withdraw_qr_fee_cents) AS q, MAX(withdraw_huixiang_fee_cents) AS h,
+               MAX(COALESCE(withdraw_pct_dbp, 0)) AS p
+             FROM terminals WHERE status = 'in_stock' AND deleted_at IS NULL GROUP BY model_id`,
+          )
+          .all() as { model_id: number; s: number | null; q: number | null; h: number | null; p: number }[]
+      ).map((r) => [r.model_id, r]),
+    );
+  const check = async () => {
+    const want = plainMax();
+    const l3 = reachOf('l3');
+    for (const who of ['hq', 'l2'] as Who[]) {
+      const r = await json(who, `/api/rates/agents?agentId=${l3.agentId}`);
+      expect(r.rows.length).toBeGreaterThan(0);
+      for (const row of r.rows) {
+        const w = want.get(row.modelId);
+        const pct = one<{ wf_pct_dbp: number }>('SELECT wf_pct_dbp FROM terminal_models WHERE id = ?', row.modelId).wf_pct_dbp;
+        expect([row.wfMaxSwipeCents, row.wfMaxQrCents, row.wfMaxHuixiangCents, row.wfMaxPctBp], `${who} ${row.modelId}`).toEqual([
+          w?.s ?? 0, w?.q ?? 0, w?.h ?? 0, Math.max(w?.p ?? 0, pct) / 10,
+        ]);
+      }
+    }
+  };
+
+  it('agree with a plain query over the stock, before and after fees and stock change', async () => {
+    await check();
+    const stock = app.db.prepare("SELECT id, model_id FROM terminals WHERE status = 'in_stock' AND deleted_at IS NULL ORDER BY id").all() as { id: number; model_id: number }[];
+    const set = app.db.prepare('UPDATE terminals SET withdraw_swipe_fee_cents = ?, withdraw_qr_fee_cents = ?, withdraw_huixiang_fee_cents = ?, withdraw_pct_dbp = ? WHERE id = ?');
+    set.run(987, 654, 321, 55, stock[0].id);
+    set.run(0, 0, 0, null, stock[1].id);
+    await check();
+    // The highest one leaves the stock: the next highest counts.
+    app.db.prepare("UPDATE terminals SET status = 'assigned' WHERE id = ?").run(stock[0].id);
+    await check();
   });
 });

@@ -19,6 +19,7 @@ import m018 from './018_product_assignment.js';
 import m020 from './020_merchants.js';
 import m022 from './022_agent_upkeep.js';
 import m023 from './023_wallet.js';
+import m019 from './019_read_scale_more.js';
 
 /** Numbered migrations, applied in order; never edit one that has shipped. */
 export const MIGRATIONS: { version: number; sql: string }[] = [
@@ -43,4 +44,5 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   { version: 20, sql: m020 },
   { version: 22, sql: m022 },
   { version: 23, sql: m023 },
+  { version: 19, sql: m019 },
 ];

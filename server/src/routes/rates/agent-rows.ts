@@ -21,7 +21,7 @@ interface RowContext {
   records: Map<string, RateRow>;
   tiers: Map<string, Tier[]>;
   assigned: Set<string>;
-  wfMax: Map<number, { s: number; q: number; h: number; p: number }>;
+  wfMax: Map<number, { s: number | null; q: number | null; h: number | null; p: number | null }>;
   cap: ReturnType<typeof platformCaps>;
   hx: Set<string>;
 }
@@ -70,15 +70,17 @@ function rowContext(db: DB, targets: AgentRow[], models: ModelRow[]): RowContext
       (r) => `${r.agent_id}:${r.model_id}`,
     ),
   );
+  // Each highest fee found at the end of its own index, per model, rather than over the models' stock.
+  const highest = (col: string) =>
+    `(SELECT MAX(t.${col}) FROM terminals t WHERE t.model_id = j.value AND t.status = 'in_stock' AND t.deleted_at IS NULL)`;
   const wfMax = new Map(
     (db
       .prepare(
-        `SELECT model_id, MAX(withdraw_swipe_fee_cents) AS s, MAX(withdraw_qr_fee_cents) AS q, MAX(withdraw_huixiang_fee_cents) AS h,
-           MAX(COALESCE(withdraw_pct_dbp, 0)) AS p
-         FROM terminals WHERE model_id IN (${modelIds.map(() => '?').join(', ') || 'NULL'}) AND status = 'in_stock' AND deleted_at IS NULL
-         GROUP BY model_id`,
+        `SELECT j.value AS model_id, ${highest('withdraw_swipe_fee_cents')} AS s, ${highest('withdraw_qr_fee_cents')} AS q,
+           ${highest('withdraw_huixiang_fee_cents')} AS h, ${highest('withdraw_pct_dbp')} AS p
+         FROM json_each(?) j`,
       )
-      .all(...modelIds) as { model_id: number; s: number; q: number; h: number; p: number }[]).map((r) => [r.model_id, r]),
+      .all(JSON.stringify(modelIds)) as { model_id: number; s: number | null; q: number | null; h: number | null; p: number | null }[]).map((r) => [r.model_id, r]),
   );
   return { agents, records, tiers, assigned, wfMax, cap: platformCaps(db), hx: huixiangBrands(db) };
 }

@@ -13,14 +13,23 @@ const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const KINDS = ['swipe', 'qr', 'hx'];
 const SOURCES: Record<string, string[]> = { sync: SYNC_SOURCES, manual: ['manual'] };
 
-type Where = { sql: string[]; params: Record<string, unknown>; joins?: boolean };
+type Where = {
+  sql: string[];
+  params: Record<string, unknown>;
+  /** The period's conditions, apart: the roll-ups have no days. */
+  dates: string[];
+  joins?: boolean;
+  byAgent?: boolean;
+  /** The reach's condition on the holder, which an index may start from. */
+  reach?: string;
+};
 
 /**
  * Which live trades a caller may list: HQ all of them; an agent those held in
  * its reach that carry profit; a merchant account its own shop's that carry profit.
  */
 export function tradeReach(user: UserRow, scope: Scope): Where {
-  const w: Where = { sql: ['t.deleted_at IS NULL'], params: {} };
+  const w: Where = { sql: ['t.deleted_at IS NULL'], params: {}, dates: [] };
   if (user.is_admin) return w;
   w.sql.push('t.count_profit = 1');
   if (user.is_merchant) {
@@ -29,7 +38,8 @@ export function tradeReach(user: UserRow, scope: Scope): Where {
     return w;
   }
   const reach = scopeWhere(scope, 'ra.path');
-  w.sql.push(`t.agent_id IN (SELECT ra.id FROM agents ra WHERE ${reach.sql})`);
+  w.reach = `t.agent_id IN (SELECT ra.id FROM agents ra WHERE ${reach.sql})`;
+  w.sql.push(w.reach);
   Object.assign(w.params, reach.params);
   return w;
 }
@@ -40,7 +50,7 @@ function filters(db: DB, user: UserRow, q: Record<string, unknown>, w: Where): v
     const v = strQuery(q, key);
     if (!v) continue;
     if (!DAY.test(v)) badRequest('日期格式应为 YYYY-MM-DD');
-    w.sql.push(`t.trade_date ${cmp} @${key}`);
+    w.dates.push(`t.trade_date ${cmp} @${key}`);
     w.params[key] = v;
   }
   const kind = strQuery(q, 'kind');
@@ -69,6 +79,7 @@ function filters(db: DB, user: UserRow, q: Record<string, unknown>, w: Where): v
   }
   const agentId = user.is_admin ? strQuery(q, 'agentId') : '';
   if (agentId) {
+    w.byAgent = true;
     const a = /^\d{1,12}$/.test(agentId) ? agentById(db, Number(agentId)) : undefined;
     if (!a) w.sql.push('0 = 1');
     else if (a.level <= 1) {
@@ -77,8 +88,9 @@ function filters(db: DB, user: UserRow, q: Record<string, unknown>, w: Where): v
       w.params.agentSelf = a.id;
     } else {
       const sub = scopeWhere({ kind: 'subtree', agentId: a.id, path: a.path, level: a.level }, 'fa.path');
-      w.sql.push(`t.agent_id IN (SELECT fa.id FROM agents fa WHERE ${sub.sql})`);
-      Object.assign(w.params, sub.params);
+      w.sql.push(`t.agent_id IN (SELECT fa.id FROM agents fa WHERE ${sub.sql.replace(/@scope(Lo|Hi)/g, '@agent$1')})`);
+      w.params.agentLo = sub.params.scopeLo;
+      w.params.agentHi = sub.params.scopeHi;
     }
   }
 }
@@ -122,26 +134,48 @@ export function transactionListRoutes(app: FastifyInstance, db: DB): void {
     const { page, pageSize, offset } = paging(q, 20, 100);
     const w = tradeReach(user, scopeOf(db, user));
     filters(db, user, q, w);
-    const where = `WHERE ${w.sql.join(' AND ')}`;
-    // The totals read the trades alone unless a filter needs the merchant or the model.
-
+    const where = `WHERE ${[...w.sql, ...w.dates].join(' AND ')}`;
+    const dated = w.dates.length > 0;
+    const joins = (table: string) => TRADE_JOINS.replace('FROM trades t', `FROM ${table} t`);
+    // A filter on the merchant or the model (keyword, brand) is first met by the
+    // merchants of the matching roll-up rows: every matching trade is among theirs.
+    const matched = `t.merchant_id IN (SELECT t.merchant_id ${joins('trade_sums')} WHERE ${w.sql.join(' AND ')} AND t.tx_count > 0)`;
+    // The totals read a roll-up where the filters allow (both carry the trades'
+    // column names): the system's days for HQ, else the sums per merchant unless a
+    // period is asked for; else the trades, joined only where a filter needs it.
+    const rollup = user.is_merchant ? null : isAdmin && !w.byAgent && !w.joins ? 'trade_day_kinds' : !dated ? 'trade_sums' : null;
+    const counted = rollup ? 't.tx_count' : '1';
     const s = db
       .prepare(
-        `SELECT COUNT(*) AS n, COALESCE(SUM(t.amount_cents), 0) AS amount,
+        `SELECT COALESCE(SUM(${counted}), 0) AS n, COALESCE(SUM(t.amount_cents), 0) AS amount,
            COALESCE(SUM(CASE WHEN t.kind = 'swipe' THEN t.amount_cents END), 0) AS swipe,
            COALESCE(SUM(CASE WHEN t.kind = 'qr' THEN t.amount_cents END), 0) AS qr,
            COALESCE(SUM(CASE WHEN t.kind = 'hx' THEN t.amount_cents END), 0) AS hx
-         ${w.joins ? TRADE_JOINS : 'FROM trades t'} ${where}`,
+         ${w.joins ? joins(rollup ?? 'trades') : `FROM ${rollup ?? 'trades'} t`} ${w.joins && !rollup ? `${where} AND ${matched}` : where}`,
       )
       .get(w.params) as { n: number; amount: number; swipe: number; qr: number; hx: number };
+    // The page's ids first, from an index of the trades alone where no filter needs
+    // the joins. With such a filter, matches are read from their merchants and sorted
+    // while that costs less than meeting the page in date order among all trades
+    // (about (offset + page) × all / matches rows; the reach then only filters).
+    const all = w.joins ? (db.prepare('SELECT COALESCE(SUM(tx_count), 0) AS n FROM trade_day_kinds').get() as { n: number }).n : 0;
+    const pageFrom = !w.joins
+      ? `FROM (SELECT t.id FROM trades t ${where} ORDER BY t.trade_date DESC, t.trade_time DESC, t.id DESC LIMIT @limit OFFSET @offset) pg
+         JOIN trades t ON t.id = pg.id
+         JOIN merchants mc ON mc.id = t.merchant_id
+         LEFT JOIN terminals tm ON tm.id = t.terminal_id
+         LEFT JOIN terminal_models m ON m.id = tm.model_id`
+      : s.n * s.n <= (offset + pageSize) * all
+        ? `${TRADE_JOINS} ${(w.reach ? where.replace(w.reach, `+${w.reach}`) : where)} AND ${matched}`
+        : `${TRADE_JOINS} ${w.reach ? where.replace(w.reach, `+${w.reach}`) : where}`;
     const rows = db
       .prepare(
         `SELECT t.id, t.kind, t.card_type, t.amount_cents, t.trade_date, t.trade_time, t.merchant_id, t.terminal_id, mc.agent_id AS merchant_agent_id,
            t.source, t.ext_no, t.withdrawal_fee_cents, t.pay_channel, t.count_profit, t.profit_state, t.profit_message, t.profit_meta,
            mc.name AS merchant_name, mc.merchant_no, tm.sn AS terminal_sn, m.name AS model_name, m.brand,
            (SELECT a.name FROM agents a WHERE a.id = mc.agent_id) AS agent_name
-         ${TRADE_JOINS} ${where}
-         ORDER BY t.trade_date DESC, t.trade_time DESC, t.id DESC LIMIT @limit OFFSET @offset`,
+         ${pageFrom}
+         ORDER BY t.trade_date DESC, t.trade_time DESC, t.id DESC ${w.joins ? 'LIMIT @limit OFFSET @offset' : ''}`,
       )
       .all({ ...w.params, limit: pageSize, offset }) as ListRow[];
 
