@@ -30,6 +30,8 @@ import { walletRoutes } from './routes/wallet.js';
 import { rateChangeRoutes } from './routes/rate-changes.js';
 import { rateAgentRoutes } from './routes/rates/agents.js';
 import { simshareRuleRoutes } from './routes/simshare/rules.js';
+import { orderRoutes } from './routes/orders.js';
+import { paySandboxRoutes } from './routes/pay-sandbox.js';
 import { staticRoutes } from './static.js';
 import { checkDbMode, StartupError } from './db/mode.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
@@ -116,6 +118,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   rateChangeRoutes(app, db);
   rateAgentRoutes(app, db);
   simshareRuleRoutes(app, db);
+  orderRoutes(app, db, config);
+  paySandboxRoutes(app, db, config);
   if (config.testEndpoints) {
     testTradeRoutes(app, db);
     testRoutes(app, db, async () => {

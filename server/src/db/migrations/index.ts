@@ -14,6 +14,7 @@ import m013 from './013_rates.js';
 import m014 from './014_simshare.js';
 import m015 from './015_read_scale.js';
 import m016 from './016_trades_profit.js';
+import m031 from './031_orders.js';
 
 /** Numbered migrations, applied in order; never edit one that has shipped. */
 export const MIGRATIONS: { version: number; sql: string }[] = [
@@ -33,4 +34,5 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   { version: 14, sql: m014 },
   { version: 15, sql: m015 },
   { version: 16, sql: m016 },
+  { version: 31, sql: m031 },
 ];
