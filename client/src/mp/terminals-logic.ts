@@ -71,11 +71,14 @@ export function timeLines(t: TerminalRow, rate: (bp: number) => string, time: (s
   return [fee, t.activatedAt ? '激活于 ' + time(t.activatedAt) : null];
 }
 
-export const statusTone = (s: string) => (s === 'activated' ? 'ok' : s === 'in_stock' ? 'warn' : 'mute');
+/** Bound terminals: the list reports them as `bound` (held by the caller) or `bound_down` (held below), `activated` elsewhere. */
+const BOUND = ['activated', 'bound', 'bound_down'];
+export const statusTone = (s: string) => (BOUND.includes(s) ? 'ok' : s === 'in_stock' ? 'warn' : 'mute');
 
 /** The rows offered for picking, and how many of those read were left out. */
 export function pickable(rows: TerminalRow[], kind: 'move' | 'recycle', isAdmin: boolean): { rows: TerminalRow[]; left: number } {
-  const kept = rows.filter((t) => t.status !== 'activated' && !(kind === 'recycle' && !isAdmin && t.bound));
+  // Only terminals a move or recycle can take: a bound one never is, whatever status word the list gives it.
+  const kept = rows.filter((t) => operable(t) && !(kind === 'recycle' && !isAdmin && t.bound));
   return { rows: kept, left: rows.length - kept.length };
 }
 
