@@ -54,10 +54,20 @@ test.describe('mobile shop on a phone', () => {
     await expect(sheet(page).locator('.sheet-title')).toHaveText('申领 · ' + models[0].name);
     // An empty quantity orders one terminal.
     await sheet(page).locator('input').fill('');
+    let ticketAt = 0;
+    let leftAt = 0;
+    page.on('response', (r) => {
+      if (r.url().endsWith('/pay') && r.request().method() === 'POST') ticketAt = Date.now();
+    });
+    page.on('request', (r) => {
+      if (r.url().startsWith(PAY_ORIGIN) && r.resourceType() === 'document') leftAt = Date.now();
+    });
     await sheet(page).getByRole('button', { name: '去付款' }).click();
     await expect(toast(page, '申领已提交')).toBeVisible();
     await expect(toast(page, '正在跳转微信支付…')).toBeVisible();
     await page.waitForURL(PAY_ORIGIN + '/pay/sandbox?no=*');
+    // The toast shows for 400 ms before the window leaves.
+    expect(leftAt - ticketAt).toBeGreaterThanOrEqual(350);
     await expect(page.locator('.amount')).toBeVisible();
     await page.getByRole('button', { name: '支付成功' }).click();
     await expect(page.locator('#result')).toHaveText('付款完成');
