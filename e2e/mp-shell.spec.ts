@@ -166,15 +166,19 @@ for (const setting of SETTINGS) {
       await expect(page.locator('#mpTabs .tab.on')).toHaveText('首页');
       await expect(page.locator('#mpTop')).toBeHidden();
 
-      for (const [label, key] of [['商户', 'merchants'], ['机具', 'terminals'], ['我的', 'me']]) {
+      for (const [label, key] of [['商户', 'merchants'], ['我的', 'me']]) {
         await page.locator('#mpTabs .tab', { hasText: label }).click();
         await expect(page).toHaveURL(new RegExp(`#/${key}$`));
         // Not built yet: the home page, under the 首页 tab, with the address left alone.
         await expect(page.locator('.stat-card')).toBeVisible();
         await expect(page.locator('#mpTabs .tab.on')).toHaveText('首页');
       }
-      await page.goBack();
+      await page.locator('#mpTabs .tab', { hasText: '机具' }).click();
       await expect(page).toHaveURL(/#\/terminals$/);
+      await expect(page.locator('.term-hero')).toBeVisible();
+      await expect(page.locator('#mpTabs .tab.on')).toHaveText('机具');
+      await page.goBack();
+      await expect(page).toHaveURL(/#\/me$/);
       await page.goBack();
       await page.goBack();
       await expect(page).toHaveURL(/#\/home$/);

@@ -39,6 +39,8 @@ import { rateViewRoutes } from './routes/rates/views.js';
 import { simshareRuleRoutes } from './routes/simshare/rules.js';
 import { simshareChargeRoutes } from './routes/simshare/charges.js';
 import { simshareOverviewRoutes } from './routes/simshare/overview.js';
+import { orderRoutes } from './routes/orders.js';
+import { paySandboxRoutes } from './routes/pay-sandbox.js';
 import { staticRoutes } from './static.js';
 import { checkDbMode, StartupError } from './db/mode.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
@@ -134,6 +136,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   simshareRuleRoutes(app, db);
   simshareChargeRoutes(app, db);
   simshareOverviewRoutes(app, db);
+  orderRoutes(app, db, config);
+  paySandboxRoutes(app, db, config);
   if (config.testEndpoints) {
     testTradeRoutes(app, db);
     testRoutes(app, db, async () => {

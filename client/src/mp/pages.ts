@@ -1,6 +1,8 @@
 // The page table, the tab bar's entries and their icons. A page of the
 // mobile edition joins PAGES when it is built; until then its key renders home.
 import { renderHome } from './home';
+import { renderTerminals } from './terminals';
+import { renderShop } from './shop';
 
 export type Query = Record<string, string>;
 
@@ -13,6 +15,8 @@ export interface MpPage {
 
 export const PAGES: Record<string, MpPage> = {
   home: { title: '首页', tab: true, hero: true, render: renderHome },
+  terminals: { title: '机具管理', tab: true, render: renderTerminals },
+  shop: { title: '机具商城', render: renderShop },
 };
 
 export const TABS = ['home', 'merchants', 'terminals', 'me'] as const;

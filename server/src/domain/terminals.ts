@@ -208,6 +208,7 @@ export function terminalOut(t: VisibleTerminal, scope: Scope) {
     batchNo: t.batch_no,
     remark: t.remark,
     agentName: t.agent_name ?? '',
+    agentId: t.owner_agent_id,
     ownerDepth: t.owner_level - viewerLevel,
     bound,
     masked,

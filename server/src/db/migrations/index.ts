@@ -20,6 +20,7 @@ import m020 from './020_merchants.js';
 import m022 from './022_agent_upkeep.js';
 import m023 from './023_wallet.js';
 import m019 from './019_read_scale_more.js';
+import m031 from './031_orders.js';
 
 /** Numbered migrations, applied in order; never edit one that has shipped. */
 export const MIGRATIONS: { version: number; sql: string }[] = [
@@ -45,4 +46,5 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   { version: 22, sql: m022 },
   { version: 23, sql: m023 },
   { version: 19, sql: m019 },
+  { version: 31, sql: m031 },
 ];
