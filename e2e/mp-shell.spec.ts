@@ -1,5 +1,5 @@
 import { test, expect, ACCOUNTS, DEMO_PASSWORD, apiLogin, bearer } from './fixtures';
-import { MP_KEY, SETTINGS, fakeNativeShell, openMp, setSetting, toast } from './mp-fixtures';
+import { MP_KEY, SETTINGS, fakeNativeShell, openMp, toast } from './mp-fixtures';
 
 for (const setting of SETTINGS) {
   test.describe(`mobile shell (${setting.name})`, () => {
@@ -77,9 +77,7 @@ for (const setting of SETTINGS) {
       await ctx.close();
     });
 
-    test('registers with an invitation code from the address and lands on home', async ({ page, baseURL }) => {
-      // This form has no SMS code field, so the server takes registrations without one only with SMS off.
-      setSetting(baseURL!, 'sms_enabled', '0');
+    test('registers with an invitation code from the address and lands on home', async ({ page }) => {
       await page.goto('/mp/?invite=DZ200001');
       const card = page.locator('.auth-card');
       await expect(page.locator('#mpTop .top-title')).toHaveText('注册');
@@ -102,9 +100,13 @@ for (const setting of SETTINGS) {
       await form.getByRole('button', { name: '注 册' }).click();
       await expect(toast(page, '请输入邀请码')).toBeVisible();
       await form.getByPlaceholder('上级发你的邀请码').fill('DZ200001');
+      // The code proves the phone is the registrant's; demo mode fills it in.
+      await form.getByRole('button', { name: '获取验证码' }).click();
+      await expect(form.getByPlaceholder('6 位数字')).toHaveValue(/^\d{6}$/);
+      const smsCode = await form.getByPlaceholder('6 位数字').inputValue();
       const sent = page.waitForRequest('**/api/auth/register');
       await form.getByRole('button', { name: '注 册' }).click();
-      expect((await sent).postDataJSON()).toEqual({ phone: '13911116666', name: '', password: 'Newbie2027', inviteCode: 'DZ200001' });
+      expect((await sent).postDataJSON()).toEqual({ phone: '13911116666', name: '', password: 'Newbie2027', inviteCode: 'DZ200001', smsCode });
       await expect(toast(page, '注册成功')).toBeVisible();
       await expect(page.locator('.hero')).toBeVisible();
       await expect(page).toHaveURL(/#\/home$/);

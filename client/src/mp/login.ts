@@ -65,13 +65,13 @@ export function loginForm(tip?: string, asked?: string): void {
   const invite = input({ placeholder: '上级发你的邀请码', name: 'inviteCode', value: inviteParam() || null });
   const code = input({ inputmode: 'numeric', maxlength: '6', placeholder: '6 位数字', name: 'code' });
   const password2 = input({ type: 'password', placeholder: '再输一次新密码', name: 'password2' });
-  const sendBtn = btn('获取验证码', () => void sendCode(phone, code, sendBtn), 'sm soft');
+  const sendBtn = btn('获取验证码', () => void sendCode(phone, code, sendBtn, mode === 'register' ? 'register' : 'reset'), 'sm soft');
 
   const fields =
     mode === 'login'
       ? [field('手机号', phone), field('密码', password)]
       : mode === 'register'
-        ? [field('手机号', phone), field('姓名', name), field('密码', password), field('邀请码', invite)]
+        ? [field('手机号', phone), field('短信验证码', el('div', { class: 'code-row' }, [code, sendBtn])), field('姓名', name), field('密码', password), field('邀请码', invite)]
         : [field('手机号', phone), field('短信验证码', el('div', { class: 'code-row' }, [code, sendBtn])), field('新密码', password), field('确认新密码', password2)];
 
   const chips =
@@ -105,7 +105,7 @@ export function loginForm(tip?: string, asked?: string): void {
   append(view, form);
 }
 
-async function sendCode(phoneIn: HTMLInputElement, codeIn: HTMLInputElement, button: HTMLButtonElement): Promise<void> {
+async function sendCode(phoneIn: HTMLInputElement, codeIn: HTMLInputElement, button: HTMLButtonElement, purpose: 'register' | 'reset'): Promise<void> {
   const phone = phoneIn.value.trim();
   if (!PHONE_RE.test(phone)) {
     toast('请输入正确的手机号');
@@ -113,10 +113,15 @@ async function sendCode(phoneIn: HTMLInputElement, codeIn: HTMLInputElement, but
   }
   button.disabled = true;
   try {
-    const r = await window.App.API.post<{ enabled?: boolean; message?: string; devCode?: string; cooldownSeconds?: number }>('/api/auth/sms-code', { phone, purpose: 'reset' });
+    const r = await window.App.API.post<{ ok?: boolean; enabled?: boolean; message?: string; devCode?: string; cooldownSeconds?: number }>('/api/auth/sms-code', { phone, purpose });
     if (r && r.enabled === false) {
       button.disabled = false;
       toast(r.message || '短信服务未开通，请联系总部');
+      return;
+    }
+    if (r && r.ok === false) {
+      button.disabled = false;
+      toast(r.message || '验证码发送失败，请稍后再试');
       return;
     }
     if (r && r.devCode) {
@@ -197,7 +202,9 @@ async function submit(mode: Mode, f: Inputs): Promise<void> {
   if (!inviteCode) return toast('请输入邀请码');
   let r: Signed;
   try {
-    r = await API.post<Signed>('/api/auth/register', { phone, name: f.name.value.trim(), password: f.password.value, inviteCode });
+    // The code proves the phone is the registrant's; an empty one is left out for a server without SMS.
+    const smsCode = f.code.value.trim();
+    r = await API.post<Signed>('/api/auth/register', { phone, name: f.name.value.trim(), password: f.password.value, inviteCode, ...(smsCode ? { smsCode } : {}) });
   } catch (e) {
     return toast((e as Error)?.message || '注册失败');
   }
