@@ -15,6 +15,7 @@ import m014 from './014_simshare.js';
 import m015 from './015_read_scale.js';
 import m016 from './016_trades_profit.js';
 import m023 from './023_wallet.js';
+import m024 from './024_settlement.js';
 
 /** Numbered migrations, applied in order; never edit one that has shipped. */
 export const MIGRATIONS: { version: number; sql: string }[] = [
@@ -35,4 +36,5 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   { version: 15, sql: m015 },
   { version: 16, sql: m016 },
   { version: 23, sql: m023 },
+  { version: 24, sql: m024 },
 ];
