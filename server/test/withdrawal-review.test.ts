@@ -29,10 +29,10 @@ function request(status: string, alipay: boolean, alipayStatus: string | null = 
 }
 
 const row = (id: number) => app.db.prepare('SELECT status, alipay_status, alipay_order_id, remark, handled_at FROM withdrawals WHERE id = ?').get(id) as Record<string, unknown>;
-const testPost = (url: string, payload: unknown = {}) => app.inject({ method: 'POST', url, payload });
+const testPost = (url: string, payload: object = {}) => app.inject({ method: 'POST', url, payload });
 const settle = () => testPost('/api/test/payout/settle');
 const script = (...outcomes: { state: string; accepted?: boolean }[]) => testPost('/api/test/payout/script', { outcomes });
-const orders = async () => (await app.inject({ method: 'GET', url: '/api/test/payout/orders' })).json();
+const orders = async () => (await app.inject({ method: 'GET', url: '/api/test/payout/orders' }).then((r) => r)).json();
 
 const ACTIONS = {
   approve: (id: number) => hq.put(`/api/withdrawals/${id}`, { status: 'approved' }),
