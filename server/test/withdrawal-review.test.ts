@@ -32,7 +32,12 @@ const row = (id: number) => app.db.prepare('SELECT status, alipay_status, alipay
 const testPost = (url: string, payload: object = {}) => app.inject({ method: 'POST', url, payload });
 const settle = () => testPost('/api/test/payout/settle');
 const script = (...outcomes: { state: string; accepted?: boolean }[]) => testPost('/api/test/payout/script', { outcomes });
-const orders = async () => (await app.inject({ method: 'GET', url: '/api/test/payout/orders' }).then((r) => r)).json();
+/** The gateway's order book and the robot's outbox, for the requests this test made. */
+async function orders(): Promise<{ rows: { withdrawalId: number }[]; outbox: { refId: number }[] }> {
+  const seeded = new Set((app.db.prepare("SELECT id FROM withdrawals WHERE created_at <> '2026-12-30T02:00:00.000Z'").all() as { id: number }[]).map((r) => r.id));
+  const all = (await app.inject({ method: 'GET', url: '/api/test/payout/orders' }).then((r) => r)).json();
+  return { rows: all.rows.filter((o: { withdrawalId: number }) => !seeded.has(o.withdrawalId)), outbox: all.outbox.filter((o: { refId: number }) => !seeded.has(o.refId)) };
+}
 
 const ACTIONS = {
   approve: (id: number) => hq.put(`/api/withdrawals/${id}`, { status: 'approved' }),
@@ -146,6 +151,7 @@ describe('the Alipay road', () => {
     expect(started).toMatchObject({ status: 'approved', alipay_status: 'dealing' });
     expect(started.alipay_order_id).toMatch(/^DZWD\d{10}$/);
     expect((await settle()).json().settled).toBe(1);
+    expect(row(id).status).toBe('paid');
     expect(row(id)).toMatchObject({ status: 'paid', alipay_status: 'success', alipay_order_id: started.alipay_order_id });
     expect((await orders()).rows).toEqual([{ orderNo: started.alipay_order_id, withdrawalId: id, state: 'success', attempts: 1, executions: 1 }]);
     expect(app.db.prepare('SELECT fee_cents FROM withdrawal_fees WHERE withdrawal_id = ?').get(id)).toEqual({ fee_cents: 1100 });
@@ -194,6 +200,15 @@ describe('the Alipay road', () => {
     expect(row(id).status).toBe('paid');
   });
 
+  it('a retry of a demo request keeps the order number it was issued under', async () => {
+    const seeded = app.db.prepare("SELECT id, alipay_order_id FROM withdrawals WHERE status = 'approved' AND alipay_status = 'fail' LIMIT 1").get() as { id: number; alipay_order_id: string };
+    expect((await ACTIONS.payout(seeded.id)).statusCode).toBe(200);
+    await settle();
+    expect(row(seeded.id)).toMatchObject({ status: 'paid', alipay_order_id: seeded.alipay_order_id });
+    const order = app.db.prepare('SELECT order_no, attempts, executions FROM payout_orders WHERE withdrawal_id = ?').get(seeded.id);
+    expect(order).toEqual({ order_no: seeded.alipay_order_id, attempts: 2, executions: 1 });
+  });
+
   it('a rejected request after a failed payout is never paid by a late settlement', async () => {
     const id = request('pending', true);
     await script({ state: 'fail' });
@@ -202,7 +217,7 @@ describe('the Alipay road', () => {
     await ACTIONS.reject(id);
     await settle();
     expect(row(id).status).toBe('rejected');
-    expect((await orders()).rows[0].executions).toBe(0);
+    expect((await orders()).rows[0]).toMatchObject({ executions: 0 });
   });
 });
 

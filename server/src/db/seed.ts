@@ -14,6 +14,7 @@ import { seedAudit } from './seed-audit.js';
 import { recordDbMode } from './mode.js';
 import { seedSimshare } from './seed-simshare.js';
 import { seedWallet } from './seed-wallet.js';
+import { seedSettlement } from './seed-settlement.js';
 
 export const HQ_AGENT_NO = 'DZ000001';
 
@@ -131,5 +132,6 @@ export async function seedDemo(db: DB, config: Config): Promise<void> {
     seedSimshare(db);
     seedTeam(db);
     seedWallet(db);
+    seedSettlement(db);
   })();
 }

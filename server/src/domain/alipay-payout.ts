@@ -41,13 +41,14 @@ interface OrderRow {
 
 /** Issues (or re-issues) the request's order; runs inside the caller's transaction. */
 export function issuePayout(db: DB, w: WithdrawalRecord): string {
-  const orderNo = orderNoOf(w.id);
+  // Once a request has an order number, every attempt keeps it.
+  const orderNo = w.alipay_order_id || orderNoOf(w.id);
   const now = clock.now();
   const settleAt = new Date(now.getTime() + SETTLE_DELAY_MS).toISOString();
   db.prepare(
     `INSERT INTO payout_orders (order_no, withdrawal_id, payee, amount_cents, state, attempts, settle_at, created_at, updated_at)
      VALUES (?, ?, ?, ?, 'dealing', 1, ?, ?, ?)
-     ON CONFLICT (order_no) DO UPDATE SET state = 'dealing', attempts = attempts + 1, settle_at = excluded.settle_at, updated_at = excluded.updated_at`,
+     ON CONFLICT (withdrawal_id) DO UPDATE SET state = 'dealing', attempts = attempts + 1, settle_at = excluded.settle_at, updated_at = excluded.updated_at`,
   ).run(orderNo, w.id, w.payee_alipay, w.arrive_cents, settleAt, now.toISOString(), now.toISOString());
   db.prepare("UPDATE withdrawals SET alipay_status = 'dealing', alipay_order_id = ? WHERE id = ?").run(orderNo, w.id);
   return orderNo;
