@@ -32,7 +32,7 @@ import { profitAdjustRoutes } from './routes/profit/adjust.js';
 import { profitAuditRoutes } from './routes/profit/audit.js';
 import { withdrawalReviewRoutes } from './routes/withdrawal-review.js';
 import { testPayoutRoutes } from './routes/test-payout.js';
-import { startPayoutTimer } from './domain/alipay-payout.js';
+import { scriptOutcomes, startPayoutTimer } from './domain/alipay-payout.js';
 import { rateChangeRoutes } from './routes/rate-changes.js';
 import { rateAgentRoutes } from './routes/rates/agents.js';
 import { simshareRuleRoutes } from './routes/simshare/rules.js';
@@ -133,6 +133,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     testPayoutRoutes(app, db);
     testRoutes(app, db, async () => {
       throttle.reset();
+      scriptOutcomes([]);
       await seedBase(db, config);
       await seedDemo(db, config);
     });
