@@ -149,7 +149,8 @@ test.describe('withdrawal review', () => {
     await go(agent, '#/wallet');
     const list = agent.locator('#view .card', { has: agent.locator('.card-title', { hasText: '提现记录' }) });
     await expect(list.locator('.wallet-row').first()).toContainText('驳回原因：开户行与卡号不符');
-    await expect(list.locator('.wallet-row').first().locator('.tag')).toHaveText(['其他收益', '已驳回']);
+    await expect(list.locator('.wallet-row').first().locator('b')).toHaveText('其他收益');
+    await expect(list.locator('.wallet-row').first().locator('.tag')).toHaveText('已驳回');
   });
 
   test('rejecting a payout that is under way is refused in the dialog', async ({ page, baseURL }) => {
