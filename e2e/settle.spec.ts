@@ -245,3 +245,141 @@ test.describe('settlement centre frame', () => {
     expect(r.status()).toBe(403);
   });
 });
+
+test.describe('identity-verification review', () => {
+  const kycCard = (page: Page) => card(page, '实名认证待办');
+  const item = (page: Page, phone: string) => kycCard(page).locator('.kyc-item', { hasText: phone });
+  const kycSeg = (page: Page, label: string) => kycCard(page).locator('.seg-btn', { hasText: new RegExp('^' + label + '$') });
+
+  function pendingFor(baseURL: string, phone: string, name: string): number {
+    const db = new Database(e2eDbFile(baseURL));
+    const u = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number };
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO kyc_submissions (user_id, status, real_name, id_no, bank_card_no, bank_name, alipay_account, verify_status, verify_provider, created_at)
+           VALUES (?, 'pending', ?, '110105199003071234', '6222020200001111', '中国银行', '', 'fail', 'none', '2026-12-31T02:00:00.000Z')`,
+        )
+        .run(u.id, name).lastInsertRowid,
+    );
+    db.close();
+    return id;
+  }
+
+  test('approves a pending submission at once and rejects another with a reason', async ({ page, baseURL }) => {
+    pendingFor(baseURL!, ACCOUNTS.l4, '赵六');
+    await openSettle(page, '#/settle?tab=kyc');
+    await expect(kycCard(page).locator('.seg-btn.active')).toHaveText('待审核');
+    await expect(kycCard(page)).toContainText('实名核验已开启（mock，只记录核验结果、仍人工审核）；没通过核验的单子也会落到下面这份待办里。');
+    const l3 = item(page, ACCOUNTS.l3);
+    await expect(l3.locator('button')).toHaveText(['查看照片', '修改信息', '通过', '驳回']);
+    await expect(l3).toContainText('核验一致（mock）');
+    const l4 = item(page, ACCOUNTS.l4);
+    await expect(l4).toContainText('支付宝：未填');
+    await expect(l4.locator('.kyc-verify')).toHaveText('核验不一致');
+    const name = (await l3.locator('.kyc-line').nth(1).locator('span').first().textContent())!.replace('姓名：', '');
+    await l3.getByRole('button', { name: '通过' }).click();
+    await expect(toast(page, '已通过实名认证：' + name)).toBeVisible();
+    await expect(item(page, ACCOUNTS.l3)).toHaveCount(0);
+    await l4.getByRole('button', { name: '驳回' }).click();
+    await expect(dialog(page).locator('#modalTitle')).toHaveText('驳回实名认证（赵六）');
+    await foot(page, '保存').click();
+    await expect(errLine(page)).toHaveText('请填写「驳回原因」');
+    await page.locator('#modalBody [name="rejectReason"]').fill('照片模糊看不清证件号');
+    await foot(page, '保存').click();
+    await expect(toast(page, '已驳回')).toBeVisible();
+    await expect(kycCard(page)).toContainText('没有待审核的实名认证');
+    await kycSeg(page, '已驳回').click();
+    await expect(item(page, ACCOUNTS.l4).locator('.tag')).toHaveText('已驳回');
+    await expect(item(page, ACCOUNTS.l4).locator('button')).toHaveText(['查看照片', '修改信息']);
+  });
+
+  test('corrects a submission through the format checks and a confirmation, sent normalised', async ({ page, request }) => {
+    await openSettle(page, '#/settle?tab=kyc');
+    await kycSeg(page, '已通过').click();
+    await item(page, ACCOUNTS.l2).getByRole('button', { name: '修改信息' }).click();
+    await expect(dialog(page).locator('#modalTitle')).toHaveText(/^修改实名信息（.+）$/);
+    const f = (name: string) => page.locator(`#modalBody [name="${name}"]`);
+    await expect(f('idNo')).toHaveValue('330102198507154321');
+    await f('bankPhone').fill('139 0000 0002');
+    await foot(page, '保存').click();
+    await expect(errLine(page)).toHaveText('银行预留手机号格式不对（11 位）');
+    await f('bankPhone').fill('13900000002');
+    await f('idNo').fill('33010219850715432x');
+    await f('bankCardNo').fill('6214 8301 0099 8877');
+    await f('alipayAccount').fill('');
+    await foot(page, '保存').click();
+    await expect(dialog(page).locator('#modalTitle')).toHaveText('确认保存');
+    await expect(dialog(page)).toContainText('证件号：33010219850715432X');
+    await expect(dialog(page)).toContainText('储蓄卡：招商银行 · 6214830100998877');
+    await expect(dialog(page)).toContainText('支付宝：（未填）');
+    await foot(page, '确认保存').click();
+    await expect(toast(page, '实名信息已更新')).toBeVisible();
+    const hq = bearer(await apiLogin(request, ACCOUNTS.hq));
+    const list = await (await request.get('/api/kyc?status=approved', { headers: hq })).json();
+    const mine = list.rows.find((r: { userPhone: string }) => r.userPhone === ACCOUNTS.l2);
+    const full = await (await request.get(`/api/kyc/${mine.id}`, { headers: hq })).json();
+    expect(full).toMatchObject({ idNo: '33010219850715432X', bankCardNo: '6214830100998877', alipayAccount: '', status: 'approved' });
+  });
+
+  test('shows the photos, a refused one as 加载失败, and lets their memory go on closing', async ({ page, baseURL }) => {
+    const db = new Database(e2eDbFile(baseURL!));
+    db.prepare("DELETE FROM kyc_photos WHERE kind = 'bank' AND submission_id = (SELECT k.id FROM kyc_submissions k JOIN users u ON u.id = k.user_id WHERE u.phone = ?)").run(ACCOUNTS.l3);
+    db.close();
+    await page.addInitScript(() => {
+      const w = window as unknown as { __revoked: number };
+      w.__revoked = 0;
+      const revoke = URL.revokeObjectURL.bind(URL);
+      URL.revokeObjectURL = (u: string) => {
+        if (u.startsWith('blob:')) w.__revoked++;
+        revoke(u);
+      };
+    });
+    await openSettle(page, '#/settle?tab=kyc');
+    await item(page, ACCOUNTS.l3).getByRole('button', { name: '查看照片' }).click();
+    await expect(dialog(page).locator('#modalTitle')).toHaveText(/^实名认证照片 · /);
+    await expect(dialog(page).locator('.kyc-photo > .small')).toHaveText(['身份证人像面', '身份证国徽面', '本人储蓄卡']);
+    await expect(dialog(page).locator('.kyc-photo img')).toHaveCount(2);
+    await expect(dialog(page).locator('.kyc-photo').nth(2)).toContainText('加载失败');
+    await expect(dialog(page)).toContainText(/姓名 .+ · 证件 .+ · 储蓄卡 .+ · 提交于 \d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
+    const before = await page.evaluate(() => (window as unknown as { __revoked: number }).__revoked);
+    await foot(page, '关闭').click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __revoked: number }).__revoked)).toBe(before + 2);
+  });
+
+  test('exports in pages of 200 up to 5000 masked rows and refuses an empty export', async ({ page, baseURL }) => {
+    const db = new Database(e2eDbFile(baseURL!));
+    const u = db.prepare('SELECT id FROM users WHERE phone = ?').get(ACCOUNTS.l4b) as { id: number };
+    const ins = db.prepare(
+      `INSERT INTO kyc_submissions (user_id, status, real_name, id_no, bank_card_no, bank_name, created_at, handled_at)
+       VALUES (?, 'approved', ?, '110105199003071234', '6222020200001111', '中国银行', '2026-11-01T02:00:00.000Z', '2026-11-01T03:00:00.000Z')`,
+    );
+    db.transaction(() => {
+      for (let i = 0; i < 5100; i++) ins.run(u.id, i === 5099 ? '@SUM(A1)' : '孙七');
+    })();
+    db.prepare("DELETE FROM kyc_photos WHERE submission_id IN (SELECT id FROM kyc_submissions WHERE status = 'rejected')").run();
+    db.prepare("DELETE FROM kyc_submissions WHERE status = 'rejected'").run();
+    db.close();
+    await openSettle(page, '#/settle?tab=kyc');
+    await kycSeg(page, '全部').click();
+    await expect(card(page, '实名认证待办').locator('.kyc-item')).toHaveCount(20);
+    const pages: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === '/api/kyc' && url.searchParams.get('pageSize') === '200') pages.push(url.searchParams.get('page')!);
+    });
+    const [download] = await Promise.all([page.waitForEvent('download'), kycCard(page).getByRole('button', { name: '导出 CSV' }).click()]);
+    expect(download.suggestedFilename()).toMatch(/^实名认证_\d{4}-\d{2}-\d{2}\.csv$/);
+    const lines = fs.readFileSync((await download.path())!, 'utf8').split('\r\n');
+    expect(lines[0]).toBe('\uFEFF提交时间,账号,手机号,真实姓名,证件号,储蓄卡,状态,核验结果,驳回原因');
+    expect(lines).toHaveLength(5001);
+    expect(pages).toHaveLength(25);
+    expect(lines[1]).toContain(",'@SUM(A1),");
+    expect(lines.join('\n')).not.toContain('110105199003071234');
+    await expect(toast(page, '已导出 5000 条')).toBeVisible();
+    await kycSeg(page, '已驳回').click();
+    await expect(kycCard(page)).toContainText('没有记录');
+    await kycCard(page).getByRole('button', { name: '导出 CSV' }).click();
+    await expect(toast(page, '当前条件下没有可导出的记录')).toBeVisible();
+  });
+});
