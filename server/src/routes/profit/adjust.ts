@@ -47,7 +47,23 @@ export function profitAdjustRoutes(app: FastifyInstance, db: DB): void {
          ORDER BY a.level, a.id LIMIT ?`,
       )
       .all(...params, AGENT_ROWS) as { id: number; name: string; level: number; agent_phone: string; user_id: number | null; user_name: string | null; user_phone: string | null }[];
-    const adj = db.prepare('SELECT COALESCE(SUM(delta_cents), 0) AS c, COUNT(*) AS n FROM profit_adjustments WHERE agent_id = ? AND revoked_at IS NULL');
+    // The listed agents' sums in three grouped reads over their own index ranges.
+    const ids = rows.map((r) => r.id);
+    const marks = ids.map(() => '?').join(', ') || 'NULL';
+    const byAgent = <T extends { agent_id: number }>(sql: string, params: unknown[]) =>
+      new Map((db.prepare(sql).all(...params) as T[]).map((r) => [r.agent_id, r]));
+    const settled = byAgent<{ agent_id: number; c: number }>(
+      `SELECT e.agent_id, SUM(e.amount_cents) AS c FROM earnings e WHERE e.agent_id IN (${marks}) AND ${share.sql} AND e.status = 'settled' GROUP BY e.agent_id`,
+      [...ids, ...share.params],
+    );
+    const taken = byAgent<{ agent_id: number; c: number }>(
+      `SELECT agent_id, SUM(amount_cents) AS c FROM withdrawals WHERE agent_id IN (${marks}) AND balance_type = 'share' AND status <> 'rejected' GROUP BY agent_id`,
+      ids,
+    );
+    const adj = byAgent<{ agent_id: number; c: number; n: number }>(
+      `SELECT agent_id, SUM(delta_cents) AS c, COUNT(*) AS n FROM profit_adjustments WHERE agent_id IN (${marks}) AND revoked_at IS NULL GROUP BY agent_id`,
+      ids,
+    );
     // The platform-wide sums read the ledger's covering index once, not per agent.
     const total = (
       db.prepare(`SELECT COALESCE(SUM(e.amount_cents), 0) AS c FROM earnings e WHERE ${share.sql} AND e.status = 'settled'`).get(...share.params) as { c: number }
@@ -55,8 +71,7 @@ export function profitAdjustRoutes(app: FastifyInstance, db: DB): void {
     const adjTotal = (db.prepare('SELECT COALESCE(SUM(delta_cents), 0) AS c FROM profit_adjustments WHERE revoked_at IS NULL').get() as { c: number }).c;
     return {
       rows: rows.map((r) => {
-        const b = balancesOf(db, r.id).share;
-        const a = adj.get(r.id) as { c: number; n: number };
+        const totalCents = settled.get(r.id)?.c ?? 0;
         return {
           agentId: r.id,
           name: r.name,
@@ -64,10 +79,10 @@ export function profitAdjustRoutes(app: FastifyInstance, db: DB): void {
           userName: r.user_name ?? '',
           phone: r.user_phone || r.agent_phone || '',
           hasAccount: r.user_id !== null,
-          totalCents: b.settled,
-          withdrawableCents: b.balance,
-          adjustCents: a.c,
-          adjustCount: a.n,
+          totalCents,
+          withdrawableCents: totalCents - (taken.get(r.id)?.c ?? 0),
+          adjustCents: adj.get(r.id)?.c ?? 0,
+          adjustCount: adj.get(r.id)?.n ?? 0,
         };
       }),
       summary: { agentCount: counts.n, withAccount: counts.withAccount, totalCents: total, adjustCents: adjTotal },
