@@ -235,6 +235,28 @@ test.describe('settlement centre frame', () => {
     await expect(card(page, '实名认证待办')).toBeVisible();
   });
 
+  test('the embedding body draws a tab without its head, and the profit tab as the bare box', async ({ page }) => {
+    await openSettle(page);
+    const drawn = await page.evaluate(async () => {
+      const w = window as unknown as { PagesSettle: { renderTab: (ctx: unknown, tab: string, headless: boolean) => Promise<void> } };
+      const out: Record<string, { count: number; first: string; tabs: number; note: boolean }> = {};
+      for (const tab of ['kyc', 'profit']) {
+        const box = document.createElement('div');
+        const ctx = { query: { kw: 'x' }, alive: () => true, set: (nodes: Node | Node[]) => { box.replaceChildren(...([] as Node[]).concat(nodes as Node[]).filter(Boolean)); } };
+        await w.PagesSettle.renderTab(ctx, tab, true);
+        out[tab] = {
+          count: box.children.length,
+          first: (box.firstElementChild as HTMLElement).className,
+          tabs: [...box.querySelectorAll('.seg-btn')].filter((b) => b.textContent === '提现审核').length,
+          note: (box.textContent || '').includes('入口并入'),
+        };
+      }
+      return out;
+    });
+    expect(drawn.kyc).toMatchObject({ count: 1, first: 'card', tabs: 0 });
+    expect(drawn.profit).toMatchObject({ count: 1, first: 'settle-profit', tabs: 0, note: false });
+  });
+
   test('an agent opening the settlement centre lands on its default page and its reads are refused', async ({ page, request }) => {
     await openQuiet(page, 'agent', ACCOUNTS.l2);
     await expect(page).toHaveURL(/#\/home/);
