@@ -33,6 +33,11 @@ import { kycRoutes } from './routes/kyc.js';
 import { inviteRoutes } from './routes/invites.js';
 import { walletRoutes } from './routes/wallet/index.js';
 import { profitAdjustmentRoutes } from './routes/profit/adjustments.js';
+import { profitAdjustRoutes } from './routes/profit/adjust.js';
+import { profitAuditRoutes } from './routes/profit/audit.js';
+import { withdrawalReviewRoutes } from './routes/withdrawal-review.js';
+import { testPayoutRoutes } from './routes/test-payout.js';
+import { scriptOutcomes, startPayoutTimer } from './domain/alipay-payout.js';
 import { rateChangeRoutes } from './routes/rate-changes.js';
 import { rateAgentRoutes } from './routes/rates/agents.js';
 import { rateViewRoutes } from './routes/rates/views.js';
@@ -130,6 +135,11 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   inviteRoutes(app, db, config);
   walletRoutes(app, db);
   profitAdjustmentRoutes(app, db);
+  profitAdjustRoutes(app, db);
+  profitAuditRoutes(app, db);
+  withdrawalReviewRoutes(app, db);
+  const stopPayouts = startPayoutTimer(db);
+  app.addHook('onClose', async () => stopPayouts());
   rateChangeRoutes(app, db);
   rateAgentRoutes(app, db);
   rateViewRoutes(app, db);
@@ -140,8 +150,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   paySandboxRoutes(app, db, config);
   if (config.testEndpoints) {
     testTradeRoutes(app, db);
+    testPayoutRoutes(app, db);
     testRoutes(app, db, async () => {
       throttle.reset();
+      scriptOutcomes([]);
       await seedBase(db, config);
       await seedDemo(db, config);
     });

@@ -214,6 +214,10 @@ describe('review by HQ', () => {
     expect((await hq.get(`/api/kyc/${id}`)).json()).toMatchObject({ realName: '王 强', bankCardNo: '6222000011112222', status: 'pending' });
     expect((await hq.put(`/api/kyc/${id}/profile`, { bankPhone: '12' })).statusCode).toBe(400);
     expect((await hq.put(`/api/kyc/${id}/profile`, { status: 'approved' })).statusCode).toBe(400);
+    // HQ may clear the Alipay account; a malformed one is still refused.
+    expect((await hq.put(`/api/kyc/${id}/profile`, { alipayAccount: '  ' })).statusCode).toBe(200);
+    expect((await hq.get(`/api/kyc/${id}`)).json().alipayAccount).toBe('');
+    expect((await hq.put(`/api/kyc/${id}/profile`, { alipayAccount: 'a@b' })).json().error).toBe('支付宝账号填 11 位手机号或邮箱');
   });
 });
 

@@ -16,6 +16,7 @@ import { seedSimshare } from './seed-simshare.js';
 import { seedMerchants } from './seed-merchants.js';
 import { seedWallet } from './seed-wallet.js';
 import { seedSimCharges } from './seed-sim-charges.js';
+import { seedSettlement } from './seed-settlement.js';
 
 export const HQ_AGENT_NO = 'DZ000001';
 
@@ -135,5 +136,6 @@ export async function seedDemo(db: DB, config: Config): Promise<void> {
     seedMerchants(db);
     seedSimCharges(db);
     seedWallet(db);
+    seedSettlement(db);
   })();
 }

@@ -96,6 +96,9 @@ export const AUDIT_ACTIONS: Record<string, AuditAction> = {
   'subsidies.update': { label: '修改活动补贴', group: '活动补贴' },
   'subsidies.delete': { label: '删除活动补贴', group: '活动补贴', highRisk: true },
   'profit.adjust': { label: '分润调整', group: '分润', highRisk: true },
+  'profit.adjustments.delete': { label: '撤销分润调整', group: '分润', highRisk: true },
+  'withdrawals.update': { label: '审核提现', group: '资金', highRisk: true },
+  'withdrawals.payout': { label: '重试提现代付', group: '资金', highRisk: true },
 };
 
 const VERB: Record<string, string> = { POST: 'create', PUT: 'update', DELETE: 'delete', PATCH: 'update' };

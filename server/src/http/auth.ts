@@ -19,6 +19,8 @@ declare module 'fastify' {
   }
 }
 
+const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
 export function bearerToken(req: FastifyRequest): string {
   const h = req.headers.authorization || '';
   const m = /^Bearer\s+(.+)$/i.exec(h);
@@ -49,6 +51,9 @@ export function registerAuth(app: FastifyInstance, db: DB): void {
     req.sessionId = session.id;
     if (user.must_change_password && !cfg.flaggedOk) fail(403, '请先修改密码', 'MUST_CHANGE_PASSWORD');
     if (access === 'admin' && !user.is_admin) fail(403, '仅总部可操作');
+    // An HQ sub-account with the role viewer reads what HQ reads and writes
+    // nothing; its own sign-out and password stay open (flaggedOk routes).
+    if (user.is_admin && user.role === 'viewer' && !READS.has(req.method) && !cfg.flaggedOk) fail(403, '只读账号不能执行此操作');
   });
 }
 

@@ -265,7 +265,8 @@ export function kycRoutes(app: FastifyInstance, db: DB): void {
     if (b.bankCardNo !== undefined) sets.push(['bank_card_no', checkCard(b.bankCardNo, false)]);
     if (b.bankName !== undefined) sets.push(['bank_name', checkBank(b.bankName)]);
     if (b.bankPhone !== undefined) sets.push(['bank_phone', checkBankPhone(b.bankPhone)]);
-    if (b.alipayAccount !== undefined) sets.push(['alipay_account', checkAlipay(b.alipayAccount)]);
+    // HQ's correction may clear the Alipay account; a submission must carry one.
+    if (b.alipayAccount !== undefined) sets.push(['alipay_account', b.alipayAccount.trim() ? checkAlipay(b.alipayAccount) : '']);
     if (!sets.length) fail(400, '没有要修改的内容');
     if (!kycById(db, id)) fail(404, '实名资料不存在');
     // Column names come from the fixed list above, never from the request.

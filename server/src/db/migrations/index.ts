@@ -21,6 +21,7 @@ import m022 from './022_agent_upkeep.js';
 import m023 from './023_wallet.js';
 import m019 from './019_read_scale_more.js';
 import m031 from './031_orders.js';
+import m024 from './024_settlement.js';
 
 /** Numbered migrations, applied in order; never edit one that has shipped. */
 export const MIGRATIONS: { version: number; sql: string }[] = [
@@ -47,4 +48,5 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   { version: 23, sql: m023 },
   { version: 19, sql: m019 },
   { version: 31, sql: m031 },
+  { version: 24, sql: m024 },
 ];

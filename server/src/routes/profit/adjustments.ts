@@ -10,7 +10,8 @@ export function profitAdjustmentRoutes(app: FastifyInstance, db: DB): void {
     const u = me(req);
     const q = req.query as Record<string, unknown>;
     const { page, pageSize, offset } = paging(q, 15, 200);
-    const where: string[] = [];
+    // A revoked adjustment stays on file but leaves the list.
+    const where: string[] = ['p.revoked_at IS NULL'];
     const params: unknown[] = [];
     if (!u.is_admin) {
       where.push('p.agent_id = ?');

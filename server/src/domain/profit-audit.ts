@@ -1,0 +1,77 @@
+/**
+ * The profit conservation rule over booked trades, merchant by merchant and
+ * day by day: what the agents are given of a pair is at most
+ * max(0, merchants' fee − HQ's cost line). Pure: the route reads the totals.
+ */
+import { moneyText } from './units.js';
+
+export interface PairTotals {
+  merchant_id: number;
+  trade_date: string;
+  merchant_name: string;
+  merchant_no: string;
+  fee_cents: number;
+  cost_cents: number;
+  commission_cents: number;
+  stored_cents: number;
+  inverted: number;
+  failed: number;
+  failed_message: string | null;
+  has_chain: number;
+}
+
+export interface AuditIssue {
+  kind: 'over' | 'unallocated' | 'loss' | 'partial' | 'stale' | 'cannot_compute';
+  merchantName: string;
+  merchantNo: string;
+  merchantId: number;
+  statDate: string;
+  commissionCents: number;
+  capCents: number;
+  storedCents: number;
+  platformCents: number;
+  message: string;
+  warning: string;
+}
+
+export function conserve(pairs: PairTotals[]) {
+  const r = {
+    feeCents: 0, costCents: 0, platformCents: 0, commissionCents: 0, storedCents: 0, scanned: pairs.length,
+    overCount: 0, overCents: 0, unallocatedCount: 0, lossCount: 0, staleCount: 0, partialCount: 0,
+    issues: [] as AuditIssue[],
+  };
+  for (const p of pairs) {
+    const platform = p.fee_cents - p.cost_cents;
+    const cap = Math.max(0, platform);
+    r.feeCents += p.fee_cents;
+    r.costCents += p.cost_cents;
+    r.platformCents += platform;
+    r.commissionCents += p.commission_cents;
+    r.storedCents += p.stored_cents;
+    const issue = (kind: AuditIssue['kind'], message = '', warning = '') =>
+      r.issues.push({
+        kind, merchantName: p.merchant_name, merchantNo: p.merchant_no, merchantId: p.merchant_id, statDate: p.trade_date,
+        commissionCents: p.commission_cents, capCents: cap, storedCents: p.stored_cents, platformCents: platform, message, warning,
+      });
+    if (p.failed) issue('cannot_compute', p.failed_message || '该日有交易分润算不出', '');
+    if (p.commission_cents > cap) {
+      r.overCount++;
+      r.overCents += p.commission_cents - cap;
+      issue('over', `分润 ${moneyText(p.commission_cents)} > 可分配 ${moneyText(cap)}`);
+    }
+    if (platform < 0) {
+      r.lossCount++;
+      issue('loss', '费率低于成本线');
+    } else if (platform > 0 && p.commission_cents === 0 && p.has_chain) {
+      r.unallocatedCount++;
+      issue('unallocated');
+    }
+    if (p.stored_cents !== p.commission_cents) {
+      r.staleCount++;
+      issue('stale');
+    }
+    // Counted for the clean sentence; an inverted rate that skips a level is normal.
+    if (p.inverted && p.commission_cents <= cap) r.partialCount++;
+  }
+  return r;
+}
