@@ -51,8 +51,10 @@ test.describe('earnings wallet', () => {
     // A tile filters the entries by its type; the same tile again shows them all.
     await tile(page, '返现').click();
     await expect(entries.locator('.seg-btn.active')).toHaveText('返现');
-    await expect(entries.locator('.wallet-row b')).toHaveText(['返现', '返现', '返现']);
-    await expect(entries.locator('.wallet-remark')).toHaveText(['流量费', '押金返现', '流量费']);
+    const rebates = (await (await page.request.get('/api/earnings?pageSize=15&earningType=rebate', { headers: bearer(await apiLogin(page.request, ACCOUNTS.l2)) })).json()).rows as { remark: string }[];
+    expect(rebates.length).toBeGreaterThan(0);
+    await expect(entries.locator('.wallet-row b')).toHaveText(rebates.map(() => '返现'));
+    await expect(entries.locator('.wallet-remark', { hasText: '押金返现' })).toHaveCount(rebates.filter((r) => r.remark.includes('押金返现')).length);
     await tile(page, '返现').click();
     await expect(entries.locator('.seg-btn.active')).toHaveText('全部');
     await entries.locator('.seg-btn', { hasText: '分润' }).click();
