@@ -153,14 +153,15 @@ test.describe('terminal intake', () => {
     expect(build).toBeTruthy();
     expect(new URL(readerLoads[0]).pathname).toMatch(new RegExp(`/assets/${build}/xlsx\\.js$`));
 
-    // Every script of the build except the reader, plus the shell page's inline scripts.
+    // Every script the shell page loads (the mobile edition's module shares the folder but not the page), plus its inline scripts.
     const web = path.join(FIXTURES, '..', '..', 'dist', 'web');
-    const dir = path.join(web, 'assets', build!);
-    const files = fs.readdirSync(dir).filter((f) => f.endsWith('.js') && f !== 'xlsx.js');
-    expect(files).toContain('core.js');
-    const inline = [...fs.readFileSync(path.join(web, 'index.html'), 'utf8').matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    const shell = fs.readFileSync(path.join(web, 'index.html'), 'utf8');
+    const files = [...shell.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)].map((m) => m[1]);
+    expect(files).toContain(`assets/${build}/core.js`);
+    expect(files.some((f) => /\/(xlsx|mp)\.js$/.test(f))).toBe(false);
+    const inline = [...shell.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
     const gz = (b: Buffer | string) => zlib.gzipSync(b, { level: 9 }).length;
-    const total = files.reduce((n, f) => n + gz(fs.readFileSync(path.join(dir, f))), 0) + inline.reduce((n, t) => n + gz(t), 0);
+    const total = files.reduce((n, f) => n + gz(fs.readFileSync(path.join(web, f))), 0) + inline.reduce((n, t) => n + gz(t), 0);
     expect(total).toBeLessThan(150 * 1024);
   });
 
