@@ -28,7 +28,7 @@ export async function renderTeam(_view: HTMLElement): Promise<unknown> {
           el('span', { class: 'avatar', text: initialOf(a.name) }),
           el('div', { class: 'row-body' }, [
             el('div', { class: 'row-main' }, [el('span', { class: 'row-title', text: orDash(a.name) }), a.agentNo ? tag(a.agentNo, 'blue') : null]),
-            el('div', { class: 'row-sub', text: '手机 ' + orDash(a.phone) }),
+            el('div', { class: 'row-sub', text: '手机 ' + maskPhone(a.phone) }),
             el('div', { class: 'row-sub', text: '账号 ' + (a.hasAccount ? lab('userStatus', a.accountStatus) : '未开通账号') }),
           ]),
           el('span', { class: 'entry-go', text: '›' }),
