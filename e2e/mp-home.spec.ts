@@ -84,7 +84,9 @@ for (const setting of SETTINGS) {
       await expect(cell(page, '机具总数')).toHaveText(`${dash.counts.terminals.toLocaleString('zh-CN')} 台`);
       await expect(cell(page, '待处理')).toHaveText(`${dash.counts.pendingWithdrawals + dash.counts.pendingOrders} 项`);
       await expect(page.locator('.tip-bar')).toHaveText(`机具已绑定 ${stats.activated} · 待下发 ${stats.inStock} · 已下发 ${stats.assigned}›`);
-      await expect(page.locator('.wallet-chip')).toHaveText(`收益钱包${money(wallet.summary.balance)}余额 / 提现 ›`);
+      // The chip follows the wallet's own withdrawal state (an agent still to be verified is limited).
+      const limited = (wallet.canWithdraw ?? wallet.summary.canWithdraw) === false || (wallet.withdrawRealnameBlocked ?? wallet.summary.withdrawRealnameBlocked) === true;
+      await expect(page.locator('.wallet-chip')).toHaveText(`收益钱包${money(wallet.summary.balance)}${limited ? '提现受限' : '余额 / 提现'} ›`);
       await expect(page.locator('.info-line')).toHaveText('ℹ️ 数据与电脑后台实时同源。代理商端对商户与交易只读，录入/修改由总部操作。');
 
       await expect(page.locator('.quick-name')).toHaveText(['机具商城', '我的费率', '交易管理', '月度账单', '活动补贴', '公告中心', '分享邀请', '我的团队']);
