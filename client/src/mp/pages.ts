@@ -3,6 +3,7 @@
 import { renderHome } from './home';
 import { renderTerminals } from './terminals';
 import { renderShop } from './shop';
+import { renderTeam } from './team';
 
 export type Query = Record<string, string>;
 
@@ -17,6 +18,7 @@ export const PAGES: Record<string, MpPage> = {
   home: { title: '首页', tab: true, hero: true, render: renderHome },
   terminals: { title: '机具管理', tab: true, render: renderTerminals },
   shop: { title: '机具商城', render: renderShop },
+  team: { title: '我的团队', render: renderTeam },
 };
 
 export const TABS = ['home', 'merchants', 'terminals', 'me'] as const;
