@@ -57,6 +57,8 @@ const ENDPOINTS = [
   ['/api/simshare/charges', ['hq']],
   ['/api/simshare/overview', ['hq', 'agent']],
   ['/api/agents', ['hq', 'agent']],
+  ['/api/agents/{child}/products', ['hq', 'agent']],
+  ['/api/agents/{child}/summary', ['hq']],
   ['/api/agents?keyword=代理1', ['hq', 'agent']],
   ['/api/team/overview', ['hq', 'agent']],
   ['/api/rates/agents?agentId={child}', ['hq', 'agent']],
