@@ -22,6 +22,7 @@ async function rowOf(page: Page, phone: string, id: number, model: string) {
 async function brandDialog(page: Page, id: number, name: string, brand: string) {
   await page.evaluate(
     async ([id, name, brand]) => {
+      await window.App.need('pages-rates');
       const reply = await window.App.API.get('/api/rates/agents', { agentId: id });
       (window as any).__saved = 0;
       window.App.rateBrandDialog({ agentId: id, agentName: name, brand, rows: reply.rows }, () => ((window as any).__saved += 1));

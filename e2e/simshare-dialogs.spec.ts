@@ -14,6 +14,7 @@ interface Rule {
 async function openRuleDialog(page: Page, ownerName: string, rule: Rule | null = null): Promise<void> {
   await page.evaluate(
     async ([stored, name]) => {
+      await window.App.need('pages-simshare');
       const r = await window.App.API.get('/api/simshare/rules');
       window.App.simRuleDialog(stored, { ownerAgentId: r.mineAgentId, ownerName: name, targets: r.targets, targetsByOwner: r.targetsByOwner, brands: r.brands }, () => {
         (window as unknown as { savedCount: number }).savedCount = ((window as unknown as { savedCount?: number }).savedCount || 0) + 1;
@@ -158,6 +159,7 @@ test.describe('per-brand share dialog', () => {
       if (r.url().includes('/api/simshare/rules') && r.method() !== 'GET') writes.push(r.method() + ' ' + new URL(r.url()).pathname + ' ' + (r.postData() || ''));
     });
     await page.evaluate(async ([owner, target]) => {
+      await window.App.need('pages-simshare');
       const r = await window.App.API.get('/api/simshare/rules', { ownerAgentId: owner, targetAgentId: target });
       window.App.simBrandDialog({ ownerAgentId: owner, lockTarget: { id: target, name: '张伟' }, brands: r.brands, lockBrandScope: r.targetBrands, targetModelIds: null, existingRules: r.rows, brand: '拉卡拉' }, () => {});
     }, [ids.DZ000001, ids.DZ200001] as const);
@@ -210,6 +212,7 @@ test.describe('per-brand share dialog', () => {
     const token = await openQuiet(page, 'agent', ACCOUNTS.l3);
     const ids = await agentIds(page.request, token);
     await page.evaluate(async ([owner, target]) => {
+      await window.App.need('pages-simshare');
       const r = await window.App.API.get('/api/simshare/rules', { ownerAgentId: owner, targetAgentId: target });
       window.App.simBrandDialog({ ownerAgentId: owner, lockTarget: { id: target, name: '陈静' }, brands: r.brands, lockBrandScope: r.targetBrands, targetModelIds: null, existingRules: r.rows, brand: '拉卡拉' }, () => {});
     }, [ids.DZ300001, ids.DZ400002] as const);

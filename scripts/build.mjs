@@ -22,6 +22,13 @@ export const MODULE_ORDER = [
   'pages-setting', 'boot',
 ];
 
+/**
+ * Page modules the shell page does not load at start: index.html carries only a
+ * small placeholder script per module (its pages' `manifest.ts`), and the
+ * module itself loads when one of its pages is first opened.
+ */
+export const LAZY_MODULES = ['pages-simshare', 'pages-rates'];
+
 /** The mobile edition's modules, loaded in this order from the same build folder. */
 export const MP_MODULES = ['core', 'mp'];
 /** Everything /mp/ loads at start (its modules and its style sheet), gzipped, stays under this. */
@@ -52,6 +59,30 @@ function entryOf(mod) {
   if (fs.existsSync(dir)) return dir;
   const file = path.join(src, 'pages', `${family}.ts`);
   return fs.existsSync(file) ? file : null;
+}
+
+function manifestOf(mod) {
+  const file = path.join(ROOT, 'client/src/pages', mod.replace(/^pages-/, ''), 'manifest.ts');
+  if (!fs.existsSync(file)) throw new Error(`${mod} is loaded on demand but has no manifest.ts`);
+  return file;
+}
+
+/** The start-up script of a module loaded on demand: registers its pages' placeholders. */
+function buildStub(mod, assets) {
+  const manifest = path.relative(path.join(ROOT, 'client/src'), manifestOf(mod)).replaceAll(path.sep, '/');
+  return build({
+    stdin: {
+      contents: `import { PAGES } from './${manifest.replace(/\.ts$/, '')}';\nwindow.App.lazyPages(${JSON.stringify(mod)}, PAGES);\n`,
+      resolveDir: path.join(ROOT, 'client/src'),
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    target: 'es2019',
+    minify: true,
+    legalComments: 'none',
+    outfile: path.join(assets, `${mod}-stub.js`),
+  });
 }
 
 function buildName(files) {
@@ -135,6 +166,8 @@ async function buildClient() {
     define: settingsDefine(),
     outfile: path.join(assets, 'mp.js'),
   });
+  const lazy = modules.filter(([m]) => LAZY_MODULES.includes(m));
+  await Promise.all(lazy.map(([m]) => buildStub(m, assets)));
   const xlsxEntry = path.join(ROOT, 'client/src/vendor/xlsx.ts');
   if (fs.existsSync(xlsxEntry)) {
     await build({ entryPoints: [xlsxEntry], bundle: true, format: 'iife', target: 'es2019', minify: true, legalComments: 'none', outfile: path.join(assets, 'xlsx.js') });
@@ -146,7 +179,8 @@ async function buildClient() {
   copyDir(path.join(ROOT, 'client/images'), assets);
   copyDir(path.join(ROOT, 'client/web/public'), WEB);
 
-  const scripts = modules.map(([m]) => `<script defer src="assets/${build_}/${m}.js"></script>`).join('\n  ');
+  const startName = (m) => (LAZY_MODULES.includes(m) ? `${m}-stub` : m);
+  const scripts = modules.map(([m]) => `<script defer src="assets/${build_}/${startName(m)}.js"></script>`).join('\n  ');
   const shell = fs
     .readFileSync(path.join(ROOT, 'client/web/index.html'), 'utf8')
     .replaceAll('__BUILD__', build_)

@@ -86,6 +86,9 @@ export interface PageDefinition {
   tab?: string;
 }
 
+/** A page's definition without its render: what the shell knows of a page before its module loads. */
+export type PageMeta = Omit<PageDefinition, 'render'>;
+
 export interface ModalOptions {
   title?: string;
   body?: Children;
@@ -315,6 +318,11 @@ export interface AppShape {
   dict(key: string): any[];
 
   page(def: PageDefinition): PageDefinition;
+  /** Loads a module the shell page does not load at start (once). */
+  need(name: string): Promise<void>;
+  lazyPages(name: string, metas: PageMeta[]): void;
+  /** Runs `run` once the module is loaded; a failed load is shown as a toast. */
+  viaModule(name: string, run: () => unknown): void;
   go(key: string, query?: QueryParams): void;
   renderRoute(force?: boolean): void;
   isAdmin(): boolean;

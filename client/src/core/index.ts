@@ -7,6 +7,7 @@ import { closeModal, confirmDlg, modal, toast } from './dialogs';
 import { formDialog } from './form';
 import { BANKS, brandDefaults, fmt, isSyncSource, labelOf, SOURCE_LABELS, sourceLabel, tagOf } from './fmt';
 import { go, isAdmin, page, renderRoute, workspace } from './router';
+import { lazyPages, need, viaModule } from './lazy';
 import { fillIdentity, identityLabel, navActive, refreshNoticeBadge } from './nav';
 import { HQ_TAB_MAX, hqRender, hqResetAll } from './tabs';
 import { boot, dict, showLogin, signOut, start } from './shell';
@@ -38,6 +39,9 @@ Object.assign(App, {
   meta: null,
   dict,
   page,
+  need,
+  lazyPages,
+  viaModule,
   go,
   renderRoute,
   isAdmin,

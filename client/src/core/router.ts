@@ -12,9 +12,19 @@ export const TABS: Record<'admin' | 'agent', string[]> = {
   agent: ['home', 'invite', 'terminals', 'me'],
 };
 
+const placeholders = new WeakSet<PageDefinition>();
+
+/** Registers a page; the real page of a module loaded on demand takes its placeholder's place. */
 export function page(def: PageDefinition): PageDefinition {
-  pages.push(def);
+  const at = pages.findIndex((p) => p.key === def.key && placeholders.has(p));
+  if (at >= 0) pages[at] = def;
+  else pages.push(def);
   return def;
+}
+
+export function placeholderPage(def: PageDefinition): PageDefinition {
+  placeholders.add(def);
+  return page(def);
 }
 
 export function allPages(): PageDefinition[] {

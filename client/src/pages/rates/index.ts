@@ -1,5 +1,6 @@
 import { ratesAudit } from './audit';
 import { rateBrandDialog } from './brand-dialog';
+import { PAGES } from './manifest';
 import { renderRates } from './page';
 
 const App = window.App;
@@ -8,14 +9,4 @@ const App = window.App;
 App.rateBrandDialog = rateBrandDialog;
 App.ratesAudit = ratesAudit;
 
-App.page({
-  key: 'rates',
-  title: '我的费率',
-  adminTitle: '代理费率',
-  icon: '📐',
-  navColor: 'money',
-  adminNav: false,
-  agentNav: false,
-  productsGate: true,
-  render: renderRates,
-});
+App.page({ ...PAGES[0], render: renderRates });

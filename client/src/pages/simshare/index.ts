@@ -1,18 +1,11 @@
 import { simBrandDialog } from './brand-dialog';
+import { PAGES } from './manifest';
 import { simRuleDialog } from './rules';
 import { renderSimshare } from './page';
 
 const App = window.App;
+// The team page's settlement dialog opens the share dialogs.
 App.simRuleDialog = simRuleDialog;
 App.simBrandDialog = simBrandDialog;
 
-App.page({
-  key: 'simshare',
-  title: '流量费',
-  adminTitle: '流量费',
-  icon: '📶',
-  navColor: 'money',
-  agentNav: false,
-  productsGate: true,
-  render: renderSimshare,
-});
+App.page({ ...PAGES[0], render: renderSimshare });

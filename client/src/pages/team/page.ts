@@ -60,7 +60,7 @@ export function renderTeam(ctx: RenderContext): Promise<void> {
       search,
       el('button', { type: 'button', class: 'btn small', text: '搜索', onClick: runSearch }),
       isAdmin
-        ? el('button', { type: 'button', class: 'btn small', text: '费率体检', onClick: () => void App.ratesAudit(false, refresh) })
+        ? el('button', { type: 'button', class: 'btn small', text: '费率体检', onClick: () => App.viaModule('pages-rates', () => App.ratesAudit(false, refresh)) })
         : null,
       isAdmin
         ? el('button', {

@@ -10,7 +10,7 @@ import { chainGated, explicitCount, feeChips, memberRules, settleRights, simOwne
 import type { Agent, MemberRates, ProductAssignment, RateRow } from './types';
 
 const App = window.App;
-const { el, ui, fmt, API } = App;
+const { el, ui, fmt, API, viaModule } = App;
 
 /** What the settlement flow carries between its dialogs: the page's data, reload and liveness. */
 export type SettlePage = Pick<RowDialogContext, 'data' | 'refresh' | 'alive'>;
@@ -108,7 +108,7 @@ export function policyDialog(member: Agent, page: SettlePage): void {
       if (!models.length) return null;
       const n = models.length;
       const e = explicitCount(models);
-      const open = () => App.rateBrandDialog({ agentId: member.id, agentName: name, brand: g.brand, rows: models });
+      const open = () => viaModule('pages-rates', () => App.rateBrandDialog({ agentId: member.id, agentName: name, brand: g.brand, rows: models }));
       return el('div', { class: 'st-group' }, [
         el('div', { class: 'st-brand' }, [el('b', { text: g.brand || '其他' }), el('span', { class: 'muted small', text: `${n} 个机型` })]),
         models.map((m) =>
@@ -123,9 +123,7 @@ export function policyDialog(member: Agent, page: SettlePage): void {
             el('div', { text: e > 0 ? `已为 ${e} / ${n} 个机型设结算费率` : `未设结算费率（${n} 个机型）` }),
             el('div', { class: 'muted small', text: '点击进入逐机型配置（机型必选）' }),
           ]),
-          App.rateBrandDialog
-            ? el('button', { type: 'button', class: 'btn small' + (e > 0 ? '' : ' primary'), text: e > 0 ? '修改结算' : '去设结算', onClick: open })
-            : el('span', { text: '—' }),
+          el('button', { type: 'button', class: 'btn small' + (e > 0 ? '' : ' primary'), text: e > 0 ? '修改结算' : '去设结算', onClick: open }),
         ]),
       ]);
     }
@@ -172,9 +170,9 @@ export function policyDialog(member: Agent, page: SettlePage): void {
     const all = Array.isArray(reply?.rows) ? reply.rows : [];
     const brands = Array.isArray(reply.brands) ? reply.brands : [];
     const rules = memberRules(all, owner, brands, modelIds, Number(member.id));
-    const canEdit = rights.canManageSim && !!App.simBrandDialog;
+    const canEdit = rights.canManageSim;
     const openShare = (brand?: string) =>
-      App.simBrandDialog({
+      viaModule('pages-simshare', () => App.simBrandDialog({
         ownerAgentId: owner,
         targets: reply.targetsByOwner?.[String(owner)] ?? [],
         targetsByOwner: reply.targetsByOwner ?? {},
@@ -184,7 +182,7 @@ export function policyDialog(member: Agent, page: SettlePage): void {
         targetModelIds: modelIds ? modelIds.map(Number) : null,
         existingRules: all,
         ...(brand === undefined ? {} : { brand }),
-      });
+      }));
     if (!rules.length) {
       fill(
         simBox,
