@@ -1,0 +1,2 @@
+// Every section of the platform page registers itself when imported here.
+export {};
