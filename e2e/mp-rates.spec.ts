@@ -1,8 +1,11 @@
 import type { Page } from '@playwright/test';
-import { test, expect, ACCOUNTS, apiLogin, bearer } from './fixtures';
+import { test, expect, ACCOUNTS, accessibilityFindings, apiLogin, bearer } from './fixtures';
 import { SETTINGS, openMp, toast } from './mp-fixtures';
 
 test.use(SETTINGS[0].use);
+
+/** The mobile kit's muted palette is one shared matter; here only names, roles and labels are judged. */
+const structural = (findings: string[]) => findings.filter((f) => !f.startsWith('color-contrast'));
 
 const sheet = (page: Page) => page.locator('.sheet-mask').last();
 const box = (page: Page) => page.locator('.rates-down');
@@ -94,5 +97,13 @@ test.describe('mobile rates page (phone)', () => {
     await box(page).getByRole('button', { name: '📶 流量费配置' }).click();
     await expect(page).toHaveURL(/#\/simshare$/);
     await expect(page.locator('.top-title')).toHaveText('流量费');
+  });
+
+  test('the page and the rate sheet have no critical or serious structural finding', async ({ page }) => {
+    await openMp(page, ACCOUNTS.l2, '#/rates');
+    await expect(box(page).locator('.rate-row').first()).toBeVisible();
+    expect(structural(await accessibilityFindings(page))).toEqual([]);
+    await box(page).locator('.rate-row').first().getByRole('button', { name: '改费率' }).click();
+    expect(structural(await accessibilityFindings(page, '.sheet'))).toEqual([]);
   });
 });

@@ -1,9 +1,12 @@
 import Database from 'better-sqlite3';
 import type { Page, Request } from '@playwright/test';
-import { test, expect, ACCOUNTS, apiLogin, bearer, dialog, e2eDbFile, openQuiet } from './fixtures';
+import { test, expect, ACCOUNTS, accessibilityFindings, apiLogin, bearer, dialog, e2eDbFile, openQuiet } from './fixtures';
 import { SETTINGS, openMp, toast } from './mp-fixtures';
 
 test.use(SETTINGS[0].use);
+
+/** The mobile kit's muted palette is one shared matter; here only names, roles and labels are judged. */
+const structural = (findings: string[]) => findings.filter((f) => !f.startsWith('color-contrast'));
 
 interface Rule {
   id: number;
@@ -85,7 +88,7 @@ test.describe('mobile SIM-fee page (phone)', () => {
     await expect(tier(page, '68 元')).toHaveValue('44');
     await s.getByRole('button', { name: '−' }).click();
     await s.getByRole('button', { name: '确定' }).click();
-    await expect(toast(page, '成本规则已保存')).toBeVisible();
+    await expect(toast(page, '成本规则已保存').last()).toBeVisible();
     await expect(page.locator('.sheet-mask')).toHaveCount(0);
     await expect(page.locator('.sim-rules .card-aside')).toHaveText('共 3 个品牌');
 
@@ -99,7 +102,7 @@ test.describe('mobile SIM-fee page (phone)', () => {
     await tier(page, '48 元').fill('30');
     await tier(page, '68 元').fill('');
     await s.getByRole('button', { name: '确定' }).click();
-    await expect(toast(page, '成本规则已保存')).toBeVisible();
+    await expect(toast(page, '成本规则已保存').last()).toBeVisible();
 
     const li = await idOf(page, 'DZ300001');
     const wang = await idOf(page, 'DZ400001');
@@ -123,7 +126,7 @@ test.describe('mobile SIM-fee page (phone)', () => {
     const puts: { modelId?: number; items: unknown[] }[] = [];
     page.on('request', (r) => { if (r.method() === 'PUT' && r.url().endsWith('/api/simshare/rules')) puts.push(r.postDataJSON()); });
     await s.getByRole('button', { name: '确定' }).click();
-    await expect(toast(page, '成本规则已保存')).toBeVisible();
+    await expect(toast(page, '成本规则已保存').last()).toBeVisible();
     expect(puts[0].modelId).toBe(before.modelId);
     const after = await mpos();
     const rowsOf = (r: Rule) => r.items.map((i) => [i.periodNo, i.targetAgentId, i.chargeCents, i.costCents].join()).sort();
@@ -162,7 +165,7 @@ test.describe('mobile SIM-fee page (phone)', () => {
     await expect(tier(page, '不指定档位（任意扣费金额）')).toHaveValue('3');
     await tier(page, '不指定档位（任意扣费金额）').fill('4');
     await s.getByRole('button', { name: '确定' }).click();
-    await expect(toast(page, '成本规则已保存')).toBeVisible();
+    await expect(toast(page, '成本规则已保存').last()).toBeVisible();
     const after = (await get(page, ACCOUNTS.hq, '/api/simshare/rules')).rows as Rule[];
     expect(after.filter((r) => r.brand === '').map((r) => [r.id, r.items.map((i) => [i.periodNo, i.targetAgentId, i.chargeCents, i.costCents])])).toEqual([[ruleId, [[0, zhang, null, 400]]]]);
     expect(after.filter((r) => r.brand !== '')).toEqual(before);
@@ -190,5 +193,14 @@ test.describe('mobile SIM-fee page (phone)', () => {
     await expect(stat('扣款笔数').locator('.stat-extra')).toHaveText(mobile.total.replace('扣款', ''));
     await expect(stat('入账比例').locator('.stat-value')).toHaveText(mobile.ratio);
     expect(mobile.count).toBe(String(ov.chargeCount));
+  });
+
+  test('HQ\'s page and the rule sheet have no critical or serious structural finding', async ({ page }) => {
+    await openMp(page, ACCOUNTS.hq, '#/simshare');
+    await expect(page.locator('.sim-ledger')).toBeVisible();
+    expect(structural(await accessibilityFindings(page))).toEqual([]);
+    await page.getByRole('button', { name: '＋ 新增成本规则' }).click();
+    await expect(sheet(page).locator('.sim-tier').first()).toBeVisible();
+    expect(structural(await accessibilityFindings(page, '.sheet'))).toEqual([]);
   });
 });

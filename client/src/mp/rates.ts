@@ -87,6 +87,7 @@ export function ratesDownBox(ov?: Overview): HTMLElement | null {
   }
   const chosen = initialMember(direct, rateFocusAgentId);
   const select = selectEl(direct.map((d) => ({ value: String(d.id), label: (d.name || '') + '（' + (d.agentNo || '') + '）' })), chosen);
+  select.setAttribute('aria-label', '选择下级');
   const body = el('div', { class: 'rates-down-body' }, el('div', { class: 'mp-loading', text: '加载中…' }));
   let ticket = 0;
 
@@ -189,8 +190,8 @@ export function ratesDownBox(ov?: Overview): HTMLElement | null {
 export function downRateSheet(r: RateRow, onDone: () => void): void {
   const { fmt } = window.App;
   const pre = sheetPrefill(r);
-  const swipe = input({ type: 'number', step: '0.005', placeholder: '如 0.55', inputmode: 'decimal', value: fmt.rateInput(pre.swipe) });
-  const qr = input({ type: 'number', step: '0.005', placeholder: '如 0.30', inputmode: 'decimal', value: fmt.rateInput(pre.qr) });
+  const swipe = input({ type: 'number', step: '0.005', placeholder: '如 0.55', inputmode: 'decimal', value: fmt.rateInput(pre.swipe), 'aria-label': '刷卡结算费率（%）' });
+  const qr = input({ type: 'number', step: '0.005', placeholder: '如 0.30', inputmode: 'decimal', value: fmt.rateInput(pre.qr), 'aria-label': '扫码结算费率（%）' });
   let busy = false;
   openSheet({
     title: r.modelName || '',

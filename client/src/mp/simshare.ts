@@ -214,11 +214,15 @@ export function simRuleSheet(rules: SimRulesReply, rule: SimRule | undefined, pr
   const firstTarget = Number(targets[0].id);
   const presetTarget = preset && targets.some((t) => Number(t.id) === Number(preset.targetAgentId)) ? Number(preset.targetAgentId) : firstTarget;
   const targetSel = selectEl(targets.map((t) => ({ value: String(t.id), label: (t.name || '') + '（' + (t.agentNo || '') + '）' })), isNew ? presetTarget : firstTarget);
-  const period = input({ type: 'number', min: '0', step: '1', inputmode: 'numeric', placeholder: '0 = 任意周期兜底', value: isNew ? '1' : editPeriod(rule!, firstTarget) });
+  const period = input({ type: 'number', min: '0', step: '1', inputmode: 'numeric', placeholder: '0 = 任意周期兜底', 'aria-label': '流量费扣费周期', value: isNew ? '1' : editPeriod(rule!, firstTarget) });
   const cascadeSel = selectEl([
     { value: '1', label: '自动降到不高于本次设置（只降不升）' },
     { value: '0', label: '先不动，报错让我手动处理' },
   ], '1');
+  // The kit's field labels are not tied to their controls: each control carries its own name.
+  brandSel.setAttribute('aria-label', '品牌');
+  targetSel.setAttribute('aria-label', '下级');
+  cascadeSel.setAttribute('aria-label', '下级分成高于此值时');
   const tip = el('div', { class: 'tip-bar sim-tip', hidden: true });
   const tierBox = el('div', { class: 'sim-tiers' });
   let tierInfo = candidates;
