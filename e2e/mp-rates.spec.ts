@@ -90,6 +90,28 @@ test.describe('mobile rates page (phone)', () => {
     await expect(s.locator('select').nth(1).locator('option:checked')).toHaveText('陈静（DZ400002）');
   });
 
+  test('a member without products is offered them; an answer for an earlier choice arriving late is dropped', async ({ page }) => {
+    const ov = await call(page, ACCOUNTS.l3, '/api/team/overview');
+    const [wang, chen] = ov.direct as { id: number; name: string }[];
+    await page.route('**/api/rates/agents?*', async (route) => {
+      const agentId = Number(new URL(route.request().url()).searchParams.get('agentId'));
+      if (agentId === chen.id) return route.fulfill({ json: { rows: [], groups: [], agent: { emptyHint: '', assignedOnly: true } } });
+      const r = await route.fetch();
+      await new Promise((done) => setTimeout(done, 800));
+      return route.fulfill({ response: r });
+    });
+    await openMp(page, ACCOUNTS.l3, '#/rates');
+    await expect(box(page).locator('select option:checked')).toHaveText(wang.name + '（DZ400001）');
+    await box(page).locator('select').selectOption(String(chen.id));
+    const empty = box(page).locator('.empty');
+    await expect(empty).toHaveText('📦还没给这位下级配产品（或产品都已下架）—— 先配产品，费率才会出现，也才能开价去给 Ta 配产品');
+    await page.waitForTimeout(1200);
+    await expect(empty).toBeVisible();
+    await expect(box(page).locator('.rate-row')).toHaveCount(0);
+    await empty.getByRole('button', { name: '去给 Ta 配产品' }).click();
+    await expect(sheet(page).locator('.sheet-title')).toHaveText('调整产品 · ' + chen.name);
+  });
+
   test('an agent without members gets the empty box that leads to the SIM-fee page', async ({ page }) => {
     await openMp(page, ACCOUNTS.l4, '#/rates');
     await expect(box(page).locator('.empty')).toHaveText('👥还没有直属下级 —— 先到「分享邀请」把你的专属邀请码发给对方，注册后就是你的下级📶 流量费配置');

@@ -112,7 +112,7 @@ test.describe('mobile SIM-fee page (phone)', () => {
     expect(await webDialogRows(page, ACCOUNTS.l3, saved)).toEqual([['1', '68.00', '王强（DZ400001）', '44.00'], ['0', '48.00', '王强（DZ400001）', '30.00']]);
   });
 
-  test('an unchanged edit of a model rule saves it as it was; another member in the sheet redraws its own amounts', async ({ page }) => {
+  test('an unchanged edit of a model rule saves it as it was; another member redraws its own amounts; a rule deleted', async ({ page }) => {
     const li = await idOf(page, 'DZ300001');
     const [wang, chen] = [await idOf(page, 'DZ400001'), await idOf(page, 'DZ400002')];
     const mpos = () => get(page, ACCOUNTS.l3, '/api/simshare/rules').then((r) => (r.rows as Rule[]).find((x) => x.ownerAgentId === li && x.brand === '拉卡拉')!);
@@ -141,6 +141,20 @@ test.describe('mobile SIM-fee page (phone)', () => {
     await expect(tier(page, '68 元')).toHaveValue('42');
     await s.locator('select').nth(1).selectOption(String(wang));
     await expect(tier(page, '68 元')).toHaveValue('45');
+    await s.getByRole('button', { name: '取消' }).click();
+
+    await ownRule(page, '星驿付').getByRole('button', { name: '编辑' }).click();
+    await s.getByRole('button', { name: '删除这条规则' }).click();
+    const confirm = page.locator('.sheet-mask').last();
+    await expect(page.locator('.sheet-mask')).toHaveCount(2);
+    await expect(confirm.locator('.sheet-title')).toHaveText('删除成本规则');
+    await expect(confirm.locator('.sheet-text')).toHaveText('删除「星驿付」这条成本规则？');
+    await expect(confirm.locator('.sheet-detail')).toHaveText('删除后这个品牌的流量费不再往下发，这部分钱留在你本级。');
+    await confirm.getByRole('button', { name: '删除', exact: true }).click();
+    await expect(toast(page, '成本规则已删除')).toBeVisible();
+    await expect(page.locator('.sheet-mask')).toHaveCount(0);
+    await expect(page.locator('.sim-rules .card-aside')).toHaveText('共 1 个品牌');
+    expect((await get(page, ACCOUNTS.l3, '/api/simshare/rules')).rows.filter((r: Rule) => r.ownerAgentId === li && r.brand === '星驿付')).toEqual([]);
   });
 
   test('HQ: an all-brands rule edited keeps its brand; totals and the ledger equal the browser client\'s for the whole history', async ({ page, baseURL }) => {
