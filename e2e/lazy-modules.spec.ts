@@ -28,5 +28,4 @@ test.describe('page modules loaded on demand', () => {
     await expect(page.locator('#view .rates-page')).toBeVisible();
     expect(loads.filter((f) => f === 'pages-rates.js')).toHaveLength(2);
   });
-
 });
