@@ -4,6 +4,8 @@ import { renderHome } from './home';
 import { renderTerminals } from './terminals';
 import { renderShop } from './shop';
 import { renderTeam } from './team';
+import { renderRates } from './rates';
+import { renderSim } from './simshare';
 
 export type Query = Record<string, string>;
 
@@ -19,6 +21,8 @@ export const PAGES: Record<string, MpPage> = {
   terminals: { title: '机具管理', tab: true, render: renderTerminals },
   shop: { title: '机具商城', render: renderShop },
   team: { title: '我的团队', render: renderTeam },
+  rates: { title: '我的费率', render: renderRates },
+  simshare: { title: '流量费', render: renderSim },
 };
 
 export const TABS = ['home', 'merchants', 'terminals', 'me'] as const;

@@ -139,6 +139,8 @@ export function rateCeiling(limits: ModelLimits, f: RateField): number {
 function checkRate(c: PriceChangeCase, f: RateField, v: number): void {
   const name = LABEL[f];
   if (v < 0) badRequest(`${name}不能为负数`);
+  // A settlement rate of 0 would book the whole trade fee as margin below: never a price.
+  if (v === 0) badRequest(`${name}必须大于 0`);
   const { limits, parent } = c;
   if (parent?.[f] != null && v < parent[f]!) badRequest(`${name}（${pctShown(v)}）不能低于上级「${c.parentName}」的 ${pctShown(parent[f]!)}`);
   if (v < limits.min[f]) badRequest(`${name}（${pctShown(v)}）不能低于产品下限 ${pctShown(limits.min[f])}`);

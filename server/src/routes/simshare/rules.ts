@@ -337,7 +337,10 @@ export function simshareRuleRoutes(app: FastifyInstance, db: DB): void {
     const owner = agentById(db, b.ownerAgentId);
     if (!owner || owner.deleted_at) badRequest('规则所属代理商不存在');
     const brand = b.brand.trim();
-    if (!brand) badRequest('要选一个品牌（每个品牌的规则分开算）');
+    // An old rule for all brands may be rewritten in place; no new one is created.
+    const allBrands = !brand && !!db.prepare("SELECT 1 FROM sim_rules WHERE owner_agent_id = ? AND brand = '' AND model_id IS NULL").get(owner!.id);
+    if (!brand && !allBrands) badRequest('要选一个品牌（每个品牌的规则分开算）');
+    if (!brand && b.modelId != null) badRequest('全品牌规则不能指定机型');
     const modelId = b.modelId ?? null;
     if (modelId !== null) {
       const m = db.prepare('SELECT brand FROM terminal_models WHERE id = ?').get(modelId) as { brand: string } | undefined;
