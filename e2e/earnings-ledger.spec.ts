@@ -129,7 +129,7 @@ test.describe("HQ's earnings ledger", () => {
     await openQuiet(page, 'admin', ACCOUNTS.hq);
     await go(page, '#/earnings-ledger?view=overcharge');
     const filters = card(page, '筛选');
-    const today = await page.evaluate(() => App.fmt.today());
+    const today = await page.evaluate(() => (window as unknown as { App: { fmt: { today(): string } } }).App.fmt.today());
     const first = today.slice(0, 8) + '01';
     await expect(filters.getByLabel('交易日期起')).toHaveValue(first);
     await expect(filters.getByLabel('交易日期止')).toHaveValue(today);
