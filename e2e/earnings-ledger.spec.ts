@@ -160,6 +160,18 @@ test.describe("HQ's earnings ledger", () => {
     expect(lines[1]).toContain(`"${(sim.rows[0].extra_cents / 100).toFixed(2)}","",""`);
     await expect(filters.getByRole('button', { name: '下载 CSV' })).toBeEnabled();
 
+    // A model choice keeps the brand; a brand change clears the model.
+    await filters.getByLabel('类别').selectOption('');
+    const brand = wide.meta.brands[0] as string;
+    await filters.getByLabel('品牌').selectOption(brand);
+    await expect(column(page, 3).first()).toHaveText(new RegExp('^' + brand + ' · '));
+    const model = (await hqGet(page, `/api/overcharges?pageSize=1&from=2000-01-01&to=${today}&brand=${encodeURIComponent(brand)}`)).meta.models[0];
+    await filters.getByLabel('机型').selectOption(String(model.model_id));
+    await expect(filters.getByLabel('品牌')).toHaveValue(brand);
+    await expect(column(page, 3).first()).toHaveText(brand + ' · ' + model.model_name);
+    await filters.getByLabel('品牌').selectOption('');
+    await expect(filters.getByLabel('机型')).toHaveValue('');
+
     // The agent chosen here stays chosen in the detail view; 重置 restores the month-to-date range.
     const zhang = (await hqGet(page, '/api/agents/options')).rows.find((a: { name: string }) => a.name === '张伟');
     await filters.getByLabel('代理').selectOption(String(zhang.id));
