@@ -1,6 +1,5 @@
 /** HQ's earnings ledger: the view switch, and the detail view of every account's earnings with filters, sum, rate badge and CSV of the page. */
-import type { AgentOptionRow, Children, OptionItem, PagedList, RenderContext } from '../../types';
-import type { Earning } from '../finance/types';
+import type { AgentOptionRow, Children, Earning, OptionItem, PagedList, RenderContext } from '../../types';
 import { detailCsvColumns, rateBadge, srcLabel, stateFromQuery, type LedgerState, type LedgerView } from './ledger-logic';
 import { loadFundflow, paintFundflow } from './fundflow';
 import { loadOvercharge, paintOvercharge } from './overcharge';
