@@ -177,10 +177,21 @@ export function renderLedger(ctx: RenderContext): Promise<void> {
         env.quiet();
       }),
   };
+  // Only the latest of overlapping loads paints.
+  let latest = 0;
   async function refresh(): Promise<void> {
-    if (state.view === 'overcharge') paintOvercharge(env, await loadOvercharge(state));
-    else if (state.view === 'fundflow') paintFundflow(env, await loadFundflow(state));
-    else paintDetail(env, await loadDetail(state));
+    const mine = ++latest;
+    const fresh = () => mine === latest;
+    if (state.view === 'overcharge') {
+      const data = await loadOvercharge(state);
+      if (fresh()) paintOvercharge(env, data);
+    } else if (state.view === 'fundflow') {
+      const data = await loadFundflow(state);
+      if (fresh()) paintFundflow(env, data);
+    } else {
+      const data = await loadDetail(state);
+      if (fresh()) paintDetail(env, data);
+    }
   }
   return refresh();
 }
