@@ -39,6 +39,8 @@ import { withdrawalReviewRoutes } from './routes/withdrawal-review.js';
 import { testPayoutRoutes } from './routes/test-payout.js';
 import { scriptOutcomes, startPayoutTimer } from './domain/alipay-payout.js';
 import { rateChangeRoutes } from './routes/rate-changes.js';
+import { rateAlertRoutes } from './routes/rate-alerts.js';
+import { notifyRoutes } from './routes/notify.js';
 import { rateAgentRoutes } from './routes/rates/agents.js';
 import { rateViewRoutes } from './routes/rates/views.js';
 import { simshareRuleRoutes } from './routes/simshare/rules.js';
@@ -141,6 +143,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   const stopPayouts = startPayoutTimer(db);
   app.addHook('onClose', async () => stopPayouts());
   rateChangeRoutes(app, db);
+  rateAlertRoutes(app, db, config);
+  notifyRoutes(app, db, config);
   rateAgentRoutes(app, db);
   rateViewRoutes(app, db);
   simshareRuleRoutes(app, db);
