@@ -28,11 +28,12 @@ export async function startReceiver(secret: string) {
         res.writeHead(code, { 'content-type': 'application/json' });
         res.end(JSON.stringify(json));
       };
-      if (req.url === '/robot') {
+      const path = (req.url ?? '').split('?')[0];
+      if (path === '/robot') {
         got.robot.push({ content: JSON.parse(body).text?.content ?? '' });
         return reply(200, { errcode: 0, errmsg: 'ok' });
       }
-      if (req.url !== '/events') return reply(404, {});
+      if (path !== '/events') return reply(404, {});
       got.eventAttempts++;
       if (mode.failEvents) return reply(500, { error: 'down' });
       const want = createHmac('sha256', secret).update(body).digest();
