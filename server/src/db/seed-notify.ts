@@ -40,15 +40,15 @@ function seedRateChanges(db: DB): void {
       reviewer: null, reviser: null, createdAt: daysAgo(ago), appliedAt: null, reviewedAt: null,
     });
   };
-  pending('LK24000007', (t) => [
+  pending('HL24000011', (t) => [{ key: 'rate_swipe', from: pct(t.swipe), to: t.swipe - 20 }], '', 3);
+  pending('HL24000008', (t) => [
     { key: 'rate_swipe', from: pct(t.swipe), to: t.swipe - 50 },
     { key: 'rate_qr', from: pct(t.qr), to: t.qr - 20 },
   ], '连锁客户三家门店一起谈的价', 2);
-  pending('LS24000009', (t) => [{ key: 'rate_swipe', from: pct(t.swipe), to: t.swipe - 60 }], '', 1);
-  pending('HL24000008', (t) => [{ key: 'rate_swipe', from: pct(t.swipe), to: t.swipe - 20 }], '商户月流水稳定在 30 万以上', 0);
+  pending('LD24000012', (t) => [{ key: 'rate_swipe', from: pct(t.swipe), to: t.swipe - 60 }], '商户月流水稳定在 30 万以上', 0);
 
-  // 刘洋 asked for more than HQ granted; HQ's value is the terminal's rate today.
-  const t = held(db, 'LD24000012');
+  // 李娜 asked for more than HQ granted; HQ's value is the terminal's rate today.
+  const t = held(db, 'LD24000008');
   if (t) {
     const asked = [{ key: 'rate_swipe', from: pct(t.swipe + 30), to: t.swipe - 20 }];
     const granted = [{ key: 'rate_swipe', from: pct(t.swipe + 30), to: t.swipe }];
