@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, ACCOUNTS, apiLogin, bearer, dialog, openQuiet, toast } from './fixtures';
+import { test, expect, ACCOUNTS, accessibilityFindings, apiLogin, bearer, dialog, openQuiet, toast } from './fixtures';
 import { startReceiver } from './fake-receiver';
 
 const SECRET = 'e2e-shared-secret-0123456789';
@@ -275,4 +275,23 @@ test.describe('platform notices', () => {
     await expect(toast(page, '已删除')).toBeVisible();
     await expect(draft).toHaveCount(0);
   });
+});
+
+test.describe('section layout', () => {
+  for (const width of [1280, 480]) {
+    test(`notify and notice at ${width} px fit the screen without accessibility faults`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 900 });
+      await openNotify(page);
+      await expect(card(page, '业务通知')).toBeVisible();
+      expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
+      expect(await accessibilityFindings(page, '#view')).toEqual([]);
+      await card(page, '费率修改申请').locator('.rc-req', { hasText: 'HL24000008' }).getByRole('button', { name: '修改申请内容' }).click();
+      expect(await accessibilityFindings(page, '#modal')).toEqual([]);
+      await dialog(page).getByRole('button', { name: '取消' }).click();
+      await page.evaluate(() => { location.hash = '#/platform?tab=notice'; });
+      await expect(card(page, '平台公告')).toBeVisible();
+      expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
+      expect(await accessibilityFindings(page, '#view')).toEqual([]);
+    });
+  }
 });

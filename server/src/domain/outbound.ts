@@ -57,7 +57,8 @@ function reason(e: unknown): string {
   if (err.cause?.code) return `连接失败（${err.cause.code}）`;
   if (err.message === 'fetch failed') return '连接失败';
   if (err.message?.startsWith('getaddrinfo')) return '域名无法解析';
-  return (err.message ?? String(e)).slice(0, 200);
+  const text = err.message ?? String(e);
+  return text.includes('://') ? '连接失败' : text.slice(0, 200);
 }
 
 /** Sends one robot message and records it; the robot answers errcode 0 when it took the message. */
