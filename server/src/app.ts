@@ -41,6 +41,7 @@ import { scriptOutcomes, startPayoutTimer } from './domain/alipay-payout.js';
 import { rateChangeRoutes } from './routes/rate-changes.js';
 import { rateAlertRoutes } from './routes/rate-alerts.js';
 import { notifyRoutes } from './routes/notify.js';
+import { businessNotices } from './routes/business-notices.js';
 import { rateAgentRoutes } from './routes/rates/agents.js';
 import { rateViewRoutes } from './routes/rates/views.js';
 import { simshareRuleRoutes } from './routes/simshare/rules.js';
@@ -145,6 +146,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   rateChangeRoutes(app, db);
   rateAlertRoutes(app, db, config);
   notifyRoutes(app, db, config);
+  businessNotices(app, db, config);
   rateAgentRoutes(app, db);
   rateViewRoutes(app, db);
   simshareRuleRoutes(app, db);

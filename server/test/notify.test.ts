@@ -84,3 +84,30 @@ describe('notification settings', () => {
     expect((await agent.post('/api/notify/config', { event_push_url: '' })).statusCode).toBe(403);
   });
 });
+
+describe('business messages', () => {
+  it('tells the group and the outside system of a withdrawal request, with the phone masked', async () => {
+    const fresh = await makeApp();
+    const boss = await asUser(fresh, PHONES.hq);
+    const saved = await boss.post('/api/notify/config', {
+      wecom_notify_webhook: `${rx.base}/robot?key=biz-key-12345678`,
+      event_push_url: `${rx.base}/events`,
+      event_push_secret: SECRET,
+    });
+    expect(saved.statusCode, saved.body).toBe(200);
+    rx.got.robot.length = 0;
+    rx.got.events.length = 0;
+    // 张伟 is verified; give him a settled hand entry so the request goes through.
+    fresh.db.prepare(
+      `INSERT INTO earnings (agent_id, user_id, earning_type, amount_cents, status, trade_date, created_at, source)
+       SELECT agent_id, id, 'manual', 500000, 'settled', '2026-12-01', '2026-12-01T02:00:00.000Z', 'manual' FROM users WHERE phone = ?`,
+    ).run(PHONES.l2);
+    const zhang = await asUser(fresh, PHONES.l2);
+    const r = await zhang.post('/api/withdrawals', { balanceType: 'manual', amount: '200.00', accountName: '张伟', accountNo: '6222000011112222', bankName: '中国工商银行' });
+    expect(r.statusCode, r.body).toBe(200);
+    await expect.poll(() => rx.got.robot.length).toBe(1);
+    expect(rx.got.robot[0].content).toBe('【提现申请】张伟（139****0002）申请提现 ¥200.00，请到平台配置「提现审核」处理。');
+    await expect.poll(() => rx.got.events.map((e) => [e.type, e.accepted])).toEqual([['withdrawal.created', true]]);
+    await fresh.close();
+  });
+});

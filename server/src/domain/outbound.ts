@@ -98,15 +98,26 @@ async function deliverRobot(db: DB, s: OutboundSettings, row: number, webhook: s
   return { ok: !error, attempts: 1, error };
 }
 
-/** Robot messages waiting in the outbox (rate alerts found by a check), delivered one after another. */
+/** The robot messages this sender queues: rate alerts and the business messages of the notification card. */
+export const QUEUED_KINDS = ['rate-alert', 'kyc-submitted', 'card-changed', 'withdrawal', 'kyc-reviewed'];
+
+/** Queues a robot message; `flushRobot` delivers it. Nothing is queued while no robot is configured. */
+export function queueRobot(db: DB, s: OutboundSettings, kind: string, refId: number | null, text: string): boolean {
+  if (!notifyTargets(db, s.secretsKey).webhook) return false;
+  db.prepare("INSERT INTO robot_outbox (kind, ref_id, text, created_at, status) VALUES (?, ?, ?, ?, 'pending')").run(kind, refId, text, clock.nowIso());
+  return true;
+}
+
+/** Robot messages waiting in the outbox, delivered one after another. */
 export async function flushRobot(db: DB, s: OutboundSettings): Promise<void> {
   const { webhook } = notifyTargets(db, s.secretsKey);
   if (!webhook) return;
-  const rows = db.prepare("SELECT id, text FROM robot_outbox WHERE status = 'pending' AND kind = 'rate-alert' ORDER BY id LIMIT 50").all() as {
-    id: number;
-    text: string;
-  }[];
-  for (const r of rows) await deliverRobot(db, s, r.id, webhook, r.text);
+  const rows = db
+    .prepare(`SELECT id, text FROM robot_outbox WHERE status = 'pending' AND kind IN (${QUEUED_KINDS.map(() => '?').join(', ')}) ORDER BY id LIMIT 50`)
+    .all(...QUEUED_KINDS) as { id: number; text: string }[];
+  // Claiming a row first keeps two overlapping flushes from sending it twice.
+  const claim = db.prepare("UPDATE robot_outbox SET status = 'sending' WHERE id = ? AND status = 'pending'");
+  for (const r of rows) if (claim.run(r.id).changes) await deliverRobot(db, s, r.id, webhook, r.text);
 }
 
 /** HMAC-SHA256 of the exact body, keyed with the shared secret, in lower-case hex. */

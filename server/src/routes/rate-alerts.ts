@@ -7,7 +7,7 @@ import { idParam, parseBody, strQuery } from '../http/validate.js';
 import { clock } from '../domain/clock.js';
 import { merchantMuteValue, scanRateAlerts } from '../domain/rate-alerts.js';
 import { ratePct, yuanText } from '../domain/rate-check.js';
-import { flushRobot } from '../domain/outbound.js';
+import { flushRobot, queueRobot } from '../domain/outbound.js';
 import { notifyTargets } from '../domain/notify-config.js';
 
 const FILTERS = ['open', 'acked', 'resolved', 'ignored', 'all'];
@@ -170,13 +170,11 @@ export function rateAlertRoutes(app: FastifyInstance, db: DB, config: Config): v
     const r = scanRateAlerts(db);
     if (b.notify && r.created.length && notifyTargets(db, config.secretsKey).webhook) {
       const q = db.prepare(`${ALERT_SELECT} WHERE a.id = ?`);
-      const add = db.prepare("INSERT INTO robot_outbox (kind, ref_id, text, created_at, status) VALUES ('rate-alert', ?, ?, ?, 'pending')");
-      const now = clock.nowIso();
       db.transaction(() => {
         for (const id of r.created) {
           const a = alertOut(q.get(id) as AlertRow);
           // A muted merchant's alert is recorded, just not pushed.
-          if (!a.muted) add.run(id, alertText(a), now);
+          if (!a.muted) queueRobot(db, out, 'rate-alert', id, alertText(a));
         }
       })();
       flushRobot(db, out).catch((e) => req.log.error({ err: { message: (e as Error).message } }, 'robot delivery failed'));
