@@ -137,7 +137,10 @@ export function rateAlertRoutes(app: FastifyInstance, db: DB, config: Config): v
 
   app.get('/api/rate-alerts/:id/items', { config: { access: 'admin' } }, async (req) => {
     const id = alertId((req.params as { id: string }).id);
-    if (!db.prepare('SELECT id FROM rate_alerts WHERE id = ?').get(id)) fail(404, NOT_FOUND);
+    const a = db.prepare('SELECT kind FROM rate_alerts WHERE id = ?').get(id) as { kind: string } | undefined;
+    if (!a) fail(404, NOT_FOUND);
+    // A SIM-fee deduction has no trade amount of its own: its row compares the deduction with the configured fee.
+    const sim = a.kind === 'sim_charge';
     const rows = db
       .prepare('SELECT stat_date, tx_count, amount_cents, fee_cents, base_fee_cents FROM rate_alert_days WHERE alert_id = ? ORDER BY stat_date')
       .all(id) as { stat_date: string; tx_count: number; amount_cents: number; fee_cents: number; base_fee_cents: number }[];
@@ -145,7 +148,7 @@ export function rateAlertRoutes(app: FastifyInstance, db: DB, config: Config): v
       items: rows.map((d) => ({
         statDate: d.stat_date,
         txCount: d.tx_count,
-        amountYuan: `¥${yuanText(d.amount_cents)}`,
+        amountYuan: sim ? '—' : `¥${yuanText(d.amount_cents)}`,
         feeYuan: `¥${yuanText(d.fee_cents)}`,
         baseFeeYuan: `¥${yuanText(d.base_fee_cents)}`,
         diffCents: d.fee_cents - d.base_fee_cents,
