@@ -20,10 +20,15 @@ export interface Config {
   /** The published deploy tag file served as /admin/deploy-tag.txt. */
   deployTagFile: string;
   logRequests: boolean;
+  /** Key that seals stored outbound secrets (push secret, robot address); empty: none can be stored. */
+  secretsKey: string;
 }
 
 /** Documented default of DUDIZIV_DEMO_PASSWORD, used only in test mode. */
 export const DEFAULT_DEMO_PASSWORD = 'Dudiziv2027';
+
+/** Documented default of DUDIZIV_SECRETS_KEY, used only in test mode. */
+export const DEFAULT_TEST_SECRETS_KEY = 'dudiziv-test-secrets-key';
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const webRoot = path.resolve(env.DUDIZIV_WEB_ROOT || 'dist/web');
@@ -40,6 +45,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     webRoot,
     deployTagFile: path.resolve(env.DUDIZIV_DEPLOY_TAG_FILE || path.join(webRoot, 'deploy-tag.txt')),
     logRequests: env.DUDIZIV_LOG === '1',
+    secretsKey: env.DUDIZIV_SECRETS_KEY || (env.DUDIZIV_TEST_MODE === '1' ? DEFAULT_TEST_SECRETS_KEY : ''),
     ...overrides,
   };
   if (!cfg.publicWebOrigin) cfg.publicWebOrigin = `http://${cfg.host}:${cfg.port}`;

@@ -51,6 +51,12 @@ export const AUDIT_ACTIONS: Record<string, AuditAction> = {
   'rate-changes.create': { label: '提交改价申请', group: '改价' },
   'rate-changes.approve': { label: '通过改价申请', group: '改价', highRisk: true },
   'rate-changes.reject': { label: '驳回改价申请', group: '改价', highRisk: true },
+  'notify.config': { label: '修改业务通知配置', group: '业务通知', highRisk: true },
+  'notify.test': { label: '发送测试消息', group: '业务通知' },
+  'rate-alerts.status': { label: '处理费率告警', group: '业务通知' },
+  'rate-alerts.scan': { label: '费率校验', group: '业务通知' },
+  'rate-alerts.mutes': { label: '费率告警免打扰', group: '业务通知' },
+  'rate-alerts.mutes.remove': { label: '恢复费率告警提醒', group: '业务通知' },
   'rates.agents': { label: '设置结算费率', group: '结算费率' },
   'rates.agents.delete': { label: '删除结算费率', group: '结算费率' },
   'rates.agents.preset': { label: '结算费率建档', group: '结算费率' },
@@ -129,7 +135,7 @@ export function targetOf(route: string, params: Record<string, unknown>): string
   return value === undefined || value === '' ? '' : `${resource}:${value}`;
 }
 
-const SECRET = /pass(word)?|token|secret|smscode|^code$|devcode|photo|image|front|back$|base64|file/i;
+const SECRET = /pass(word)?|token|secret|webhook|smscode|^code$|devcode|photo|image|front|back$|base64|file/i;
 const ID_LIKE = /idno|cardno|accountno|bankcard|bankphone|alipay/i;
 const DATA_URL = /^\s*data:/i;
 

@@ -280,9 +280,9 @@ export function rateChangeRoutes(app: FastifyInstance, db: DB): void {
     const revised = body.items === undefined ? [] : itemList(body.items, true);
     const user = me(req);
     db.transaction(() => {
-      const r = db.prepare('SELECT id, terminal_id, status, items FROM rate_change_requests WHERE id = ?').get(id) as
-        | { id: number; terminal_id: number; status: string; items: string }
-        | undefined;
+      const r = db
+        .prepare('SELECT r.id, r.terminal_id, r.user_id, r.status, r.items, t.sn FROM rate_change_requests r JOIN terminals t ON t.id = r.terminal_id WHERE r.id = ?')
+        .get(id) as { id: number; terminal_id: number; user_id: number | null; status: string; items: string; sn: string } | undefined;
       if (!r) fail(404, '申请不存在');
       if (r.status !== 'pending') fail(409, '该申请已处理，不能再审核');
       const filed = storedItems(r.items);
@@ -316,6 +316,7 @@ export function rateChangeRoutes(app: FastifyInstance, db: DB): void {
         user.id,
         now.toISOString(),
       );
+      if (r.user_id) notifyUser(db, r.user_id, '费率调整申请已通过', `机具 ${r.sn} 的费率调整已生效。`, 'ok', now.toISOString());
     })();
     return { ok: true };
   });
@@ -327,14 +328,20 @@ export function rateChangeRoutes(app: FastifyInstance, db: DB): void {
     if (!reason) fail(400, '请填写驳回原因');
     const user = me(req);
     const now = clock.nowIso();
-    const r = db.prepare('SELECT status FROM rate_change_requests WHERE id = ?').get(id) as { status: string } | undefined;
+    const r = db
+      .prepare('SELECT r.status, r.user_id, t.sn FROM rate_change_requests r JOIN terminals t ON t.id = r.terminal_id WHERE r.id = ?')
+      .get(id) as { status: string; user_id: number | null; sn: string } | undefined;
     if (!r) fail(404, '申请不存在');
-    const done = db
-      .prepare(
-        "UPDATE rate_change_requests SET status = 'rejected', reject_reason = ?, reviewed_at = ?, reviewed_by_user_id = ? WHERE id = ? AND status = 'pending'",
-      )
-      .run(reason, now, user.id, id);
-    if (!done.changes) fail(409, '该申请已处理，不能再审核');
+    db.transaction(() => {
+      const done = db
+        .prepare(
+          "UPDATE rate_change_requests SET status = 'rejected', reject_reason = ?, reviewed_at = ?, reviewed_by_user_id = ? WHERE id = ? AND status = 'pending'",
+        )
+        .run(reason, now, user.id, id);
+      if (!done.changes) fail(409, '该申请已处理，不能再审核');
+      // The reason goes back to the agent who filed.
+      if (r.user_id) notifyUser(db, r.user_id, '费率调整申请被驳回', `机具 ${r.sn}，驳回原因：${reason}`, 'bad', now);
+    })();
     return { ok: true };
   });
 }

@@ -1,2 +1,3 @@
 // Every section of the platform page registers itself when imported here.
-export {};
+import './notice';
+import './notify';

@@ -23,6 +23,7 @@ import m019 from './019_read_scale_more.js';
 import m031 from './031_orders.js';
 import m024 from './024_settlement.js';
 import m025 from './025_ledger_views.js';
+import m028 from './028_notify.js';
 
 /** Numbered migrations, applied in order; never edit one that has shipped. */
 export const MIGRATIONS: { version: number; sql: string }[] = [
@@ -51,4 +52,5 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   { version: 31, sql: m031 },
   { version: 24, sql: m024 },
   { version: 25, sql: m025 },
+  { version: 28, sql: m028 },
 ];
