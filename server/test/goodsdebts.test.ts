@@ -38,6 +38,21 @@ const repay = (c: Client, id: number, body: Record<string, unknown>) => c.post(`
 const fromWallet = (amount: string, walletType = 'manual') => ({ source: 'withdraw', walletType, amount });
 const writeOff = (amount: unknown) => ({ source: 'admin', amount, payMethod: '银行转账', remark: '' });
 
+describe('the demo seed', () => {
+  it('holds a settled debt and two open ones of one agent, whose wallet pays into the older first', async () => {
+    const list = (await hq.get('/api/goodsdebts')).json();
+    expect(list.rows.map((d: Record<string, unknown>) => [d.agentName, d.outstandingCents, d.settled])).toEqual([
+      ['刘洋', 56000, false],
+      ['刘洋', 180000, false],
+      ['李娜', 0, true],
+    ]);
+    expect(list.totalOwedCents).toBe(236000);
+    const debt = (await l2b.get('/api/wallet')).json().goodsDebt;
+    expect(debt.totalCents).toBe(236000);
+    expect(debt.details.map((d: { remark: string }) => d.remark)).toEqual(['乐刷 LS-M60 电签机 20 台（11 月提货，货到未结）', '4G 流量卡 80 张']);
+  });
+});
+
 describe('registering a goods debt', () => {
   it('locks nothing but the debtor, lists the debt open and counts it for HQ', async () => {
     const before = (await hq.get('/api/pending-summary')).json().goodsdebt;
@@ -45,7 +60,7 @@ describe('registering a goods debt', () => {
     expect(await debtRow(id)).toMatchObject({ agentName: '张伟', amountCents: 123450, paidCents: 0, outstandingCents: 123450, payeeName: '总部', remark: '电签机 20 台', settled: false });
     expect((await hq.get('/api/pending-summary')).json().goodsdebt).toBe(before + 1);
     expect((await l2.get('/api/wallet')).json().goodsDebt).toEqual({ totalCents: 123450, details: [{ id, remark: '电签机 20 台' }], pendingRepay: null });
-    expect((await l2b.get('/api/wallet')).json().goodsDebt).toBeNull();
+    expect((await l3.get('/api/wallet')).json().goodsDebt).toBeNull();
     const audit = app.db.prepare("SELECT COUNT(*) AS n FROM audit_logs WHERE action = 'goodsdebts.create' AND target = ?").get(`goodsdebts:${id}`) as { n: number };
     expect(audit.n).toBe(1);
   });

@@ -1,2 +1,2 @@
 // Every section of the platform page registers itself when imported here.
-export {};
+import './goodsdebt';
