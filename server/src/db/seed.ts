@@ -19,6 +19,7 @@ import { seedSimCharges } from './seed-sim-charges.js';
 import { seedSettlement } from './seed-settlement.js';
 import { seedLedger } from './seed-ledger.js';
 import { seedNotify } from './seed-notify.js';
+import { seedGoodsDebts } from './seed-goodsdebts.js';
 
 export const HQ_AGENT_NO = 'DZ000001';
 
@@ -141,5 +142,6 @@ export async function seedDemo(db: DB, config: Config): Promise<void> {
     seedSettlement(db);
     seedLedger(db);
     seedNotify(db);
+    seedGoodsDebts(db);
   })();
 }

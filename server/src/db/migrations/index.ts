@@ -24,6 +24,7 @@ import m031 from './031_orders.js';
 import m024 from './024_settlement.js';
 import m025 from './025_ledger_views.js';
 import m028 from './028_notify.js';
+import m026 from './026_goodsdebts.js';
 
 /** Numbered migrations, applied in order; never edit one that has shipped. */
 export const MIGRATIONS: { version: number; sql: string }[] = [
@@ -53,4 +54,5 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   { version: 24, sql: m024 },
   { version: 25, sql: m025 },
   { version: 28, sql: m028 },
+  { version: 26, sql: m026 },
 ];
