@@ -35,26 +35,28 @@ function overcharge(sn: string, cents: number): number {
 
 describe('the rate check', () => {
   it('finds the mismatch that came after the last check, once, however often it runs', async () => {
-    expect(await openSns()).toEqual(['XY24000008', 'LD24000006']);
+    // The demo's other overcharges were raised by the seed's own check.
+    const seeded = await openSns();
+    expect(seeded).toEqual(expect.arrayContaining(['XY24000008', 'LD24000006']));
     const first = await scan();
-    expect(first).toMatchObject({ simChargeMismatch: 1, healed: 0 });
-    expect(await openSns()).toEqual(['LD24000008', 'XY24000008', 'LD24000006']);
+    expect(first).toMatchObject({ simChargeMismatch: 2, healed: 0 });
+    expect(await openSns()).toEqual(['LD24000008', ...seeded]);
     const again = await scan();
     expect(again).toEqual(first);
-    expect(await openSns()).toEqual(['LD24000008', 'XY24000008', 'LD24000006']);
+    expect(await openSns()).toEqual(['LD24000008', ...seeded]);
     const days = (await hq.get(`/api/rate-alerts/${(await alertOf('LD24000006')).id}/items`)).json().items;
     expect(days).toHaveLength(2);
     for (const d of days) expect(d.diffCents).toBeGreaterThan(10);
   });
 
   it('closes an open alert whose figures are right again, and leaves handled days alone', async () => {
-    const tradeId = overcharge('LD24000010', 500);
+    const tradeId = overcharge('LD24000012', 500);
     await scan();
-    const raised = await alertOf('LD24000010', 'open');
+    const raised = await alertOf('LD24000012', 'open');
     expect(raised).toMatchObject({ kind: 'rate', hitCount: expect.any(Number), status: 'open' });
     app.db.prepare('UPDATE trades SET fee_cents = fee_cents - 500 WHERE id = ?').run(tradeId);
     expect((await scan()).healed).toBe(1);
-    expect(await alertOf('LD24000010', 'resolved')).toMatchObject({ id: raised.id });
+    expect(await alertOf('LD24000012', 'resolved')).toMatchObject({ id: raised.id });
 
     // Marked handled, the same wrong days are not raised again; a new wrong day is.
     const handled = await alertOf('LD24000006', 'open');
