@@ -20,6 +20,10 @@ export interface Config {
   /** The published deploy tag file served as /admin/deploy-tag.txt. */
   deployTagFile: string;
   logRequests: boolean;
+  /** HMAC key of Leshua's pushes (LESHUA_WEBHOOK_SECRET); empty when not set up. */
+  leshuaWebhookSecret: string;
+  /** Whether POSTAR_SM2_PRIVATE_KEY is set; the key itself is never kept here. */
+  postarPrivateKeySet: boolean;
 }
 
 /** Documented default of DUDIZIV_DEMO_PASSWORD, used only in test mode. */
@@ -40,6 +44,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     webRoot,
     deployTagFile: path.resolve(env.DUDIZIV_DEPLOY_TAG_FILE || path.join(webRoot, 'deploy-tag.txt')),
     logRequests: env.DUDIZIV_LOG === '1',
+    leshuaWebhookSecret: env.LESHUA_WEBHOOK_SECRET || '',
+    postarPrivateKeySet: !!(env.POSTAR_SM2_PRIVATE_KEY || '').trim(),
     ...overrides,
   };
   if (!cfg.publicWebOrigin) cfg.publicWebOrigin = `http://${cfg.host}:${cfg.port}`;

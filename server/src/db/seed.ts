@@ -17,6 +17,8 @@ import { seedMerchants } from './seed-merchants.js';
 import { seedWallet } from './seed-wallet.js';
 import { seedSimCharges } from './seed-sim-charges.js';
 import { seedSettlement } from './seed-settlement.js';
+import { seedPushEndpoints } from '../routes/sync/store.js';
+import { seedSync } from './seed-sync.js';
 
 export const HQ_AGENT_NO = 'DZ000001';
 
@@ -38,6 +40,7 @@ export async function seedBase(db: DB, config: Config): Promise<void> {
   const adminHash = !config.testMode && config.adminPhone && config.adminPassword ? await hashPassword(config.adminPassword) : '';
   recordDbMode(db, config);
   seedAppVersions(db);
+  seedPushEndpoints(db);
   db.prepare(
     `INSERT INTO agents (id, name, agent_no, level, path, parent_id, phone, city, created_at)
      VALUES (1, '总部', ?, 1, '/1/', NULL, '', '', ?)`,
@@ -137,5 +140,6 @@ export async function seedDemo(db: DB, config: Config): Promise<void> {
     seedSimCharges(db);
     seedWallet(db);
     seedSettlement(db);
+    seedSync(db);
   })();
 }

@@ -99,6 +99,9 @@ export const AUDIT_ACTIONS: Record<string, AuditAction> = {
   'profit.adjustments.delete': { label: '撤销分润调整', group: '分润', highRisk: true },
   'withdrawals.update': { label: '审核提现', group: '资金', highRisk: true },
   'withdrawals.payout': { label: '重试提现代付', group: '资金', highRisk: true },
+  'sync.push.config': { label: '修改推送端点', group: '渠道接口', highRisk: true },
+  'sync.postar.config': { label: '修改星驿付推送配置', group: '渠道接口' },
+  'sync.rollback': { label: '撤销拉取同步数据', group: '渠道接口', highRisk: true },
 };
 
 const VERB: Record<string, string> = { POST: 'create', PUT: 'update', DELETE: 'delete', PATCH: 'update' };
