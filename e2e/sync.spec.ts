@@ -193,9 +193,10 @@ function freePort(): Promise<number> {
 test.describe('channel pages on a server with the keys set', () => {
   let child: ChildProcess;
   let origin = '';
+  let dir = '';
   test.beforeAll(async () => {
     const port = await freePort();
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dudiziv-e2e-keys-'));
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dudiziv-e2e-keys-'));
     origin = `http://127.0.0.1:${port}`;
     child = spawn(process.execPath, ['dist/server/main.cjs'], {
       stdio: 'ignore',
@@ -212,7 +213,14 @@ test.describe('channel pages on a server with the keys set', () => {
     }
     throw new Error('the second server did not start');
   });
-  test.afterAll(() => { child?.kill('SIGTERM'); });
+  test.afterAll(async () => {
+    if (child && child.exitCode === null) {
+      const gone = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await gone;
+    }
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
 
   test('the Postar lamp and the Leshua sign mode read the settings', async ({ browser }) => {
     const context = await browser.newContext({ baseURL: origin });

@@ -76,7 +76,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   }
 
   const app = Fastify({
-    logger: config.logRequests ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    logger: config.logRequests ? { level: 'info', redact: ['req.headers.authorization', 'req.headers["x-push-key"]'] } : false,
     // Routes that take photos or long lists declare their own, larger limit.
     bodyLimit: 1024 * 1024,
   });

@@ -124,6 +124,11 @@ describe('booking once', () => {
       trades: [trade({ extNo: 'LK-W-1', terminalSn: 'NOPE0000001' }), trade({ extNo: 'LK-W-2', status: 'FAIL' }), trade({ extNo: 'LK-W-3', amount: '1.234' }), trade({ extNo: 'LK-W-4' })],
     }, key);
     expect(r.json()).toMatchObject({ received: 4, ingested: 1, skipped: 1, dropped: 2 });
+    expect(r.json().rejected).toEqual([
+      { extNo: 'LK-W-2', reason: '非成功交易' },
+      { extNo: 'LK-W-3', reason: '金额不正确' },
+      { extNo: 'LK-W-1', reason: '机具不在库' },
+    ]);
     expect((await hq.put('/api/sync/push/config', { code: 'lakala', dryRun: true })).statusCode).toBe(200);
     const d = await push('lakala', { trades: [trade({ extNo: 'LK-W-5' })] }, key);
     expect(d.json()).toMatchObject({ ingested: 1, dryRun: true });

@@ -8,6 +8,8 @@ export interface IntakeCounts {
   ingested: number;
   /** Rows the stock whitelist turned away (terminal or merchant not on file). */
   skipped: number;
+  /** Why each skipped row was turned away. */
+  reasons: { extNo: string; reason: string }[];
 }
 
 interface Existing {
@@ -47,6 +49,7 @@ export function ingestTrades(db: DB, source: string, pushId: number, rows: PushR
   const seen = new Set<string>();
   let ingested = 0;
   let skipped = 0;
+  const reasons: IntakeCounts['reasons'] = [];
   const time = localDateTime().slice(11);
   const now = clock.nowIso();
   for (const r of rows) {
@@ -54,6 +57,7 @@ export function ingestTrades(db: DB, source: string, pushId: number, rows: PushR
     const m = merchant.get(r.merchantNo) as { id: number; agent_id: number | null } | undefined;
     if (!t || !m) {
       skipped++;
+      reasons.push({ extNo: r.extNo, reason: !t ? '机具不在库' : '商户未入库' });
       continue;
     }
     ingested++;
@@ -80,5 +84,5 @@ export function ingestTrades(db: DB, source: string, pushId: number, rows: PushR
     if (!toBook.includes(old.id)) toBook.push(old.id);
   }
   if (toBook.length) bookTrades(db, toBook);
-  return { ingested, skipped };
+  return { ingested, skipped, reasons };
 }

@@ -23,6 +23,13 @@ const header = (req: FastifyRequest, name: string): string => {
   return typeof v === 'string' ? v.trim() : '';
 };
 
+interface Reason {
+  extNo: string;
+  reason: string;
+}
+/** At most this many rows' reasons go back to the sender. */
+const MAX_REASONS = 100;
+
 class Refusal extends Error {
   constructor(
     public status: number,
@@ -33,7 +40,7 @@ class Refusal extends Error {
 }
 
 /** The trade rows of a message, each read or counted as dropped. */
-function rowsOf(raw: string, unit: 'yuan' | 'cents'): { rows: PushRow[]; received: number; dropped: number } {
+function rowsOf(raw: string, unit: 'yuan' | 'cents'): { rows: PushRow[]; received: number; dropped: number; reasons: Reason[] } {
   let msg: unknown;
   try {
     msg = JSON.parse(raw);
@@ -44,11 +51,13 @@ function rowsOf(raw: string, unit: 'yuan' | 'cents'): { rows: PushRow[]; receive
   if (!Array.isArray(list)) throw new Refusal(400, '报文缺少 trades 列表');
   if (list.length > MAX_ROWS) throw new Refusal(400, `一次最多推送 ${MAX_ROWS} 笔`);
   const rows: PushRow[] = [];
+  const reasons: Reason[] = [];
   for (const item of list) {
     const v = readPushRow(item, unit);
     if (v.ok) rows.push(v.row);
+    else reasons.push({ extNo: typeof (item as { extNo?: unknown })?.extNo === 'string' ? (item as { extNo: string }).extNo.slice(0, 64) : '', reason: v.reason });
   }
-  return { rows, received: list.length, dropped: list.length - rows.length };
+  return { rows, received: list.length, dropped: list.length - rows.length, reasons };
 }
 
 /**
@@ -57,19 +66,22 @@ function rowsOf(raw: string, unit: 'yuan' | 'cents'): { rows: PushRow[]; receive
  * became of it, refusals included; the key header never reaches the archive.
  */
 export function pushReceiverRoutes(app: FastifyInstance, db: DB, config: Config): void {
-  const finish = (reply: FastifyReply, receipt: Receipt, o: Outcome) => {
+  const finish = (reply: FastifyReply, receipt: Receipt, o: Outcome & { reasons?: Reason[] }) => {
     recordOutcome(db, receipt.id, o);
-    return reply.send({ ok: true, received: o.received ?? 0, ingested: o.ingested ?? 0, skipped: o.skipped ?? 0, dropped: o.dropped ?? 0, dryRun: !!o.dryRun, archiveOnly: !!o.archiveOnly });
+    return reply.send({
+      ok: true, received: o.received ?? 0, ingested: o.ingested ?? 0, skipped: o.skipped ?? 0, dropped: o.dropped ?? 0, dryRun: !!o.dryRun,
+      archiveOnly: !!o.archiveOnly, rejected: (o.reasons ?? []).slice(0, MAX_REASONS),
+    });
   };
   const refuse = (reply: FastifyReply, receipt: Receipt, e: unknown) => {
     if (!(e instanceof Refusal)) throw e;
     recordOutcome(db, receipt.id, { status: 'error', error: e.message });
     return reply.code(e.status).send({ error: e.message });
   };
-  const book = (code: string, receipt: Receipt, raw: string, unit: 'yuan' | 'cents', dryRun: boolean): Outcome => {
-    const { rows, received, dropped } = rowsOf(raw, unit);
+  const book = (code: string, receipt: Receipt, raw: string, unit: 'yuan' | 'cents', dryRun: boolean): Outcome & { reasons: Reason[] } => {
+    const { rows, received, dropped, reasons } = rowsOf(raw, unit);
     const counts = db.transaction(() => ingestTrades(db, sourceOfEndpoint(code), receipt.id, rows, dryRun))();
-    return { received, dropped, ...counts, dryRun };
+    return { received, dropped, ingested: counts.ingested, skipped: counts.skipped, reasons: [...reasons, ...counts.reasons], dryRun };
   };
 
   app.register(async (scope) => {
