@@ -131,6 +131,7 @@ test.describe('channel interface pages', () => {
     await expect(bench).toContainText('正式收数中');
     await expect(bench.locator('.ls-topic')).toHaveCount(7);
     await expect(bench.locator('.ls-topic').nth(1)).toContainText('结算数据');
+    await expect(bench.locator('.ls-topic').nth(0)).toContainText('自动配商户');
     await expect(bench.locator('.ls-topic').nth(4)).toContainText('待映射');
     const hook = new URL(page.url()).origin + '/api/webhook/leshua';
     await bench.getByRole('button', { name: '复制地址' }).click();

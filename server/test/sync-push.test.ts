@@ -103,6 +103,39 @@ describe('receiver authentication', () => {
   });
 });
 
+describe('bindings pushed by Leshua', () => {
+  it('binds a merchant on file onto a free terminal of the stock, and creates nothing', async () => {
+    const key = await rotate('leshua');
+    const m = app.db.prepare('SELECT merchant_no FROM merchants WHERE terminal_id IS NULL ORDER BY id LIMIT 1').get() as { merchant_no: string };
+    const t = app.db
+      .prepare(`SELECT t.sn, t.owner_agent_id FROM terminals t WHERE t.deleted_at IS NULL AND t.is_virtual = 0 AND t.bind_lock = 0 AND t.status IN ('in_stock', 'assigned')
+                AND NOT EXISTS (SELECT 1 FROM merchants x WHERE x.terminal_id = t.id) ORDER BY t.id LIMIT 1`)
+      .get() as { sn: string; owner_agent_id: number | null };
+    const bound = fixture('乐刷');
+    const merchants = count('SELECT COUNT(*) AS n FROM merchants');
+    const send = (data: unknown[]) =>
+      app.inject({ method: 'POST', url: '/api/webhook/leshua/merchant-bind', headers: { 'content-type': 'application/json', 'x-push-key': key }, payload: JSON.stringify({ data }) });
+    const r = await send([
+      { merchantNo: m.merchant_no, terminalSn: t.sn },
+      { merchantNo: 'NEW-M-1', terminalSn: t.sn },
+      { merchantNo: bound.merchant_no, terminalSn: 'NOPE-SN' },
+      { merchantNo: bound.merchant_no, terminalSn: t.sn },
+      { nothing: 1 },
+    ]);
+    expect(r.json()).toMatchObject({ received: 5, ingested: 1, skipped: 3, dropped: 1 });
+    expect(r.json().rejected).toEqual([
+      { extNo: 'NEW-M-1', reason: '商户未入库' },
+      { extNo: bound.merchant_no, reason: '机具不在库' },
+      { extNo: bound.merchant_no, reason: '商户已绑定其他机具' },
+    ]);
+    expect(app.db.prepare('SELECT t.sn, mc.agent_id FROM merchants mc JOIN terminals t ON t.id = mc.terminal_id WHERE mc.merchant_no = ?').get(m.merchant_no)).toEqual({
+      sn: t.sn, agent_id: t.owner_agent_id,
+    });
+    expect((await send([{ merchantNo: m.merchant_no, terminalSn: t.sn }])).json()).toMatchObject({ ingested: 1, skipped: 0 });
+    expect(count('SELECT COUNT(*) AS n FROM merchants')).toBe(merchants);
+  });
+});
+
 describe('booking once', () => {
   it('books a repeated push once, re-books a changed one without counting its profit twice', async () => {
     const key = await rotate('lakala');

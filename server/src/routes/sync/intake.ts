@@ -86,3 +86,70 @@ export function ingestTrades(db: DB, source: string, pushId: number, rows: PushR
   if (toBook.length) bookTrades(db, toBook);
   return { ingested, skipped, reasons };
 }
+
+export interface BindRow {
+  merchantNo: string;
+  terminalSn: string;
+}
+
+/** A binding row of a push: a merchant number and a terminal SN. */
+export function readBindRow(raw: unknown): BindRow | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const r = raw as Record<string, unknown>;
+  const merchantNo = typeof r.merchantNo === 'string' ? r.merchantNo.trim() : '';
+  const terminalSn = typeof r.terminalSn === 'string' ? r.terminalSn.trim() : typeof r.sn === 'string' ? r.sn.trim() : '';
+  return merchantNo && terminalSn && merchantNo.length <= 64 && terminalSn.length <= 64 ? { merchantNo, terminalSn } : null;
+}
+
+/**
+ * Applies pushed bindings: a merchant on file without a terminal goes onto a
+ * terminal of the stock that holds none, and so to the terminal's holder, as a
+ * binding by HQ does. By the whitelist nothing is created: an unknown merchant
+ * or terminal, or a terminal that cannot take it, is skipped with its reason.
+ */
+export function applyBindings(db: DB, rows: BindRow[], dryRun: boolean): IntakeCounts {
+  const terminal = db.prepare(
+    `SELECT t.id, t.owner_agent_id, t.status, t.is_virtual, t.bind_lock, t.cooldown_until, t.model_id, t.sn,
+       EXISTS (SELECT 1 FROM merchants x WHERE x.terminal_id = t.id) AS bound
+     FROM terminals t WHERE t.sn = ? AND t.deleted_at IS NULL ORDER BY t.id LIMIT 1`,
+  );
+  const merchant = db.prepare('SELECT id, terminal_id FROM merchants WHERE merchant_no = ? ORDER BY id LIMIT 1');
+  const now = clock.nowIso();
+  const reasons: IntakeCounts['reasons'] = [];
+  let ingested = 0;
+  for (const r of rows) {
+    const t = terminal.get(r.terminalSn) as
+      | { id: number; owner_agent_id: number | null; status: string; is_virtual: number; bind_lock: number; cooldown_until: string | null; model_id: number; sn: string; bound: number }
+      | undefined;
+    const m = merchant.get(r.merchantNo) as { id: number; terminal_id: number | null } | undefined;
+    const reason = !t
+      ? '机具不在库'
+      : !m
+        ? '商户未入库'
+        : m.terminal_id === t.id
+          ? ''
+          : m.terminal_id !== null
+            ? '商户已绑定其他机具'
+            : t.bound || t.is_virtual
+              ? '机具已绑定商户'
+              : t.status === 'disabled' || t.status === 'recycled'
+                ? '机具已停用或回收'
+                : t.bind_lock || (t.cooldown_until && Date.parse(t.cooldown_until) > clock.now().getTime())
+                  ? '机具锁定或冷却中'
+                  : null;
+    if (reason) {
+      reasons.push({ extNo: r.merchantNo, reason });
+      continue;
+    }
+    ingested++;
+    if (dryRun || reason === '') continue;
+    db.prepare('UPDATE merchants SET terminal_id = ?, terminal_sn = ?, model_id = ?, agent_id = ?, activated = 1 WHERE id = ?').run(
+      t!.id, t!.sn, t!.model_id, t!.owner_agent_id, m!.id,
+    );
+    db.prepare("UPDATE terminals SET status = 'activated', activated_at = COALESCE(activated_at, ?) WHERE id = ? AND status IN ('in_stock', 'assigned')").run(now, t!.id);
+    db.prepare("INSERT INTO terminal_ops (terminal_id, action, detail, operator_user_id, at) VALUES (?, 'merchant_bind_push', ?, NULL, ?)").run(
+      t!.id, JSON.stringify({ merchantNo: r.merchantNo }), now,
+    );
+  }
+  return { ingested, skipped: reasons.length, reasons };
+}

@@ -4,9 +4,9 @@ import type { Config } from '../../config.js';
 import { HttpError } from '../../http/errors.js';
 import { hmacMatches, pushKeyMatches } from '../../domain/push-keys.js';
 import { readPushRow, type PushRow } from '../../domain/push-rows.js';
-import { ingestTrades } from './intake.js';
+import { applyBindings, ingestTrades, readBindRow, type BindRow } from './intake.js';
 import { archivePush, endpointOf, recordOutcome, sourceOfEndpoint, type Outcome, type Receipt } from './store.js';
-import { isLeshuaTopic, LESHUA_AMOUNT_UNIT, LESHUA_TRADE_TOPIC } from './leshua-topics.js';
+import { isLeshuaTopic, LESHUA_AMOUNT_UNIT, LESHUA_BIND_TOPICS, LESHUA_TRADE_TOPIC } from './leshua-topics.js';
 
 /** A push body larger than this is refused before it is read. */
 export const PUSH_BODY_LIMIT = 512 * 1024;
@@ -130,7 +130,14 @@ export function pushReceiverRoutes(app: FastifyInstance, db: DB, config: Config)
         if (topic && topic !== LESHUA_TRADE_TOPIC) {
           if (msg === undefined) throw new Refusal(400, '报文不是有效的 JSON');
           const data = msg?.data;
-          return finish(reply, receipt, { signVerified: hmac, dryRun, received: Array.isArray(data) ? data.length : 1 });
+          if (!LESHUA_BIND_TOPICS.includes(topic)) return finish(reply, receipt, { signVerified: hmac, dryRun, received: Array.isArray(data) ? data.length : 1 });
+          if (!Array.isArray(data)) throw new Refusal(400, '报文缺少 data 列表');
+          if (data.length > MAX_ROWS) throw new Refusal(400, `一次最多推送 ${MAX_ROWS} 笔`);
+          const rows = data.map(readBindRow).filter((r): r is BindRow => r !== null);
+          const counts = db.transaction(() => applyBindings(db, rows, dryRun))();
+          return finish(reply, receipt, {
+            signVerified: hmac, dryRun, received: data.length, dropped: data.length - rows.length, ingested: counts.ingested, skipped: counts.skipped, reasons: counts.reasons,
+          });
         }
         return finish(reply, receipt, { ...book('leshua', receipt, raw, LESHUA_AMOUNT_UNIT, dryRun), signVerified: hmac });
       } catch (e) {
