@@ -74,7 +74,11 @@ export function pushReceiverRoutes(app: FastifyInstance, db: DB, config: Config)
     });
   };
   const refuse = (reply: FastifyReply, receipt: Receipt, e: unknown) => {
-    if (!(e instanceof Refusal)) throw e;
+    if (!(e instanceof Refusal)) {
+      // The booking rolled back; the receipt must not read as taken in.
+      recordOutcome(db, receipt.id, { status: 'error', error: '服务器内部错误' });
+      throw e;
+    }
     recordOutcome(db, receipt.id, { status: 'error', error: e.message });
     return reply.code(e.status).send({ error: e.message });
   };
