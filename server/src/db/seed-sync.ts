@@ -19,14 +19,8 @@ const yuan = (c: number) => (c / 100).toFixed(2);
 
 /** Receipts at given hours back, each with its archived body and its outcome. */
 function receipt(db: DB, hoursBack: number, action: string, code: string, ip: string, body: unknown, o: Outcome): void {
-  const real = clock.now();
-  clock.set(new Date(real.getTime() - hoursBack * HOUR));
-  try {
-    const r = archivePush(db, action, code, ip, JSON.stringify(body));
-    recordOutcome(db, r.id, o);
-  } finally {
-    clock.set(real);
-  }
+  const r = archivePush(db, action, code, ip, JSON.stringify(body), new Date(clock.now().getTime() - hoursBack * HOUR).toISOString());
+  recordOutcome(db, r.id, o);
 }
 
 /**

@@ -42,8 +42,7 @@ export interface Receipt {
 const stampOf = (iso: string) => iso.replace(/[-:]/g, '').replace('T', '-').slice(0, 15);
 
 /** Archives a raw message first of all; what follows only updates the receipt's outcome. */
-export function archivePush(db: DB, action: string, code: string, ip: string, body: string): Receipt {
-  const at = clock.nowIso();
+export function archivePush(db: DB, action: string, code: string, ip: string, body: string, at = clock.nowIso()): Receipt {
   const file = `${code.replace(/[^a-z0-9_]/g, '-')}-${stampOf(at)}-${randomBytes(4).toString('hex')}.json`;
   const id = Number(
     db.prepare('INSERT INTO push_log (at, action, code, ip, archive_file, body) VALUES (?, ?, ?, ?, ?, ?)').run(at, action, code, ip, file, body).lastInsertRowid,
