@@ -265,3 +265,11 @@ describe('rollback of pulled data', () => {
     expect(count("SELECT COUNT(*) AS n FROM audit_logs WHERE action = 'sync.rollback'")).toBe(1);
   });
 });
+
+describe('receiver rate limit', () => {
+  it('turns a flood from one address away', async () => {
+    let last = 0;
+    for (let i = 0; i < 301 && last !== 429; i++) last = (await push('lakala', '{}')).statusCode;
+    expect(last).toBe(429);
+  });
+});
