@@ -4,9 +4,18 @@ import { test, expect, openAs, apiLogin, quietNotices, registerTestPages, access
 const RECORD = `
 const register = App.page;
 window.__registered = [];
+const note = (def) => {
+  if (!window.__registered.some((p) => p.key === def.key)) window.__registered.push({ key: def.key, admin: !!def.admin, agentOnly: !!def.agentOnly });
+};
 App.page = (def) => {
-  window.__registered.push({ key: def.key, admin: !!def.admin, agentOnly: !!def.agentOnly });
+  note(def);
   return register(def);
+};
+// Pages of modules loaded on demand are known by their placeholders first.
+const lazy = App.lazyPages;
+App.lazyPages = (name, metas) => {
+  metas.forEach(note);
+  return lazy(name, metas);
 };
 `;
 
@@ -24,6 +33,8 @@ const WIDTHS = [1280, 820, 480];
 test.describe('every registered page', () => {
   for (const c of cases) for (const width of WIDTHS) {
     test(`${c.who} at ${width} px opens each page without an error card, a console error, a failed request, a page wider than the screen or an accessibility fault`, async ({ page }) => {
+      // Every page, and the accessibility scan of each at the widest size, takes a while.
+      test.setTimeout(120_000);
       await page.setViewportSize({ width, height: 900 });
       const problems: string[] = [];
       page.on('console', (m) => { if (m.type() === 'error') problems.push(`console: ${m.text()}`); });

@@ -35,6 +35,8 @@ const list = [
 const taken = new Set(list.map((p) => p[0]));
 const register = App.page;
 App.page = (def) => (taken.has(def.key) ? def : register(def));
+const lazy = App.lazyPages;
+App.lazyPages = (name, metas) => lazy(name, metas.filter((m) => !taken.has(m.key)));
 for (const [key, title, adminTitle, icon, navColor, flags] of list) {
   register(Object.assign({
     key, title, icon,

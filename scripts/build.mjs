@@ -27,7 +27,7 @@ export const MODULE_ORDER = [
  * small placeholder script per module (its pages' `manifest.ts`), and the
  * module itself loads when one of its pages is first opened.
  */
-export const LAZY_MODULES = ['pages-simshare', 'pages-rates', 'pages-bill', 'pages-ledger', 'pages-platform'];
+export const LAZY_MODULES = ['pages-simshare', 'pages-rates', 'pages-bill', 'pages-ledger', 'pages-sync', 'pages-sync-report', 'pages-platform'];
 
 /** The mobile edition's modules, loaded in this order from the same build folder. */
 export const MP_MODULES = ['core', 'mp'];
@@ -166,6 +166,16 @@ async function buildClient() {
     define: settingsDefine(),
     outfile: path.join(assets, 'mp.js'),
   });
+  // The batch-run report is a page of its own, framed by the HQ client.
+  await build({
+    entryPoints: [path.join(ROOT, 'client/src/sync-report.ts')],
+    bundle: true,
+    format: 'iife',
+    target: 'es2019',
+    minify: true,
+    legalComments: 'none',
+    outfile: path.join(assets, 'sync-report.js'),
+  });
   const lazy = modules.filter(([m]) => LAZY_MODULES.includes(m));
   await Promise.all(lazy.map(([m]) => buildStub(m, assets)));
   const xlsxEntry = path.join(ROOT, 'client/src/vendor/xlsx.ts');
@@ -196,6 +206,8 @@ async function buildClient() {
     .replace('<!--MODULES-->', mpScripts);
   fs.mkdirSync(path.join(WEB, 'mp'), { recursive: true });
   writeAtomic(path.join(WEB, 'mp', 'index.html'), mpShell);
+  const report = fs.readFileSync(path.join(ROOT, 'client/web/sync-report.html'), 'utf8').replaceAll('__BUILD__', build_);
+  writeAtomic(path.join(WEB, 'sync-report.html'), report);
   precompress(WEB);
   return { build_, tag, modules: modules.map(([m]) => m), mpBytes };
 }

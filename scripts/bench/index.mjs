@@ -83,6 +83,10 @@ const ENDPOINTS = [
   ['/api/transactions?from={weekAgo}&to={today}', ['hq', 'agent']],
   ['/api/transactions/{trade}', ['hq', 'agent']],
   ['/api/brand-third-rate', ['hq', 'agent']],
+  ['/api/sync/push/status', ['hq']],
+  ['/api/webhook/leshua/health', ['hq']],
+  ['/api/sync/postar/status', ['hq']],
+  ['/api/sync/report', ['hq']],
 ].filter(([p]) => !env.BENCH_ONLY || p.includes(env.BENCH_ONLY));
 const REFUSED = '/api/terminals';
 

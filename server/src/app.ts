@@ -51,6 +51,7 @@ import { simshareChargeRoutes } from './routes/simshare/charges.js';
 import { simshareOverviewRoutes } from './routes/simshare/overview.js';
 import { orderRoutes } from './routes/orders.js';
 import { paySandboxRoutes } from './routes/pay-sandbox.js';
+import { syncRoutes } from './routes/sync/index.js';
 import { staticRoutes } from './static.js';
 import { checkDbMode, StartupError } from './db/mode.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
@@ -80,7 +81,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   }
 
   const app = Fastify({
-    logger: config.logRequests ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    logger: config.logRequests ? { level: 'info', redact: ['req.headers.authorization', 'req.headers["x-push-key"]'] } : false,
     // Routes that take photos or long lists declare their own, larger limit.
     bodyLimit: 1024 * 1024,
   });
@@ -158,6 +159,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   simshareOverviewRoutes(app, db);
   orderRoutes(app, db, config);
   paySandboxRoutes(app, db, config);
+  syncRoutes(app, db, config);
   if (config.testEndpoints) {
     testTradeRoutes(app, db);
     testPayoutRoutes(app, db);

@@ -22,6 +22,10 @@ export interface Config {
   logRequests: boolean;
   /** Key that seals stored outbound secrets (push secret, robot address); empty: none can be stored. */
   secretsKey: string;
+  /** HMAC key of Leshua's pushes (LESHUA_WEBHOOK_SECRET); empty when not set up. */
+  leshuaWebhookSecret: string;
+  /** Whether POSTAR_SM2_PRIVATE_KEY is set; the key itself is never kept here. */
+  postarPrivateKeySet: boolean;
 }
 
 /** Documented default of DUDIZIV_DEMO_PASSWORD, used only in test mode. */
@@ -46,6 +50,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     deployTagFile: path.resolve(env.DUDIZIV_DEPLOY_TAG_FILE || path.join(webRoot, 'deploy-tag.txt')),
     logRequests: env.DUDIZIV_LOG === '1',
     secretsKey: env.DUDIZIV_SECRETS_KEY || (env.DUDIZIV_TEST_MODE === '1' ? DEFAULT_TEST_SECRETS_KEY : ''),
+    leshuaWebhookSecret: env.LESHUA_WEBHOOK_SECRET || '',
+    postarPrivateKeySet: !!(env.POSTAR_SM2_PRIVATE_KEY || '').trim(),
     ...overrides,
   };
   if (!cfg.publicWebOrigin) cfg.publicWebOrigin = `http://${cfg.host}:${cfg.port}`;

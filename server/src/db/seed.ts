@@ -20,6 +20,8 @@ import { seedSettlement } from './seed-settlement.js';
 import { seedLedger } from './seed-ledger.js';
 import { seedNotify } from './seed-notify.js';
 import { seedGoodsDebts } from './seed-goodsdebts.js';
+import { seedPushEndpoints } from '../routes/sync/store.js';
+import { seedSync } from './seed-sync.js';
 
 export const HQ_AGENT_NO = 'DZ000001';
 
@@ -41,6 +43,7 @@ export async function seedBase(db: DB, config: Config): Promise<void> {
   const adminHash = !config.testMode && config.adminPhone && config.adminPassword ? await hashPassword(config.adminPassword) : '';
   recordDbMode(db, config);
   seedAppVersions(db);
+  seedPushEndpoints(db);
   db.prepare(
     `INSERT INTO agents (id, name, agent_no, level, path, parent_id, phone, city, created_at)
      VALUES (1, '总部', ?, 1, '/1/', NULL, '', '', ?)`,
@@ -143,5 +146,6 @@ export async function seedDemo(db: DB, config: Config): Promise<void> {
     seedLedger(db);
     seedNotify(db);
     seedGoodsDebts(db);
+    seedSync(db);
   })();
 }

@@ -108,6 +108,9 @@ export const AUDIT_ACTIONS: Record<string, AuditAction> = {
   'bills.confirm': { label: '确认月度账单', group: '资金' },
   'goodsdebts.create': { label: '登记货款', group: '资金', highRisk: true },
   'goodsdebts.repay': { label: '货款还款', group: '资金', highRisk: true },
+  'sync.push.config': { label: '修改推送端点', group: '渠道接口', highRisk: true },
+  'sync.postar.config': { label: '修改星驿付推送配置', group: '渠道接口' },
+  'sync.rollback': { label: '撤销拉取同步数据', group: '渠道接口', highRisk: true },
 };
 
 const VERB: Record<string, string> = { POST: 'create', PUT: 'update', DELETE: 'delete', PATCH: 'update' };

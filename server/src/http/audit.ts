@@ -3,6 +3,13 @@ import type { DB } from '../db/connection.js';
 import { actionCode, recordAudit, targetOf } from '../domain/audit.js';
 import { userByPhone } from '../domain/users.js';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** false: the route keeps its own record (push receipts, or an entry written in the route's transaction). */
+    audit?: boolean;
+  }
+}
+
 const WRITES = new Set(['POST', 'PUT', 'DELETE', 'PATCH']);
 /** Public writes that act on an account named by its phone. */
 const BY_PHONE = new Set(['auth.login', 'auth.register', 'auth.reset-password']);
@@ -39,7 +46,7 @@ export function registerAudit(app: FastifyInstance, db: DB): void {
   app.addHook('onResponse', async (req, reply) => {
     if (!WRITES.has(req.method) || reply.statusCode < 200 || reply.statusCode >= 300 || refused.has(req) || recordedByRoute.has(req)) return;
     const route = req.routeOptions.url || '';
-    if (!route.startsWith('/api/') || route.startsWith('/api/test/')) return;
+    if (!route.startsWith('/api/') || route.startsWith('/api/test/') || req.routeOptions.config?.audit === false) return;
     try {
       const action = actionCode(req.method, route);
       const body = (req.body && typeof req.body === 'object' ? req.body : undefined) as Record<string, unknown> | undefined;

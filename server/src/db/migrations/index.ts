@@ -25,6 +25,8 @@ import m024 from './024_settlement.js';
 import m025 from './025_ledger_views.js';
 import m028 from './028_notify.js';
 import m026 from './026_goodsdebts.js';
+import m029 from './029_push.js';
+import m038 from './038_postar.js';
 
 /** Numbered migrations, applied in order; never edit one that has shipped. */
 export const MIGRATIONS: { version: number; sql: string }[] = [
@@ -55,4 +57,6 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   { version: 25, sql: m025 },
   { version: 28, sql: m028 },
   { version: 26, sql: m026 },
+  { version: 29, sql: m029 },
+  { version: 38, sql: m038 },
 ];

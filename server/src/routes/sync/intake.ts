@@ -1,0 +1,155 @@
+import type { DB } from '../../db/connection.js';
+import { clock, localDateTime } from '../../domain/clock.js';
+import type { PushRow } from '../../domain/push-rows.js';
+import { bookTrades, reverseTradeEarnings } from '../transactions/booking.js';
+
+export interface IntakeCounts {
+  /** Rows written: new trades and repeats that updated theirs. */
+  ingested: number;
+  /** Rows the stock whitelist turned away (terminal or merchant not on file). */
+  skipped: number;
+  /** Why each skipped row was turned away. */
+  reasons: { extNo: string; reason: string }[];
+}
+
+interface Existing {
+  id: number;
+  amount_cents: number;
+  trade_date: string;
+  kind: string;
+  card_type: string;
+  terminal_id: number | null;
+  merchant_id: number;
+}
+
+/**
+ * Books pushed trades once per source and serial number. A repeat with the same
+ * figures changes nothing; a repeat with new figures updates the trade and
+ * re-books its split after reversing what it booked before, so its profit is
+ * never counted twice. Terminals outside the stock (and merchants not on file)
+ * are skipped: nothing is created for them. With `dryRun` nothing is written.
+ * Runs inside the caller's transaction.
+ */
+export function ingestTrades(db: DB, source: string, pushId: number, rows: PushRow[], dryRun: boolean): IntakeCounts {
+  const terminal = db.prepare('SELECT id FROM terminals WHERE sn = ? AND deleted_at IS NULL ORDER BY id LIMIT 1');
+  const merchant = db.prepare('SELECT id, agent_id FROM merchants WHERE merchant_no = ? ORDER BY id LIMIT 1');
+  const existing = db.prepare(
+    'SELECT id, amount_cents, trade_date, kind, card_type, terminal_id, merchant_id FROM trades WHERE source = ? AND ext_no = ? AND deleted_at IS NULL',
+  );
+  const insert = db.prepare(
+    `INSERT INTO trades (kind, card_type, amount_cents, source, ext_no, trade_time, trade_date, merchant_id, terminal_id, agent_id, created_at, push_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const update = db.prepare(
+    `UPDATE trades SET kind = ?, card_type = ?, amount_cents = ?, trade_date = ?, trade_time = ?, terminal_id = ?, merchant_id = ?,
+       push_id = ?, profit_state = NULL, profit_message = '', profit_meta = NULL WHERE id = ?`,
+  );
+  const dropLegs = db.prepare('DELETE FROM trade_legs WHERE trade_id = ?');
+  const toBook: number[] = [];
+  const seen = new Set<string>();
+  let ingested = 0;
+  let skipped = 0;
+  const reasons: IntakeCounts['reasons'] = [];
+  const time = localDateTime().slice(11);
+  const now = clock.nowIso();
+  for (const r of rows) {
+    const t = terminal.get(r.terminalSn) as { id: number } | undefined;
+    const m = merchant.get(r.merchantNo) as { id: number; agent_id: number | null } | undefined;
+    if (!t || !m) {
+      skipped++;
+      reasons.push({ extNo: r.extNo, reason: !t ? '机具不在库' : '商户未入库' });
+      continue;
+    }
+    ingested++;
+    if (dryRun) continue;
+    const old = existing.get(source, r.extNo) as Existing | undefined;
+    if (!old) {
+      const id = Number(
+        insert.run(r.kind, r.cardType, r.amountCents, source, r.extNo, `${r.tradeDate} ${time}`, r.tradeDate, m.id, t.id, m.agent_id, now, pushId).lastInsertRowid,
+      );
+      toBook.push(id);
+      seen.add(r.extNo);
+      continue;
+    }
+    const same =
+      old.amount_cents === r.amountCents && old.trade_date === r.tradeDate && old.kind === r.kind && old.card_type === r.cardType &&
+      old.terminal_id === t.id && old.merchant_id === m.id;
+    if (same) continue;
+    // A new trade of this push is still unbooked: its figures change before it is booked below.
+    if (!seen.has(r.extNo)) {
+      reverseTradeEarnings(db, old.id);
+      dropLegs.run(old.id);
+    }
+    update.run(r.kind, r.cardType, r.amountCents, r.tradeDate, `${r.tradeDate} ${time}`, t.id, m.id, pushId, old.id);
+    if (!toBook.includes(old.id)) toBook.push(old.id);
+  }
+  if (toBook.length) bookTrades(db, toBook);
+  return { ingested, skipped, reasons };
+}
+
+export interface BindRow {
+  merchantNo: string;
+  terminalSn: string;
+}
+
+/** A binding row of a push: a merchant number and a terminal SN. */
+export function readBindRow(raw: unknown): BindRow | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const r = raw as Record<string, unknown>;
+  const merchantNo = typeof r.merchantNo === 'string' ? r.merchantNo.trim() : '';
+  const terminalSn = typeof r.terminalSn === 'string' ? r.terminalSn.trim() : typeof r.sn === 'string' ? r.sn.trim() : '';
+  return merchantNo && terminalSn && merchantNo.length <= 64 && terminalSn.length <= 64 ? { merchantNo, terminalSn } : null;
+}
+
+/**
+ * Applies pushed bindings: a merchant on file without a terminal goes onto a
+ * terminal of the stock that holds none, and so to the terminal's holder, as a
+ * binding by HQ does. By the whitelist nothing is created: an unknown merchant
+ * or terminal, or a terminal that cannot take it, is skipped with its reason.
+ */
+export function applyBindings(db: DB, rows: BindRow[], dryRun: boolean): IntakeCounts {
+  const terminal = db.prepare(
+    `SELECT t.id, t.owner_agent_id, t.status, t.is_virtual, t.bind_lock, t.cooldown_until, t.model_id, t.sn,
+       EXISTS (SELECT 1 FROM merchants x WHERE x.terminal_id = t.id) AS bound
+     FROM terminals t WHERE t.sn = ? AND t.deleted_at IS NULL ORDER BY t.id LIMIT 1`,
+  );
+  const merchant = db.prepare('SELECT id, terminal_id FROM merchants WHERE merchant_no = ? ORDER BY id LIMIT 1');
+  const now = clock.nowIso();
+  const reasons: IntakeCounts['reasons'] = [];
+  let ingested = 0;
+  for (const r of rows) {
+    const t = terminal.get(r.terminalSn) as
+      | { id: number; owner_agent_id: number | null; status: string; is_virtual: number; bind_lock: number; cooldown_until: string | null; model_id: number; sn: string; bound: number }
+      | undefined;
+    const m = merchant.get(r.merchantNo) as { id: number; terminal_id: number | null } | undefined;
+    const reason = !t
+      ? '机具不在库'
+      : !m
+        ? '商户未入库'
+        : m.terminal_id === t.id
+          ? ''
+          : m.terminal_id !== null
+            ? '商户已绑定其他机具'
+            : t.bound || t.is_virtual
+              ? '机具已绑定商户'
+              : t.status === 'disabled' || t.status === 'recycled'
+                ? '机具已停用或回收'
+                : t.bind_lock || (t.cooldown_until && Date.parse(t.cooldown_until) > clock.now().getTime())
+                  ? '机具锁定或冷却中'
+                  : null;
+    if (reason) {
+      reasons.push({ extNo: r.merchantNo, reason });
+      continue;
+    }
+    ingested++;
+    if (dryRun || reason === '') continue;
+    db.prepare('UPDATE merchants SET terminal_id = ?, terminal_sn = ?, model_id = ?, agent_id = ?, activated = 1 WHERE id = ?').run(
+      t!.id, t!.sn, t!.model_id, t!.owner_agent_id, m!.id,
+    );
+    db.prepare("UPDATE terminals SET status = 'activated', activated_at = COALESCE(activated_at, ?) WHERE id = ? AND status IN ('in_stock', 'assigned')").run(now, t!.id);
+    db.prepare("INSERT INTO terminal_ops (terminal_id, action, detail, operator_user_id, at) VALUES (?, 'merchant_bind_push', ?, NULL, ?)").run(
+      t!.id, JSON.stringify({ merchantNo: r.merchantNo }), now,
+    );
+  }
+  return { ingested, skipped: reasons.length, reasons };
+}
