@@ -264,6 +264,20 @@ describe('rollback of pulled data', () => {
     expect((await hq.post('/api/sync/rollback', { dryRun: true })).json().plan).toEqual([]);
     expect(count("SELECT COUNT(*) AS n FROM audit_logs WHERE action = 'sync.rollback'")).toBe(1);
   });
+
+  it('takes the overcharge records of the removed trades with them', async () => {
+    const own = await makeApp();
+    const n = (sql: string, ...p: unknown[]) => (own.db.prepare(sql).get(...p) as { n: number }).n;
+    const charged = `SELECT COUNT(*) AS n FROM overcharges o JOIN trades t ON o.ref_type = 'trade' AND o.ref_id = t.id WHERE t.source = 'api' AND t.push_id IS NULL`;
+    // The demo's overcharges lie partly on pulled trades.
+    const mine = n(charged);
+    expect(mine).toBeGreaterThan(0);
+    const others = n('SELECT COUNT(*) AS n FROM overcharges') - mine;
+    expect((await (await asUser(own, PHONES.hq)).post('/api/sync/rollback', { confirm: true })).statusCode).toBe(200);
+    expect(n(charged)).toBe(0);
+    expect(n('SELECT COUNT(*) AS n FROM overcharges')).toBe(others);
+    await own.close();
+  });
 });
 
 describe('receiver rate limit', () => {

@@ -2,6 +2,7 @@ import type { DB } from '../../db/connection.js';
 import { clock, localDateTime } from '../../domain/clock.js';
 import type { PushRow } from '../../domain/push-rows.js';
 import { bookTrades, reverseTradeEarnings } from '../transactions/booking.js';
+import { checkTradeCharges, dropOvercharges } from '../../domain/overcharges.js';
 
 export interface IntakeCounts {
   /** Rows written: new trades and repeats that updated theirs. */
@@ -81,9 +82,14 @@ export function ingestTrades(db: DB, source: string, pushId: number, rows: PushR
       dropLegs.run(old.id);
     }
     update.run(r.kind, r.cardType, r.amountCents, r.tradeDate, `${r.tradeDate} ${time}`, t.id, m.id, pushId, old.id);
+    dropOvercharges(db, 'trade', old.id);
     if (!toBook.includes(old.id)) toBook.push(old.id);
   }
-  if (toBook.length) bookTrades(db, toBook);
+  if (toBook.length) {
+    bookTrades(db, toBook);
+    // The one check every path that takes in trades runs; a push that carries no fee records nothing.
+    checkTradeCharges(db, toBook);
+  }
   return { ingested, skipped, reasons };
 }
 

@@ -7,6 +7,7 @@ import { recordAudit } from '../../domain/audit.js';
 import { clock } from '../../domain/clock.js';
 import { balancesOf } from '../wallet/state.js';
 import { reverseTradeEarnings } from '../transactions/booking.js';
+import { dropOvercharges } from '../../domain/overcharges.js';
 
 // Pulled trades: the retired API sync's source, without a push receipt.
 const PULLED = "t.source = 'api' AND t.push_id IS NULL AND t.deleted_at IS NULL";
@@ -60,6 +61,7 @@ export function rollbackRoutes(app: FastifyInstance, db: DB): void {
       for (const id of ids) {
         remove.run(now, user.id, id);
         reversedCents += reverseTradeEarnings(db, id);
+        dropOvercharges(db, 'trade', id);
       }
       recordAudit(db, { user, action: 'sync.rollback', detail: { plan, trades: ids.length, reversedCents }, ip: req.ip });
       return { ok: true, trades: ids.length, reversedCents };
