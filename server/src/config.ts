@@ -19,6 +19,8 @@ export interface Config {
   webRoot: string;
   /** The published deploy tag file served as /admin/deploy-tag.txt. */
   deployTagFile: string;
+  /** Folder of the build's version.json and the change log. */
+  versionDir: string;
   logRequests: boolean;
 }
 
@@ -39,6 +41,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     demoPassword: env.DUDIZIV_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     webRoot,
     deployTagFile: path.resolve(env.DUDIZIV_DEPLOY_TAG_FILE || path.join(webRoot, 'deploy-tag.txt')),
+    versionDir: path.resolve(env.DUDIZIV_VERSION_DIR || 'dist/server/version'),
     logRequests: env.DUDIZIV_LOG === '1',
     ...overrides,
   };

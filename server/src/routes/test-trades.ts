@@ -3,6 +3,7 @@ import type { DB } from '../db/connection.js';
 import { badRequest, HttpError } from '../http/errors.js';
 import { parseBody, type BodySpec } from '../http/validate.js';
 import { clock, localDateTime } from '../domain/clock.js';
+import { incomingKind } from '../domain/brands.js';
 
 const KINDS = ['swipe', 'qr', 'hx'];
 const CARD_TYPES = ['贷记卡', '借记卡', ''];
@@ -20,6 +21,8 @@ interface TradeInput {
   extNo?: string;
   tradeTime?: string;
   tradeDate?: string;
+  /** The acquirer's own record of the trade; its fields decide a 惠享 trade by the brand's rule. */
+  fields?: Record<string, unknown>;
 }
 
 const TRADE_SPEC: BodySpec = {
@@ -31,6 +34,7 @@ const TRADE_SPEC: BodySpec = {
   extNo: { type: 'string', label: '流水号', maxLen: 64 },
   tradeTime: { type: 'string', label: '交易时间' },
   tradeDate: { type: 'string', label: '交易日' },
+  fields: { type: 'object', label: '原始字段' },
 };
 
 function parseTrade(raw: unknown, i: number): TradeInput {
@@ -58,7 +62,12 @@ export function testTradeRoutes(app: FastifyInstance, db: DB): void {
     });
     if (b.trades.length > MAX_TRADES) badRequest(`一次最多载入 ${MAX_TRADES} 笔交易`);
     const trades = b.trades.map(parseTrade);
-    const merchant = db.prepare('SELECT id, agent_id, terminal_id FROM merchants WHERE merchant_no = ? ORDER BY id LIMIT 1');
+    const merchant = db.prepare(
+      `SELECT mc.id, mc.agent_id, mc.terminal_id, COALESCE(tm.brand, mm.brand, '') AS brand FROM merchants mc
+       LEFT JOIN terminals t ON t.id = mc.terminal_id LEFT JOIN terminal_models tm ON tm.id = t.model_id
+       LEFT JOIN terminal_models mm ON mm.id = mc.model_id
+       WHERE mc.merchant_no = ? ORDER BY mc.id LIMIT 1`,
+    );
     const insert = db.prepare(
       `INSERT INTO trades (kind, card_type, amount_cents, source, ext_no, trade_time, trade_date, merchant_id, terminal_id, agent_id, created_at)
        VALUES (@kind, @cardType, @amountCents, @source, @extNo, @tradeTime, @tradeDate, @merchantId, @terminalId, @agentId, @createdAt)`,
@@ -72,13 +81,14 @@ export function testTradeRoutes(app: FastifyInstance, db: DB): void {
       }
       return trades.map((t, i) => {
         const m =
-          (merchant.get(t.merchantNo) as { id: number; agent_id: number | null; terminal_id: number | null } | undefined) ??
+          (merchant.get(t.merchantNo) as { id: number; agent_id: number | null; terminal_id: number | null; brand: string } | undefined) ??
           badRequest(`第 ${i + 1} 笔：商户 ${t.merchantNo} 不存在`);
         const tradeTime = t.tradeTime ?? localDateTime();
+        const kind = t.fields && t.kind !== 'hx' ? incomingKind(db, m.brand, t.kind as 'swipe' | 'qr', t.fields) : t.kind;
         return Number(
           insert.run({
-            kind: t.kind,
-            cardType: t.kind === 'swipe' ? (t.cardType ?? '贷记卡') : '',
+            kind,
+            cardType: kind === 'swipe' ? (t.cardType ?? '贷记卡') : '',
             amountCents: t.amountCents,
             source: t.source ?? 'manual',
             extNo: t.extNo ?? '',
