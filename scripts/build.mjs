@@ -28,7 +28,7 @@ export const MODULE_ORDER = [
  * small placeholder script per module (its pages' `manifest.ts`), and the
  * module itself loads when one of its pages is first opened.
  */
-export const LAZY_MODULES = ['pages-simshare', 'pages-rates'];
+export const LAZY_MODULES = ['pages-simshare', 'pages-rates', 'pages-platform'];
 
 /** The mobile edition's modules, loaded in this order from the same build folder. */
 export const MP_MODULES = ['core', 'mp'];
