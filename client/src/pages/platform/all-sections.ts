@@ -1,2 +1,6 @@
 // Every section of the platform page registers itself when imported here.
-export {};
+import './brand-section';
+import './earning-section';
+import './fundrecon-section';
+import './account-section';
+import './sys-section';
