@@ -49,6 +49,8 @@ const ENDPOINTS = [
   ['/api/earnings?scope=all', ['hq']],
   ['/api/withdrawals', ['hq', 'agent']],
   ['/api/withdrawals?status=pending&pageSize=1', ['hq']],
+  ['/api/goodsdebts', ['hq']],
+  ['/api/goodsdebts/{goodsdebt}/repays', ['hq']],
   ['/api/profit/adjustments', ['hq', 'agent']],
   ['/api/my-notices', ['hq', 'agent']],
   ['/api/invites', ['hq', 'agent']],
@@ -74,7 +76,8 @@ const REFUSED = '/api/terminals';
 
 /**
  * What the placeholders of the list stand for in a database: a direct
- * subordinate of 张伟, the newest booked trade in his reach, and the last week.
+ * subordinate of 张伟, the newest booked trade in his reach, the first goods
+ * debt, and the last week.
  */
 function placeholders(file) {
   const db = new Database(file, { readonly: true });
@@ -88,9 +91,10 @@ function placeholders(file) {
       )
       .pluck()
       .get(zhang.path, zhang.path.slice(0, -1) + '0');
+    const goodsdebt = db.prepare('SELECT id FROM goodsdebts ORDER BY id LIMIT 1').pluck().get() ?? 1;
     const day = (d) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     const now = new Date();
-    return { child, trade, today: day(now), weekAgo: day(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6)) };
+    return { child, trade, goodsdebt, today: day(now), weekAgo: day(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6)) };
   } finally {
     db.close();
   }

@@ -36,6 +36,7 @@ import { profitAdjustmentRoutes } from './routes/profit/adjustments.js';
 import { profitAdjustRoutes } from './routes/profit/adjust.js';
 import { profitAuditRoutes } from './routes/profit/audit.js';
 import { withdrawalReviewRoutes } from './routes/withdrawal-review.js';
+import { goodsDebtRoutes } from './routes/goodsdebts.js';
 import { testPayoutRoutes } from './routes/test-payout.js';
 import { scriptOutcomes, startPayoutTimer } from './domain/alipay-payout.js';
 import { rateChangeRoutes } from './routes/rate-changes.js';
@@ -144,6 +145,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   profitAdjustRoutes(app, db);
   profitAuditRoutes(app, db);
   withdrawalReviewRoutes(app, db);
+  goodsDebtRoutes(app, db);
   const stopPayouts = startPayoutTimer(db);
   app.addHook('onClose', async () => stopPayouts());
   rateChangeRoutes(app, db);

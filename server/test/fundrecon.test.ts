@@ -23,10 +23,25 @@ describe('fund reconciliation', () => {
     expect(r.simDist.rows).toEqual([]);
   });
 
+  it('checks a wallet repayment approved through the real flow and finds it balanced', async () => {
+    const l3 = app.db.prepare("SELECT id FROM agents WHERE agent_no = 'DZ300001'").get() as { id: number };
+    const debt = await hq.post('/api/goodsdebts', { agentId: String(l3.id), amount: 300, payeeAgentId: '0', remark: '机具货款' });
+    expect(debt.statusCode, debt.body).toBe(200);
+    const debtId = (app.db.prepare('SELECT id FROM goodsdebts WHERE agent_id = ? ORDER BY id DESC LIMIT 1').get(l3.id) as { id: number }).id;
+    const agent = await asUser(app, PHONES.l3);
+    const repay = await agent.post(`/api/goodsdebts/${debtId}/repay`, { source: 'withdraw', walletType: 'share', amount: '100.00' });
+    expect(repay.statusCode, repay.body).toBe(200);
+    const wd = (app.db.prepare('SELECT id FROM withdrawals WHERE goodsdebt_id = ?').get(debtId) as { id: number }).id;
+    expect((await hq.put(`/api/withdrawals/${wd}`, { status: 'approved' })).statusCode).toBe(200);
+    const r = await report();
+    expect(r.goodsdebt.rows.find((x: { wdId: number }) => x.wdId === wd)).toMatchObject({ grossCents: 10_000, feeCents: 800, creditedCents: 10_000, diffCents: 0, ok: true, payeeName: '总部' });
+    expect(anomalies(r)).toBe(0);
+  });
+
   it('shows a repayment credited short', async () => {
     const id = (await app.inject({ method: 'POST', url: '/api/test/fundrecon/short-repayment', payload: {} })).json().id;
     const r = await report();
-    expect(r.goodsdebt).toMatchObject({ totalChecked: 1, broken: 1, brokenCents: 100 });
+    expect(r.goodsdebt).toMatchObject({ broken: 1, brokenCents: 100 });
     expect(r.goodsdebt.rows[0]).toMatchObject({ wdId: id, agentName: '李娜', grossCents: 50_000, feeCents: 4_000, payeeName: '张伟', creditedCents: 49_900, diffCents: 100, ok: false });
   });
 

@@ -18,6 +18,7 @@ import { seedWallet } from './seed-wallet.js';
 import { seedSimCharges } from './seed-sim-charges.js';
 import { seedSettlement } from './seed-settlement.js';
 import { seedPlatform } from './seed-platform.js';
+import { seedGoodsDebts } from './seed-goodsdebts.js';
 
 export const HQ_AGENT_NO = 'DZ000001';
 
@@ -139,5 +140,6 @@ export async function seedDemo(db: DB, config: Config): Promise<void> {
     seedWallet(db);
     seedSettlement(db);
     seedPlatform(db, pw);
+    seedGoodsDebts(db);
   })();
 }

@@ -106,6 +106,8 @@ export const AUDIT_ACTIONS: Record<string, AuditAction> = {
   'profit.adjustments.delete': { label: '撤销分润调整', group: '分润', highRisk: true },
   'withdrawals.update': { label: '审核提现', group: '资金', highRisk: true },
   'withdrawals.payout': { label: '重试提现代付', group: '资金', highRisk: true },
+  'goodsdebts.create': { label: '登记货款', group: '资金', highRisk: true },
+  'goodsdebts.repay': { label: '货款还款', group: '资金', highRisk: true },
 };
 
 const VERB: Record<string, string> = { POST: 'create', PUT: 'update', DELETE: 'delete', PATCH: 'update' };

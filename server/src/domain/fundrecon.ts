@@ -9,8 +9,8 @@ import { SIM_REF_TYPE } from './sim-booking.js';
  * it), every withdrawal fee collected credited to HQ.
  */
 
-/** Earnings that credit the payee of a goods-debt repayment carry this reference to its withdrawal. */
-export const GOODSDEBT_CREDIT_REF = 'goodsdebt_repay';
+/** The payee's credit of a wallet repayment: an earning of this source referring to the repayment's withdrawal. */
+export const GOODSDEBT_CREDIT = { source: 'goodsdebt', refType: 'withdrawal' } as const;
 /** Fees were booked to HQ from this moment on (2026-10-24 20:40 in Beijing). */
 export const FEE_BOOKING_LIVE_AT = '2026-10-24T12:40:00.000Z';
 /** The SIM-fee check covers the deductions of this many recent days. */
@@ -24,20 +24,22 @@ function goodsDebtBlock(db: DB) {
   const rows = db
     .prepare(
       `SELECT w.id AS wdId, a.name AS agentName, w.amount_cents AS grossCents, COALESCE(w.fee_cents, 0) AS feeCents,
-              COALESCE((SELECT SUM(e.amount_cents) FROM earnings e WHERE e.ref_type = @ref AND e.ref_id = w.id), 0) AS payeeCents,
-              COALESCE((SELECT p.name FROM earnings e JOIN agents p ON p.id = e.agent_id WHERE e.ref_type = @ref AND e.ref_id = w.id ORDER BY e.id LIMIT 1), '') AS payeeName,
+              COALESCE((SELECT SUM(e.amount_cents) FROM earnings e WHERE e.ref_type = @ref AND e.ref_id = w.id AND e.source = @source), 0) AS payeeCents,
+              COALESCE(p.name, '') AS payeeName,
               COALESCE(f.fee_cents, 0) AS feeCreditedCents, COALESCE(w.handled_at, w.created_at, '') AS at
-       FROM withdrawals w JOIN agents a ON a.id = w.agent_id LEFT JOIN withdrawal_fees f ON f.withdrawal_id = w.id
-       WHERE w.goodsdebt_id IS NOT NULL AND w.status IN ('approved', 'paid')
+       FROM withdrawals w JOIN agents a ON a.id = w.agent_id
+       LEFT JOIN goodsdebts d ON d.id = w.goodsdebt_id LEFT JOIN agents p ON p.id = d.payee_agent_id
+       LEFT JOIN withdrawal_fees f ON f.withdrawal_id = w.id
+       WHERE w.goodsdebt_id IS NOT NULL AND w.status = 'paid'
        ORDER BY w.id DESC`,
     )
-    .all({ ref: GOODSDEBT_CREDIT_REF }) as {
+    .all({ ref: GOODSDEBT_CREDIT.refType, source: GOODSDEBT_CREDIT.source }) as {
     wdId: number; agentName: string; grossCents: number; feeCents: number; payeeCents: number; payeeName: string; feeCreditedCents: number; at: string;
   }[];
   const out = rows.map((r) => {
     const creditedCents = r.payeeCents + r.feeCreditedCents;
     const diffCents = r.grossCents - creditedCents;
-    return { wdId: r.wdId, agentName: r.agentName, grossCents: r.grossCents, feeCents: r.feeCents, payeeName: r.payeeName || '总部', creditedCents, diffCents, ok: diffCents === 0, at: r.at };
+    return { wdId: r.wdId, agentName: r.agentName, grossCents: r.grossCents, feeCents: r.feeCents, payeeName: r.payeeName, creditedCents, diffCents, ok: diffCents === 0, at: r.at };
   });
   const broken = out.filter((r) => !r.ok);
   return {
@@ -97,7 +99,7 @@ function feeBlock(db: DB) {
         `SELECT w.id AS wdId, a.name AS agentName, w.amount_cents AS amountCents, COALESCE(w.fee_cents, 0) AS feeCents,
                 COALESCE(f.fee_cents, 0) AS creditedCents, COALESCE(w.handled_at, '') AS at
          FROM withdrawals w JOIN agents a ON a.id = w.agent_id LEFT JOIN withdrawal_fees f ON f.withdrawal_id = w.id
-         WHERE w.status = 'paid' AND w.handled_at >= ? AND w.goodsdebt_id IS NULL
+         WHERE w.status = 'paid' AND w.handled_at >= ?
          ORDER BY w.handled_at DESC, w.id DESC`,
       )
       .all(FEE_BOOKING_LIVE_AT) as { wdId: number; agentName: string; amountCents: number; feeCents: number; creditedCents: number; at: string }[]

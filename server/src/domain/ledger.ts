@@ -42,7 +42,8 @@ export function balanceTypeWhere(t: BalanceType, column: string): { sql: string;
 export const EARNING_SOURCES = ['rule', 'manual', 'api', 'postar-api', 'unknown'] as const;
 export type EarningSource = (typeof EARNING_SOURCES)[number];
 const SOURCES_OF: Record<Exclude<EarningSource, 'unknown'>, readonly string[]> = {
-  rule: ['trade', 'trade-removal', 'sim_share', 'sim_share-reversal', 'subsidy', 'subsidy-reversal', 'rule'],
+  // 'goodsdebt': a payee's credit from an approved wallet repayment of a goods debt.
+  rule: ['trade', 'trade-removal', 'sim_share', 'sim_share-reversal', 'subsidy', 'subsidy-reversal', 'rule', 'goodsdebt'],
   manual: ['manual', 'manual-revoke', 'adjustment'],
   api: ['api'],
   'postar-api': ['postar-api'],

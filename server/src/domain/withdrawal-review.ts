@@ -18,6 +18,8 @@ export interface WithdrawalRecord {
   alipay_status: string | null;
   alipay_order_id: string;
   remark: string;
+  balance_type: string;
+  goodsdebt_id: number | null;
 }
 
 export type ReviewStep = 'approved' | 'rejected' | 'paid' | 'payout';

@@ -7,6 +7,16 @@ const WRITES = new Set(['POST', 'PUT', 'DELETE', 'PATCH']);
 /** Public writes that act on an account named by its phone. */
 const BY_PHONE = new Set(['auth.login', 'auth.register', 'auth.reset-password']);
 
+const recordedByRoute = new WeakSet<object>();
+
+/**
+ * A route that writes its own audit entry inside its transaction marks the
+ * request here, so that the entry is not written a second time afterwards.
+ */
+export function auditedInRoute(req: object): void {
+  recordedByRoute.add(req);
+}
+
 /**
  * Every successful write under /api/ is recorded here, in one place: the
  * action comes from the route, the operator from the session (or the phone of
@@ -27,7 +37,7 @@ export function registerAudit(app: FastifyInstance, db: DB): void {
     return payload;
   });
   app.addHook('onResponse', async (req, reply) => {
-    if (!WRITES.has(req.method) || reply.statusCode < 200 || reply.statusCode >= 300 || refused.has(req)) return;
+    if (!WRITES.has(req.method) || reply.statusCode < 200 || reply.statusCode >= 300 || refused.has(req) || recordedByRoute.has(req)) return;
     const route = req.routeOptions.url || '';
     if (!route.startsWith('/api/') || route.startsWith('/api/test/')) return;
     try {

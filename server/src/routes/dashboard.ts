@@ -4,6 +4,7 @@ import { me } from '../http/auth.js';
 import { intQuery } from '../http/validate.js';
 import { clock, localDay } from '../domain/clock.js';
 import { scopeAgentIn, scopeOf, type Scope } from '../domain/scope.js';
+import { openDebtCount } from '../domain/goodsdebts.js';
 import { terminalCounts } from '../domain/terminals.js';
 import type { UserRow } from '../domain/users.js';
 
@@ -258,10 +259,10 @@ export function dashboardRoutes(app: FastifyInstance, db: DB): void {
   app.get('/api/ops/overview', { config: { access: 'admin' } }, async () => opsOverview(db));
 
   app.get('/api/pending-summary', { config: { access: 'admin' } }, async () => ({
-    // Rate alerts, withdrawals and goods debts are not kept by this server yet.
+    // Rate alerts and withdrawals are not kept by this server yet.
     notify: pending(db, 'rate_change_requests'),
     withdraw: 0,
     kyc: pending(db, 'kyc_submissions'),
-    goodsdebt: 0,
+    goodsdebt: openDebtCount(db),
   }));
 }

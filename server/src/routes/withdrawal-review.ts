@@ -5,6 +5,7 @@ import { badRequest, fail } from '../http/errors.js';
 import { idParam, parseBody } from '../http/validate.js';
 import { clock } from '../domain/clock.js';
 import { issuePayout } from '../domain/alipay-payout.js';
+import { applyWalletRepay } from '../domain/goodsdebts.js';
 import { decideStep, logEvent, markPaid, type ReviewStep, type WithdrawalRecord } from '../domain/withdrawal-review.js';
 
 const admin = { config: { access: 'admin' as const } };
@@ -44,6 +45,11 @@ export function withdrawalReviewRoutes(app: FastifyInstance, db: DB): void {
       if (step === 'rejected') {
         db.prepare("UPDATE withdrawals SET status = 'rejected', remark = ?, handled_at = ?, handled_by = ? WHERE id = ?").run(remark, now, u.id, w.id);
         return logEvent(db, w, 'rejected', u.id, remark, w.alipay_status);
+      }
+      // A wallet repayment pays nothing out: approving it applies it to the debt and makes the request final.
+      if (w.goodsdebt_id !== null) {
+        applyWalletRepay(db, w, { id: u.id, name: u.name });
+        return markPaid(db, w, u.id, '', null);
       }
       db.prepare("UPDATE withdrawals SET status = 'approved', handled_at = ?, handled_by = ? WHERE id = ?").run(now, u.id, w.id);
       const payout = w.payee_alipay ? issuePayout(db, w) : null;

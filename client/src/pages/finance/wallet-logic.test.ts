@@ -10,7 +10,12 @@ import {
   feeOf,
   maskBound,
   maskRemark,
+  maxGrossC,
+  netOfC,
+  feeOfC,
   rateText,
+  repayHint,
+  repayProblem,
   tileAction,
   yuanToCents,
 } from './wallet-logic';
@@ -113,5 +118,39 @@ describe('tile buttons and the debt card', () => {
     const w = { byType: { share: { balance: 10_284 } } };
     const types = ['share', 'rebate', 'reward', 'manual'];
     expect([debtUnlocked(w, types, 9000), debtUnlocked(w, types, 9461)]).toEqual([true, false]);
+  });
+});
+
+describe('goods-debt repayment from the wallet', () => {
+  it.each([
+    [5000, 5435],
+    [10_000, 10_870],
+    [9461, 10_284],
+    [1, 1],
+    [0, 0],
+  ])('the largest gross for a debt of %i cents is %i', (debt, gross) => {
+    expect(maxGrossC(debt)).toBe(gross);
+    if (debt > 0) expect([netOfC(gross) <= debt, netOfC(gross + 1) > debt]).toEqual([true, true]);
+  });
+
+  it('previews exactly what the server books: 8 % with halves upward', () => {
+    expect([feeOfC(10_001), netOfC(10_001)]).toEqual([800, 9201]);
+    expect([feeOfC(10_284), netOfC(10_284)]).toEqual([823, 9461]);
+  });
+
+  it.each([
+    ['nothing typed', 0, 10_284, 5000, '请填写提现金额'],
+    ['above the balance', 10_285, 10_284, 50_000, '超出可提现余额'],
+    ['a credit above the debt', 5436, 10_284, 5000, '抵扣欠款 ¥50.01 超出欠款总额（提现金额最多填 ¥54.35）'],
+    ['the largest gross that fits', 5435, 10_284, 5000, null],
+  ])('checks %s', (_, gross, balance, debt, message) => {
+    expect(repayProblem(gross, balance, debt, money)).toBe(message);
+  });
+
+  it('writes the live hint, with the warning once the credit passes the debt', () => {
+    expect(repayHint(10_284, 10_284, 9461, money)).toBe('手续费 8%（还款不收固定费）= ¥8.23 · 抵扣欠款 ¥94.61 · 还款后剩余余额 ¥0.00');
+    expect(repayHint(5436, 10_284, 5000, money)).toBe(
+      '手续费 8%（还款不收固定费）= ¥4.35 · 抵扣欠款 ¥50.01 · 还款后剩余余额 ¥48.48 ｜ ⚠ 抵扣额超出欠款（提现金额最多填 ¥54.35）',
+    );
   });
 });

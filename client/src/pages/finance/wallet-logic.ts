@@ -113,3 +113,39 @@ export function feeHint(cents: number, rule: WithdrawRule, money: (c: number) =>
   const fee = feeOf(cents, rule);
   return head + ' = ' + money(fee) + '，实际到账 ' + money(arriveOf(cents, fee));
 }
+
+/** The fee of a wallet repayment of `gross` cents: 8 %, halves upward, as the server books it. */
+export const feeOfC = (gross: number): number => proportion(gross, GD_RATE_BP);
+
+/** What a repayment of `gross` cents credits against the debt. */
+export const netOfC = (gross: number): number => gross - feeOfC(gross);
+
+/**
+ * The largest gross whose credit does not exceed the debt. The credit never
+ * falls as the gross grows, so a short walk from debt ÷ 0.92 finds it.
+ */
+export function maxGrossC(debt: number): number {
+  if (!(debt > 0)) return 0;
+  let g = Math.ceil((debt * 100) / 92);
+  for (let i = 0; i < 100_000 && netOfC(g) <= debt; i++) g++;
+  while (g > 0 && netOfC(g - 1) > debt) g--;
+  return Math.max(0, g - 1);
+}
+
+/** The three checks of "确认还款", in order: the message of the first failure, or null. */
+export function repayProblem(gross: number, balance: number, debt: number, money: (c: number) => string): string | null {
+  if (!(gross > 0)) return '请填写提现金额';
+  if (gross > balance) return '超出可提现余额';
+  const net = netOfC(gross);
+  if (net > debt) return '抵扣欠款 ' + money(net) + ' 超出欠款总额（提现金额最多填 ' + money(maxGrossC(debt)) + '）';
+  return null;
+}
+
+/** The live line under the repayment amount. */
+export function repayHint(gross: number, balance: number, debt: number, money: (c: number) => string): string {
+  const g = gross > 0 ? gross : 0;
+  const net = netOfC(g);
+  const head =
+    '手续费 ' + rateText(GD_RATE_BP) + '%（还款不收固定费）= ' + money(feeOfC(g)) + ' · 抵扣欠款 ' + money(net) + ' · 还款后剩余余额 ' + money(Math.max(0, balance - g));
+  return net > debt ? head + ' ｜ ⚠ 抵扣额超出欠款（提现金额最多填 ' + money(maxGrossC(debt)) + '）' : head;
+}

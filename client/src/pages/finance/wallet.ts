@@ -2,6 +2,7 @@
 import type { OptionItem, PagedList, RenderContext } from '../../types';
 import type { Earning, ProfitAdjustment, WalletState, Withdrawal } from './types';
 import { balanceOf, debtUnlocked, hasDebt, maskRemark, tileAction } from './wallet-logic';
+import { debtDialog } from './debt-dialog';
 import { withdrawDialog } from './withdraw-dialog';
 
 const App = window.App;
@@ -103,10 +104,10 @@ export function renderWallet(ctx: RenderContext): Promise<void> {
     void quietRefresh();
   }
 
+  // The repayment dialog works on the wallet this page last painted.
+  let shown: WalletState | null = null;
   function openDebt(): void {
-    // The repayment dialog joins the page with the goods-debt repayment.
-    const debtDialog = App.debtDialog as ((done: () => void) => void) | undefined;
-    if (debtDialog) debtDialog(() => void quietRefresh());
+    if (shown) debtDialog(shown, () => void quietRefresh());
   }
 
   function tileButton(w: WalletState, t: string): HTMLElement {
@@ -185,6 +186,7 @@ export function renderWallet(ctx: RenderContext): Promise<void> {
 
   function paint([w, earnings, withdrawals, adjustments]: Loaded): void {
     if (!ctx.alive()) return;
+    shown = w;
     const s = w.summary || {};
     const list = earnings.rows || [];
     const reqs = withdrawals.rows || [];

@@ -4,3 +4,4 @@ import './earning-section';
 import './fundrecon-section';
 import './account-section';
 import './sys-section';
+import './goodsdebt';

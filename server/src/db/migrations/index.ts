@@ -23,6 +23,7 @@ import m019 from './019_read_scale_more.js';
 import m031 from './031_orders.js';
 import m024 from './024_settlement.js';
 import m027 from './027_platform.js';
+import m026 from './026_goodsdebts.js';
 
 /** Numbered migrations, applied in order; never edit one that has shipped. */
 export const MIGRATIONS: { version: number; sql: string }[] = [
@@ -50,5 +51,6 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   { version: 19, sql: m019 },
   { version: 31, sql: m031 },
   { version: 24, sql: m024 },
+  { version: 26, sql: m026 },
   { version: 27, sql: m027 },
 ];

@@ -1,6 +1,7 @@
 import type { DB } from '../../db/connection.js';
 import type { UserRow } from '../../domain/users.js';
 import { localDay } from '../../domain/clock.js';
+import { walletDebt } from '../../domain/goodsdebts.js';
 import { latestKyc } from '../../domain/kyc.js';
 import { BALANCE_TYPES, balanceTypeOf, type BalanceType } from '../../domain/ledger.js';
 import { countSetting, getSetting } from '../../domain/settings.js';
@@ -101,6 +102,6 @@ export function walletState(db: DB, u: UserRow) {
     withdrawRealnameBlocked: !kyc || kyc.status !== 'approved',
     withdrawRule: withdrawRule(db),
     alipayAccount: alipay,
-    goodsDebt: null,
+    goodsDebt: walletDebt(db, agentId),
   };
 }

@@ -4,6 +4,7 @@ import { me } from '../../http/auth.js';
 import { badRequest, fail } from '../../http/errors.js';
 import { paging, parseBody, strQuery } from '../../http/validate.js';
 import { clock } from '../../domain/clock.js';
+import { openDebtsOf, outstandingOf, repayableAfterFees } from '../../domain/goodsdebts.js';
 import { isEmail, latestKyc, maskCard } from '../../domain/kyc.js';
 import { isBalanceType } from '../../domain/ledger.js';
 import { getSetting } from '../../domain/settings.js';
@@ -20,6 +21,18 @@ function amountCents(v: unknown): number {
   const cents = m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : 0;
   if (!cents) badRequest('请填写正确的提现金额（大于 0，最多两位小数）');
   return cents;
+}
+
+/**
+ * An open goods debt locks ordinary withdrawals: one is accepted only when the
+ * balances left after it, less the repayment fee on each, still cover the debt.
+ */
+function lockedByDebt(db: DB, agentId: number, balances: ReturnType<typeof balancesOf>, type: keyof ReturnType<typeof balancesOf>, cents: number): void {
+  const owed = openDebtsOf(db, agentId).reduce((s, d) => s + outstandingOf(d), 0);
+  if (owed === 0) return;
+  const after = Object.fromEntries(Object.entries(balances).map(([t, v]) => [t, t === type ? v.balance - cents : v.balance]));
+  if (repayableAfterFees(after) >= owed) return;
+  fail(403, `有未还清的货款欠款 ${moneyText(owed)}，提现已锁定：提现后余额扣除手续费须仍足以还清欠款，请先用余额还款或线下还款后由总部销账`);
 }
 
 export const isAlipayAccount = (s: string): boolean => /^1\d{10}$/.test(s) || isEmail(s);
@@ -162,10 +175,12 @@ export function withdrawalRoutes(app: FastifyInstance, db: DB): void {
       if (!kyc || kyc.status !== 'approved') badRequest('需要完成实名认证后，才可以申请提现');
       const cents = amountCents(b.amount);
       const rule = withdrawRule(db);
-      const balance = balancesOf(db, agentId)[b.balanceType as keyof ReturnType<typeof balancesOf>].balance;
+      const balances = balancesOf(db, agentId);
+      const balance = balances[b.balanceType as keyof typeof balances].balance;
       if (cents < rule.minCents) badRequest('单笔提现最低 ' + moneyText(rule.minCents));
       if (cents > rule.maxCents) badRequest('单笔提现最高 ' + moneyText(rule.maxCents));
       if (cents > balance) badRequest('超过该钱包可提现余额 ' + moneyText(Math.max(0, balance)));
+      lockedByDebt(db, agentId!, balances, b.balanceType as keyof typeof balances, cents);
       const card = kyc!.bank_card_no ? { no: kyc!.bank_card_no, bank: kyc!.bank_name } : null;
       const payee = payeeOf(b, kyc!.real_name, card);
       const fee = withdrawFee(cents, rule);
