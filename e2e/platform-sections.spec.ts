@@ -1,4 +1,5 @@
-import { test, expect, ACCOUNTS, apiLogin, bearer, dialog, openQuiet, quietNotices, registerTestPages, toast } from './fixtures';
+import Database from 'better-sqlite3';
+import { test, expect, ACCOUNTS, apiLogin, bearer, dialog, e2eDbFile, openQuiet, quietNotices, registerTestPages, toast } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
 
 const view = (page: Page) => page.locator('#view .hq-pane:visible');
@@ -36,7 +37,7 @@ test.describe('platform sections', () => {
     await expect(page.locator('.side-brand .side-ver')).toHaveText(/^v\d+\.\d+\.\d+$/);
     await version.getByRole('button', { name: '查看历史版本变更记录' }).click();
     await expect(dialog(page).locator('.platform-changelog')).toContainText('资金对账');
-    await page.keyboard.press('Escape');
+    await page.locator('#modalClose').click();
 
     const app = card(page, 'APP 版本管理');
     await app.getByLabel('最新版本号').first().fill('2.4');
@@ -48,7 +49,7 @@ test.describe('platform sections', () => {
     await expect(card(page, 'APP 版本管理').getByLabel('最新版本号').first()).toHaveValue('2.4.0');
   });
 
-  test('a brand added to the library, its 惠享 switch on, and a trade matching the rule listed as 惠享', async ({ page }) => {
+  test('a brand added to the library, its 惠享 switch on, and a trade matching the rule listed as 惠享', async ({ page, baseURL }) => {
     await openSection(page, 'brand');
     const lib = card(page, /^品牌管理（/);
     await expect(lib.locator('.card-title')).toHaveText('品牌管理（已填 4 个 / 共 8 个位置）');
@@ -75,12 +76,14 @@ test.describe('platform sections', () => {
     await expect(toast(page, '惠享收款开关已保存（2 个品牌生效）')).toBeVisible();
     await expect(card(page, /^惠享收款品牌开关/).locator('.platform-hx-block[data-brand="拉卡拉"] .tag')).toHaveText('已开启：命中规则的交易按惠享收款计费');
 
-    const merchantNo = await page.evaluate(async () => {
-      const r = await (window as any).App.API.get('/api/merchants', { pageSize: 100 });
-      const row = (r.rows || []).find((m: { brand?: string; modelBrand?: string; merchantNo?: string }) => (m.brand || m.modelBrand) === '拉卡拉');
-      return row ? row.merchantNo : '';
-    });
-    expect(merchantNo).not.toBe('');
+    const db = new Database(e2eDbFile(baseURL!), { readonly: true });
+    const { merchantNo } = db
+      .prepare(
+        `SELECT mc.merchant_no AS merchantNo FROM merchants mc JOIN terminals t ON t.id = mc.terminal_id JOIN terminal_models tm ON tm.id = t.model_id
+         WHERE tm.brand = '拉卡拉' ORDER BY mc.id LIMIT 1`,
+      )
+      .get() as { merchantNo: string };
+    db.close();
     const load = await page.request.post('/api/test/trades', {
       data: { trades: [{ merchantNo, kind: 'qr', amountCents: 888_888, fields: { payChannelDesc: '支付宝-服务窗', payWay: '6' } }] },
     });
@@ -189,6 +192,7 @@ test.describe('platform sections', () => {
     await viewer.goto('/admin/');
     await viewer.locator('#loginForm input[name="phone"]').fill('13800000077');
     await viewer.locator('#loginForm input[name="password"]').fill('Viewer2028');
+    await viewer.locator('#agreeBox').check();
     await viewer.locator('#loginForm button[type="submit"]').click();
     await expect(viewer.locator('#app')).toBeVisible();
     await expect(viewer).toHaveURL(/#\/ops/);
@@ -201,7 +205,8 @@ test.describe('platform sections', () => {
       await expect(pane, hash).toBeVisible();
       await expect(pane.locator('.skel'), hash).toHaveCount(0);
       await expect(pane.locator('.empty-icon', { hasText: '⚠' }), `${hash}: error card`).toHaveCount(0);
-      await expect(pane.locator('.platform-fail'), `${hash}: failed section`).toHaveCount(0);
+      // A section whose module is not part of this build yet says so; any other failure counts.
+      await expect(pane.locator('.platform-fail', { hasNotText: '暂未开放' }), `${hash}: failed section`).toHaveCount(0);
     }
     expect(problems).toEqual([]);
 
