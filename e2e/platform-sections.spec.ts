@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { test, expect, ACCOUNTS, apiLogin, bearer, dialog, e2eDbFile, openQuiet, quietNotices, registerTestPages, toast } from './fixtures';
+import { test, expect, accessibilityFindings, ACCOUNTS, apiLogin, bearer, dialog, e2eDbFile, openQuiet, quietNotices, registerTestPages, toast } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
 
 const view = (page: Page) => page.locator('#view .hq-pane:visible');
@@ -161,7 +161,9 @@ test.describe('platform sections', () => {
     expect(wallet.canWithdraw).toBe(false);
   });
 
-  test('a viewer sub-account created here signs in, reads every page and is refused every write', async ({ page, browser }) => {
+  test('a viewer sub-account created here signs in, reads every page and is refused every write', async ({ page, browser, baseURL }) => {
+    // It walks every page and section with an accessibility check of each section.
+    test.setTimeout(120_000);
     await openSection(page, 'account');
     const add = card(page, '添加子账号');
     await add.getByLabel('手机号').fill('1380000007');
@@ -185,7 +187,7 @@ test.describe('platform sections', () => {
     const changed = await page.request.post('/api/auth/password', { data: { oldPassword: 'Viewer2027', newPassword: 'Viewer2028' }, headers: bearer(first.token) });
     expect(changed.ok(), await changed.text()).toBeTruthy();
     await quietNotices(page.request, first.token);
-    const viewer = await browser.newPage();
+    const viewer = await (await browser.newContext({ baseURL })).newPage();
     const problems: string[] = [];
     viewer.on('pageerror', (e) => problems.push(e.message));
     await registerTestPages(viewer, 'window.__registered = []; const reg = App.page; App.page = (d) => { window.__registered.push({ key: d.key, agentOnly: !!d.agentOnly }); return reg(d); };');
@@ -207,6 +209,10 @@ test.describe('platform sections', () => {
       await expect(pane.locator('.empty-icon', { hasText: '⚠' }), `${hash}: error card`).toHaveCount(0);
       // A section whose module is not part of this build yet says so; any other failure counts.
       await expect(pane.locator('.platform-fail', { hasNotText: '暂未开放' }), `${hash}: failed section`).toHaveCount(0);
+      if (hash.includes('tab=')) {
+        await viewer.waitForTimeout(200);
+        expect(await accessibilityFindings(viewer), `${hash}: accessibility`).toEqual([]);
+      }
     }
     expect(problems).toEqual([]);
 
