@@ -71,6 +71,13 @@ const ENDPOINTS = [
   ['/api/transactions?from={weekAgo}&to={today}', ['hq', 'agent']],
   ['/api/transactions/{trade}', ['hq', 'agent']],
   ['/api/brand-third-rate', ['hq', 'agent']],
+  ['/api/settings', ['hq']],
+  ['/api/version', ['hq']],
+  ['/api/app-version/config', ['hq']],
+  ['/api/earnings?scope=all&source=manual&pageSize=10', ['hq']],
+  ['/api/fundrecon', ['hq']],
+  ['/api/agents/permissions', ['hq']],
+  ['/api/team/sub-accounts', ['hq']],
 ].filter(([p]) => !env.BENCH_ONLY || p.includes(env.BENCH_ONLY));
 const REFUSED = '/api/terminals';
 

@@ -6,8 +6,8 @@ UPDATE brand_third_rate SET
 
 -- The repayment withdrawals of goods debts, for the reconciliation.
 CREATE INDEX IF NOT EXISTS withdrawals_goodsdebt ON withdrawals(goodsdebt_id) WHERE goodsdebt_id IS NOT NULL;
--- Paid withdrawals by when they were handled, for the fee reconciliation.
-CREATE INDEX IF NOT EXISTS withdrawals_paid ON withdrawals(handled_at) WHERE status = 'paid';
+-- HQ's list of hand entries reads them by source, newest first.
+CREATE INDEX IF NOT EXISTS earnings_source_day ON earnings(source, trade_date, id);
 -- A revoked hand entry is found by its reversal.
 CREATE INDEX IF NOT EXISTS earnings_reverses ON earnings(reverses_id) WHERE reverses_id IS NOT NULL;
 -- HQ's own login accounts (the sub-account list).
