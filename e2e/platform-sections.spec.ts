@@ -211,7 +211,7 @@ test.describe('platform sections', () => {
       await expect(pane.locator('.platform-fail', { hasNotText: '暂未开放' }), `${hash}: failed section`).toHaveCount(0);
       if (hash.includes('tab=')) {
         await viewer.waitForTimeout(200);
-        expect(await accessibilityFindings(viewer), `${hash}: accessibility`).toEqual([]);
+        expect(await accessibilityFindings(viewer, '#view'), `${hash}: accessibility`).toEqual([]);
       }
     }
     expect(problems).toEqual([]);
