@@ -70,7 +70,8 @@ function paintGoodsDebt(blocks: HTMLElement[]): void {
       App.toast((e as Error).message || '加载失败', 'err');
       return;
     }
-    const options = agents.map(agentOption);
+    // HQ's own node is never a debtor, and as payee it is the first option.
+    const options = agents.filter((a) => a.parent_id !== null && a.parent_id !== undefined).map(agentOption);
     App.formDialog({
       title: '登记货款',
       okText: '保存',
