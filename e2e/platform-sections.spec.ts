@@ -215,6 +215,15 @@ test.describe('platform sections', () => {
       }
     }
     expect(problems).toEqual([]);
+    // On a phone's width every section scrolls its wide tables inside their own boxes.
+    await viewer.setViewportSize({ width: 480, height: 900 });
+    for (const t of ['brand', 'hxbrand', 'earning', 'fundrecon', 'account', 'sysall']) {
+      await viewer.evaluate((x) => { location.hash = '#/platform?tab=' + x; }, t);
+      await expect(viewer.locator('#view .hq-pane:visible .card').first(), t).toBeVisible();
+      await viewer.waitForTimeout(200);
+      expect(await viewer.evaluate(() => document.documentElement.scrollWidth - window.innerWidth), `${t}: wider than the screen`).toBeLessThanOrEqual(0);
+    }
+    await viewer.setViewportSize({ width: 1280, height: 900 });
 
     await viewer.evaluate(() => { location.hash = '#/platform?tab=sysall'; });
     await viewer.locator('#view .hq-pane:visible .card', { hasText: '系统设置' }).getByRole('button', { name: '保存' }).click();
