@@ -190,6 +190,8 @@ test.describe('platform sections', () => {
     const viewer = await (await browser.newContext({ baseURL })).newPage();
     const problems: string[] = [];
     viewer.on('pageerror', (e) => problems.push(e.message));
+    let walking = true;
+    viewer.on('response', (r) => { if (walking && r.status() >= 400) problems.push(`HTTP ${r.status()}: ${r.request().method()} ${r.url()}`); });
     await registerTestPages(viewer, 'window.__registered = []; const reg = App.page; App.page = (d) => { window.__registered.push({ key: d.key, agentOnly: !!d.agentOnly }); return reg(d); };');
     await viewer.goto('/admin/');
     await viewer.locator('#loginForm input[name="phone"]').fill('13800000077');
@@ -215,6 +217,7 @@ test.describe('platform sections', () => {
       }
     }
     expect(problems).toEqual([]);
+    walking = false;
     // On a phone's width every section scrolls its wide tables inside their own boxes.
     await viewer.setViewportSize({ width: 480, height: 900 });
     for (const t of ['brand', 'hxbrand', 'earning', 'fundrecon', 'account', 'sysall']) {
