@@ -1,6 +1,7 @@
 // Builds the client modules (one IIFE per module, in a build-named asset
 // folder), the shell pages with their deploy tag, and the server bundle.
 import { build } from 'esbuild';
+import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,7 +12,7 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = path.join(ROOT, 'dist');
 const WEB = path.join(OUT, 'web');
 const STAMP = path.join(OUT, '.stamp');
-const SOURCES = ['client', 'server/src', 'scripts/build.mjs', 'package.json'];
+const SOURCES = ['client', 'server/src', 'server/version', 'scripts/build.mjs', 'package.json'];
 
 /** The web shell's module order; page modules not written yet are skipped. */
 export const MODULE_ORDER = [
@@ -257,10 +258,26 @@ async function buildServer() {
   });
 }
 
+/** The version record the server answers on /api/version, and the change log beside it. */
+function writeVersion() {
+  const dir = path.join(OUT, 'server/version');
+  fs.mkdirSync(dir, { recursive: true });
+  const { version } = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
+  let gitCommit = '';
+  try {
+    gitCommit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: ROOT, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+  } catch {
+    // Built outside a git checkout: the record has no commit.
+  }
+  writeAtomic(path.join(dir, 'version.json'), JSON.stringify({ version, builtAt: new Date().toISOString(), gitCommit }) + '\n');
+  fs.copyFileSync(path.join(ROOT, 'server/version/CHANGELOG.txt'), path.join(dir, 'CHANGELOG.txt'));
+}
+
 async function main() {
   if (process.argv.includes('--if-stale') && fs.existsSync(STAMP) && fs.statSync(STAMP).mtimeMs >= newestSource()) return;
   const client = await buildClient();
   await buildServer();
+  writeVersion();
   fs.writeFileSync(STAMP, JSON.stringify(client));
   console.log(`构建完成：${client.build_}（部署标记 ${client.tag}），模块 ${client.modules.length} 个；移动版启动资源 gzip ${(client.mpBytes / 1024).toFixed(1)} KB / ${MP_BUDGET_BYTES / 1024} KB`);
 }

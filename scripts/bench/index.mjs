@@ -87,6 +87,13 @@ const ENDPOINTS = [
   ['/api/webhook/leshua/health', ['hq']],
   ['/api/sync/postar/status', ['hq']],
   ['/api/sync/report', ['hq']],
+  ['/api/settings', ['hq']],
+  ['/api/version', ['hq']],
+  ['/api/app-version/config', ['hq']],
+  ['/api/earnings?scope=all&source=manual&pageSize=10', ['hq']],
+  ['/api/fundrecon', ['hq']],
+  ['/api/agents/permissions', ['hq']],
+  ['/api/team/sub-accounts', ['hq']],
 ].filter(([p]) => !env.BENCH_ONLY || p.includes(env.BENCH_ONLY));
 const REFUSED = '/api/terminals';
 

@@ -52,6 +52,12 @@ import { simshareOverviewRoutes } from './routes/simshare/overview.js';
 import { orderRoutes } from './routes/orders.js';
 import { paySandboxRoutes } from './routes/pay-sandbox.js';
 import { syncRoutes } from './routes/sync/index.js';
+import { settingsRoutes } from './routes/settings.js';
+import { versionRoutes } from './routes/version.js';
+import { accountRoutes } from './routes/accounts.js';
+import { fundReconRoutes } from './routes/fundrecon.js';
+import { testFundReconRoutes } from './routes/test-fundrecon.js';
+import { startDailyAudit } from './domain/fundrecon.js';
 import { staticRoutes } from './static.js';
 import { checkDbMode, StartupError } from './db/mode.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
@@ -160,9 +166,19 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   orderRoutes(app, db, config);
   paySandboxRoutes(app, db, config);
   syncRoutes(app, db, config);
+  settingsRoutes(app, db);
+  versionRoutes(app, config);
+  accountRoutes(app, db);
+  fundReconRoutes(app, db);
+  // The daily audit runs where no test runner drives the clock.
+  if (!config.testEndpoints) {
+    const stopAudit = startDailyAudit(db);
+    app.addHook('onClose', async () => stopAudit());
+  }
   if (config.testEndpoints) {
     testTradeRoutes(app, db);
     testPayoutRoutes(app, db);
+    testFundReconRoutes(app, db);
     testRoutes(app, db, async () => {
       throttle.reset();
       scriptOutcomes([]);

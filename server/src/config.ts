@@ -19,6 +19,8 @@ export interface Config {
   webRoot: string;
   /** The published deploy tag file served as /admin/deploy-tag.txt. */
   deployTagFile: string;
+  /** Folder of the build's version.json and the change log. */
+  versionDir: string;
   logRequests: boolean;
   /** Key that seals stored outbound secrets (push secret, robot address); empty: none can be stored. */
   secretsKey: string;
@@ -48,6 +50,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     demoPassword: env.DUDIZIV_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     webRoot,
     deployTagFile: path.resolve(env.DUDIZIV_DEPLOY_TAG_FILE || path.join(webRoot, 'deploy-tag.txt')),
+    versionDir: path.resolve(env.DUDIZIV_VERSION_DIR || 'dist/server/version'),
     logRequests: env.DUDIZIV_LOG === '1',
     secretsKey: env.DUDIZIV_SECRETS_KEY || (env.DUDIZIV_TEST_MODE === '1' ? DEFAULT_TEST_SECRETS_KEY : ''),
     leshuaWebhookSecret: env.LESHUA_WEBHOOK_SECRET || '',

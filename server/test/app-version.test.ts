@@ -76,11 +76,11 @@ describe('/api/app-version/config', () => {
 
   it('stores one platform and leaves the other as it was', async () => {
     const hq = await asUser(app, PHONES.hq);
-    const before = (await hq.get('/api/app-version/config')).json();
+    const before = (await hq.get('/api/app-version/config')).json().config;
     const r = await hq.put('/api/app-version/config', { android: { ...android, latestVersion: ' 2.4.0 ' } });
     expect(r.statusCode).toBe(200);
     expect(r.json()).toEqual({ android: { ...android }, ios: before.ios });
-    expect((await hq.get('/api/app-version/config')).json()).toEqual(r.json());
+    expect((await hq.get('/api/app-version/config')).json().config).toEqual(r.json());
   });
 
   it.each([
@@ -93,12 +93,12 @@ describe('/api/app-version/config', () => {
     [{ android: { ...android, enabled: 1 } }, '版本检查开关格式不正确'],
   ])('refuses %j', async (body, error) => {
     const hq = await asUser(app, PHONES.hq);
-    const before = (await hq.get('/api/app-version/config')).json();
+    const before = (await hq.get('/api/app-version/config')).json().config;
     // A bad platform refuses the whole write, the good one included.
     const r = await hq.put('/api/app-version/config', { ios: before.ios, ...body });
     expect(r.statusCode).toBe(400);
     expect(r.json().error).toBe(error);
-    expect((await hq.get('/api/app-version/config')).json()).toEqual(before);
+    expect((await hq.get('/api/app-version/config')).json().config).toEqual(before);
   });
 });
 

@@ -174,7 +174,7 @@ describe('operations overview', () => {
     expect(o.activate).toEqual({ total: n('SELECT COUNT(*) AS n FROM terminals WHERE activated_at IS NOT NULL AND deleted_at IS NULL'), month: 2, today: 1 });
     expect(o.counts).toMatchObject({
       users: n('SELECT COUNT(*) AS n FROM users'),
-      admins: 1,
+      admins: 3, // the main account and two staff sub-accounts
       agents: 5,
       merchants: n('SELECT COUNT(*) AS n FROM merchants'),
       terminals: n('SELECT COUNT(*) AS n FROM terminals WHERE deleted_at IS NULL'),

@@ -143,8 +143,9 @@ export function fillIdentity(): void {
   }
 }
 
+/** HQ's main account hangs from the tree's root; HQ's sub-accounts belong to no agent but are HQ all the same. */
 function isHqAccount(u: SessionUser): boolean {
-  return !!u.agentId && !!u.agent && u.agent.parent_id === null;
+  return (!!u.agentId && !!u.agent && u.agent.parent_id === null) || (!!u.isAdmin && !u.agentId);
 }
 
 export function entryMismatch(user: SessionUser | null | undefined): string | null {

@@ -37,7 +37,7 @@ export function seedModels(db: DB, now: string): number[] {
   BRANDS.forEach((b, i) => lib.run(b, i));
   db.prepare(
     `INSERT INTO brand_third_rate (brand, enabled, name, field, keywords, sub_field, sub_keywords)
-     VALUES ('星驿付', 1, '惠享收款', 'pay_type', '支付宝', 'scene', '公众号')`,
+     VALUES ('星驿付', 1, '惠享收款', 'payChannelDesc', '["支付宝"]', 'payWay', '["6"]')`,
   ).run();
 
   const ins = db.prepare(

@@ -19,6 +19,7 @@ import { seedSimCharges } from './seed-sim-charges.js';
 import { seedSettlement } from './seed-settlement.js';
 import { seedLedger } from './seed-ledger.js';
 import { seedNotify } from './seed-notify.js';
+import { seedPlatform } from './seed-platform.js';
 import { seedGoodsDebts } from './seed-goodsdebts.js';
 import { seedPushEndpoints } from '../routes/sync/store.js';
 import { seedSync } from './seed-sync.js';
@@ -145,6 +146,7 @@ export async function seedDemo(db: DB, config: Config): Promise<void> {
     seedSettlement(db);
     seedLedger(db);
     seedNotify(db);
+    seedPlatform(db, pw);
     seedGoodsDebts(db);
     seedSync(db);
   })();

@@ -6,6 +6,11 @@ export const SETTING_DEFAULTS: Record<string, string> = {
   allow_open_register: '0',
   share_slogan: '',
   site_name: 'Dudiziv',
+  company_name: '',
+  service_phone: '',
+  share_notice: '',
+  // Hosts besides the public web origin's that may serve the Android package.
+  app_download_hosts: '',
   // Withdrawals: '0' pauses every agent's requests (HQ is not affected); the
   // notice is shown with a pause. The rule of one request in cents and basis points.
   allow_withdraw: '1',

@@ -12,6 +12,8 @@ declare module 'fastify' {
     access?: Access;
     /** The route stays open to an account that must change its password. */
     flaggedOk?: boolean;
+    /** A write of the caller's own reading state (notices read), open to a read-only account. */
+    ownState?: boolean;
   }
   interface FastifyRequest {
     user?: UserRow;
@@ -52,8 +54,9 @@ export function registerAuth(app: FastifyInstance, db: DB): void {
     if (user.must_change_password && !cfg.flaggedOk) fail(403, '请先修改密码', 'MUST_CHANGE_PASSWORD');
     if (access === 'admin' && !user.is_admin) fail(403, '仅总部可操作');
     // An HQ sub-account with the role viewer reads what HQ reads and writes
-    // nothing; its own sign-out and password stay open (flaggedOk routes).
-    if (user.is_admin && user.role === 'viewer' && !READS.has(req.method) && !cfg.flaggedOk) fail(403, '只读账号不能执行此操作');
+    // nothing; its own sign-out and password (flaggedOk routes) and its own
+    // reading state (ownState routes) stay open.
+    if (user.is_admin && user.role === 'viewer' && !READS.has(req.method) && !cfg.flaggedOk && !cfg.ownState) fail(403, '只读账号不能执行此操作');
   });
 }
 

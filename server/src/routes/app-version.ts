@@ -4,6 +4,7 @@ import type { Config } from '../config.js';
 import { parseBody, strQuery, type BodySpec } from '../http/validate.js';
 import { badRequest } from '../http/errors.js';
 import { clock } from '../domain/clock.js';
+import { getSetting } from '../domain/settings.js';
 
 type Platform = 'android' | 'ios';
 const PLATFORMS: readonly Platform[] = ['android', 'ios'];
@@ -54,8 +55,8 @@ function platformSpec(platform: Platform): BodySpec {
   return {
     enabled: { type: 'boolean', required: true, label: '版本检查开关' },
     forceUpdate: { type: 'boolean', label: '强制更新' },
-    latestVersion: { type: 'string', required: true, label: '最新版本号', maxLen: 20 },
-    minVersion: { type: 'string', required: true, label: '最低支持版本', maxLen: 20 },
+    latestVersion: { type: 'string', label: '最新版本号', maxLen: 20 },
+    minVersion: { type: 'string', label: '最低支持版本', maxLen: 20 },
     notes: { type: 'string', label: '更新说明', maxLen: 2000 },
     ...(platform === 'android'
       ? { downloadUrl: { type: 'string', label: '下载地址', maxLen: 500 } }
@@ -66,8 +67,8 @@ function platformSpec(platform: Platform): BodySpec {
 interface PlatformBody {
   enabled: boolean;
   forceUpdate?: boolean;
-  latestVersion: string;
-  minVersion: string;
+  latestVersion?: string;
+  minVersion?: string;
   notes?: string;
   downloadUrl?: string;
   testFlightUrl?: string;
@@ -81,18 +82,41 @@ const isHttps = (s: string) => {
   }
 };
 
+/**
+ * Where an APK may be fetched from: a path on our own site, or https on the
+ * public web origin's host or on a host HQ allows in the settings. Anything
+ * else would let a changed setting send every phone to a stranger's package.
+ */
+function downloadAllowed(url: string, db: DB, config: Config): boolean {
+  if (url.startsWith('/') && !url.startsWith('//')) return true;
+  if (!isHttps(url)) return false;
+  const host = new URL(url).hostname.toLowerCase();
+  let own = '';
+  try {
+    own = new URL(config.publicWebOrigin).hostname.toLowerCase();
+  } catch {
+    /* no public origin configured */
+  }
+  const allowed = getSetting(db, 'app_download_hosts')
+    .split(/[\s,，;]+/)
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean);
+  return host === own || allowed.includes(host);
+}
+
 /** Checks one platform's settings; the row it stands for. */
-function parsePlatform(platform: Platform, raw: unknown): VersionRow {
+function parsePlatform(platform: Platform, raw: unknown, db: DB, config: Config): VersionRow {
   const name = platform === 'android' ? 'Android' : 'iOS';
   const b = parseBody<PlatformBody>(raw, platformSpec(platform));
-  const latest = b.latestVersion.trim();
-  const min = b.minVersion.trim();
-  if (!VERSION_RE.test(latest)) badRequest(`${name} 最新版本号格式不正确，应为 2.3.0 这样的三段数字`);
-  if (!VERSION_RE.test(min)) badRequest(`${name} 最低支持版本格式不正确，应为 2.0.0 这样的三段数字`);
-  if (compareVersions(min, latest) > 0) badRequest(`${name} 最低支持版本不能高于最新版本`);
+  const latest = (b.latestVersion ?? '').trim();
+  const min = (b.minVersion ?? '').trim();
+  if (latest && !VERSION_RE.test(latest)) badRequest(`${name} 最新版本号格式不正确，应为 2.3.0 这样的三段数字`);
+  if (min && !VERSION_RE.test(min)) badRequest(`${name} 最低支持版本格式不正确，应为 2.0.0 这样的三段数字`);
+  if (latest && min && compareVersions(min, latest) > 0) badRequest(`${name} 最低支持版本不能高于最新版本`);
   const download = (b.downloadUrl || '').trim();
   const testflight = (b.testFlightUrl || '').trim();
-  if (download && !download.startsWith('/') && !isHttps(download)) badRequest('下载地址须以 https:// 开头，或为本站路径（如 /app/dudiziv.apk）');
+  if (download && !isHttps(download) && !download.startsWith('/')) badRequest('下载地址须以 https:// 开头，或为本站路径（如 /app/dudiziv.apk）');
+  if (download && !downloadAllowed(download, db, config)) badRequest('下载地址的域名不在允许范围内（本站域名或系统设置里允许的下载域名）');
   if (testflight && !isHttps(testflight)) badRequest('TestFlight 链接须以 https:// 开头');
   return {
     platform,
@@ -117,7 +141,7 @@ export function appVersionRoutes(app: FastifyInstance, db: DB, config: Config): 
     if (!row) return { ok: false, message: '未配置版本信息' };
     const current = strQuery(q, 'current');
     // An unknown installed version is not taken for an old one.
-    const needsUpdate = !!row.enabled && current !== '' && compareVersions(current, row.min_version) < 0;
+    const needsUpdate = !!row.enabled && current !== '' && row.min_version !== '' && compareVersions(current, row.min_version) < 0;
     const link = absolute(platform === 'android' ? row.download_url : row.testflight_url, config);
     return {
       ok: true,
@@ -135,14 +159,14 @@ export function appVersionRoutes(app: FastifyInstance, db: DB, config: Config): 
     return row ? [[p, configOf(row)]] : [];
   }));
 
-  app.get('/api/app-version/config', { config: { access: 'admin' } }, async () => readAll());
+  app.get('/api/app-version/config', { config: { access: 'admin' } }, async () => ({ config: readAll() }));
 
   app.put('/api/app-version/config', { config: { access: 'admin' } }, async (req) => {
     const b = parseBody<{ android?: unknown; ios?: unknown }>(req.body, {
       android: { type: 'object', label: 'Android 设置' },
       ios: { type: 'object', label: 'iOS 设置' },
     });
-    const rows = PLATFORMS.filter((p) => b[p] !== undefined).map((p) => parsePlatform(p, b[p]));
+    const rows = PLATFORMS.filter((p) => b[p] !== undefined).map((p) => parsePlatform(p, b[p], db, config));
     if (!rows.length) badRequest('请提供 android 或 ios 的版本设置');
     const upsert = db.prepare(
       `INSERT INTO app_version_config (platform, enabled, force_update, latest_version, min_version, notes, download_url, testflight_url, updated_at)

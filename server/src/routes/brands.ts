@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/connection.js';
 import { me } from '../http/auth.js';
-import { badRequest } from '../http/errors.js';
+import { badRequest, HttpError } from '../http/errors.js';
+import { HX_FIELD_RE, keywordsOf } from '../domain/hx-rule.js';
 import { parseBody, strQuery } from '../http/validate.js';
 import { brandLibrary, saveBrandLibrary } from '../domain/brands.js';
 import { scopeOf } from '../domain/scope.js';
@@ -62,14 +63,78 @@ export function brandRoutes(app: FastifyInstance, db: DB): void {
     const config: Record<string, unknown> = {};
     for (const r of rows) {
       config[r.brand] = {
-        enabled: r.enabled,
+        enabled: r.enabled ? 1 : 0,
         name: r.name,
         field: r.field,
-        keywords: r.keywords,
+        keywords: keywordsOf(r.keywords),
         subField: r.sub_field,
-        subKeywords: r.sub_keywords,
+        subKeywords: keywordsOf(r.sub_keywords),
       };
     }
     return { config };
   });
+
+  // One rule per brand of the library; a stored rule of a brand since removed
+  // from the library is left as it is (its old trades keep their channel name).
+  app.put('/api/brand-third-rate', { config: { access: 'admin' } }, async (req) => {
+    const b = parseBody<{ config: Record<string, unknown> }>(req.body, { config: { type: 'object', required: true, label: '开关配置' } });
+    const library = brandLibrary(db);
+    const rows = Object.entries(b.config).map(([brand, raw]) => {
+      if (!library.includes(brand)) badRequest(`品牌「${brand}」不在品牌库中`);
+      return { brand, ...parseRule(brand, raw) };
+    });
+    const upsert = db.prepare(
+      `INSERT INTO brand_third_rate (brand, enabled, name, field, keywords, sub_field, sub_keywords)
+       VALUES (@brand, @enabled, @name, @field, @keywords, @subField, @subKeywords)
+       ON CONFLICT(brand) DO UPDATE SET enabled = excluded.enabled, name = excluded.name, field = excluded.field,
+         keywords = excluded.keywords, sub_field = excluded.sub_field, sub_keywords = excluded.sub_keywords`,
+    );
+    db.transaction(() => {
+      for (const r of rows) upsert.run(r);
+    })();
+    return { ok: true };
+  });
+}
+
+const RULE_SPEC = {
+  enabled: { type: 'any', required: true, label: '开关' },
+  name: { type: 'string', label: '展示名称', maxLen: 10 },
+  field: { type: 'string', label: '主字段', maxLen: 40 },
+  keywords: { type: 'array', label: '主关键词' },
+  subField: { type: 'string', label: '子字段', maxLen: 40 },
+  subKeywords: { type: 'array', label: '子关键词' },
+} as const;
+
+const MAX_KEYWORDS = 50;
+
+function keywordList(raw: unknown[] | undefined, label: string): string {
+  const list = (raw ?? []).map((k) => (typeof k === 'string' ? k.trim() : badRequest(`${label}格式不正确`))).filter(Boolean);
+  if (list.length > MAX_KEYWORDS) badRequest(`${label}最多 ${MAX_KEYWORDS} 个`);
+  for (const k of list) if (k.length > 40) badRequest(`${label}每个不能超过 40 个字符`);
+  return JSON.stringify([...new Set(list)]);
+}
+
+/** One brand's rule as stored; field names must be identifiers (they name fields of a trade record). */
+function parseRule(brand: string, raw: unknown) {
+  const at = `${brand}：`;
+  let r: { enabled: unknown; name?: string; field?: string; keywords?: unknown[]; subField?: string; subKeywords?: unknown[] };
+  try {
+    r = parseBody(raw, RULE_SPEC);
+  } catch (e) {
+    throw e instanceof HttpError ? new HttpError(e.status, at + e.message) : e;
+  }
+  if (![0, 1, true, false].includes(r.enabled as number | boolean)) badRequest(at + '开关只能是 1 或 0');
+  const field = (r.field ?? '').trim();
+  const subField = (r.subField ?? '').trim();
+  for (const [label, f] of [['主字段', field], ['子字段', subField]] as const) {
+    if (f && !HX_FIELD_RE.test(f)) badRequest(`${at}${label}只能是字母、数字和下划线组成的交易字段名（不以数字开头，最多 40 位）`);
+  }
+  return {
+    enabled: r.enabled === 1 || r.enabled === true ? 1 : 0,
+    name: (r.name ?? '').trim(),
+    field,
+    keywords: keywordList(r.keywords, at + '主关键词'),
+    subField,
+    subKeywords: keywordList(r.subKeywords, at + '子关键词'),
+  };
 }

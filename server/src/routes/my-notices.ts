@@ -45,7 +45,7 @@ export function myNoticeRoutes(app: FastifyInstance, db: DB): void {
     };
   });
 
-  app.put('/api/my-notices/read', { config: { access: 'user' } }, async (req) => {
+  app.put('/api/my-notices/read', { config: { access: 'user', ownState: true } }, async (req) => {
     const user = me(req);
     const b = parseBody<{ ids?: unknown[] }>(req.body, { ids: { type: 'array', label: '通知编号' } });
     const now = clock.nowIso();

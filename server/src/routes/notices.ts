@@ -125,7 +125,7 @@ export function noticeRoutes(app: FastifyInstance, db: DB): void {
     return { ok: true };
   });
 
-  app.post('/api/notices/:id/read', async (req) => {
+  app.post('/api/notices/:id/read', { config: { ownState: true } }, async (req) => {
     const user = me(req);
     const id = noticeId(req);
     parseBody(req.body, {});

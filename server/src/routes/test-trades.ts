@@ -4,6 +4,7 @@ import { badRequest, HttpError } from '../http/errors.js';
 import { parseBody, type BodySpec } from '../http/validate.js';
 import { clock, localDateTime } from '../domain/clock.js';
 import { checkTradeCharges } from '../domain/overcharges.js';
+import { incomingKind } from '../domain/brands.js';
 
 const KINDS = ['swipe', 'qr', 'hx'];
 const CARD_TYPES = ['贷记卡', '借记卡', ''];
@@ -23,6 +24,8 @@ interface TradeInput {
   tradeDate?: string;
   feeCents?: number;
   withdrawalFeeCents?: number;
+  /** The acquirer's own record of the trade; its fields decide a 惠享 trade by the brand's rule. */
+  fields?: Record<string, unknown>;
 }
 
 const TRADE_SPEC: BodySpec = {
@@ -36,6 +39,7 @@ const TRADE_SPEC: BodySpec = {
   tradeDate: { type: 'string', label: '交易日' },
   feeCents: { type: 'int', label: '手续费', min: 0 },
   withdrawalFeeCents: { type: 'int', label: '提现费', min: 0 },
+  fields: { type: 'object', label: '原始字段' },
 };
 
 function parseTrade(raw: unknown, i: number): TradeInput {
@@ -63,7 +67,12 @@ export function testTradeRoutes(app: FastifyInstance, db: DB): void {
     });
     if (b.trades.length > MAX_TRADES) badRequest(`一次最多载入 ${MAX_TRADES} 笔交易`);
     const trades = b.trades.map(parseTrade);
-    const merchant = db.prepare('SELECT id, agent_id, terminal_id FROM merchants WHERE merchant_no = ? ORDER BY id LIMIT 1');
+    const merchant = db.prepare(
+      `SELECT mc.id, mc.agent_id, mc.terminal_id, COALESCE(tm.brand, mm.brand, '') AS brand FROM merchants mc
+       LEFT JOIN terminals t ON t.id = mc.terminal_id LEFT JOIN terminal_models tm ON tm.id = t.model_id
+       LEFT JOIN terminal_models mm ON mm.id = mc.model_id
+       WHERE mc.merchant_no = ? ORDER BY mc.id LIMIT 1`,
+    );
     const insert = db.prepare(
       `INSERT INTO trades (kind, card_type, amount_cents, source, ext_no, trade_time, trade_date, merchant_id, terminal_id, agent_id, created_at,
          fee_cents, withdrawal_fee_cents)
@@ -80,13 +89,14 @@ export function testTradeRoutes(app: FastifyInstance, db: DB): void {
       }
       const made = trades.map((t, i) => {
         const m =
-          (merchant.get(t.merchantNo) as { id: number; agent_id: number | null; terminal_id: number | null } | undefined) ??
+          (merchant.get(t.merchantNo) as { id: number; agent_id: number | null; terminal_id: number | null; brand: string } | undefined) ??
           badRequest(`第 ${i + 1} 笔：商户 ${t.merchantNo} 不存在`);
         const tradeTime = t.tradeTime ?? localDateTime();
+        const kind = t.fields && t.kind !== 'hx' ? incomingKind(db, m.brand, t.kind as 'swipe' | 'qr', t.fields) : t.kind;
         return Number(
           insert.run({
-            kind: t.kind,
-            cardType: t.kind === 'swipe' ? (t.cardType ?? '贷记卡') : '',
+            kind,
+            cardType: kind === 'swipe' ? (t.cardType ?? '贷记卡') : '',
             amountCents: t.amountCents,
             source: t.source ?? 'manual',
             extNo: t.extNo ?? '',

@@ -1,4 +1,5 @@
 import type { PageMeta } from '../../types';
+import { sideBrandVersion } from './side-version';
 
 export const PAGES: PageMeta[] = [
   {
@@ -10,3 +11,6 @@ export const PAGES: PageMeta[] = [
     admin: true,
   },
 ];
+
+// The version pill starts with the shell, not with this page's module.
+sideBrandVersion();

@@ -24,6 +24,7 @@ import m031 from './031_orders.js';
 import m024 from './024_settlement.js';
 import m025 from './025_ledger_views.js';
 import m028 from './028_notify.js';
+import m027 from './027_platform.js';
 import m026 from './026_goodsdebts.js';
 import m029 from './029_push.js';
 import m038 from './038_postar.js';
@@ -59,4 +60,5 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   { version: 26, sql: m026 },
   { version: 29, sql: m029 },
   { version: 38, sql: m038 },
+  { version: 27, sql: m027 },
 ];

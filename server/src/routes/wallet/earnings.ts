@@ -40,7 +40,11 @@ export function earningRoutes(app: FastifyInstance, db: DB): void {
     if (scope && (scope !== 'all' || !u.is_admin)) forbidden('无权查看');
     const all = scope === 'all';
     const { page, pageSize, offset } = paging(q, 20, 200);
-    const where: string[] = [];
+    // A revoked hand entry and its reversal leave the lists together (their sum is 0).
+    const where: string[] = [
+      `e.source <> 'manual-revoke'`,
+      `NOT (e.source = 'manual' AND EXISTS (SELECT 1 FROM earnings r WHERE r.reverses_id = e.id AND r.source = 'manual-revoke'))`,
+    ];
     const params: unknown[] = [];
     if (!all) {
       where.push('e.agent_id = ?');
@@ -70,7 +74,7 @@ export function earningRoutes(app: FastifyInstance, db: DB): void {
       where.push(`e.trade_date ${op} ?`);
       params.push(d);
     }
-    const cond = where.length ? `WHERE ${where.join(' AND ')}` : '';
+    const cond = `WHERE ${where.join(' AND ')}`;
     const head = db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(e.amount_cents), 0) AS c FROM earnings e ${cond}`).get(...params) as { n: number; c: number };
     const rows = db
       .prepare(

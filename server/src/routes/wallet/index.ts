@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/connection.js';
 import { me } from '../../http/auth.js';
 import { earningRoutes } from './earnings.js';
+import { manualEarningRoutes } from './manual-earnings.js';
 import { walletState } from './state.js';
 import { withdrawalRoutes } from './withdrawals.js';
 
@@ -9,5 +10,6 @@ import { withdrawalRoutes } from './withdrawals.js';
 export function walletRoutes(app: FastifyInstance, db: DB): void {
   app.get('/api/wallet', { config: { access: 'user' } }, async (req) => walletState(db, me(req)));
   earningRoutes(app, db);
+  manualEarningRoutes(app, db);
   withdrawalRoutes(app, db);
 }

@@ -1,0 +1,159 @@
+import type { DB } from '../db/connection.js';
+import { clock, localDay } from './clock.js';
+import { SIM_REF_TYPE } from './sim-booking.js';
+
+/**
+ * The three conservation checks of the money ledger, computed from the stored
+ * rows: every goods-debt repayment credited in full, no SIM-fee deduction
+ * paying out more than it took (and no share booked where no wallet can hold
+ * it), every withdrawal fee collected credited to HQ.
+ */
+
+/** The payee's credit of a wallet repayment: an earning of this source referring to the repayment's withdrawal. */
+export const GOODSDEBT_CREDIT = { source: 'goodsdebt', refType: 'withdrawal' } as const;
+/** Fees were booked to HQ from this moment on (2026-10-24 20:40 in Beijing). */
+export const FEE_BOOKING_LIVE_AT = '2026-10-24T12:40:00.000Z';
+/** The SIM-fee check covers the deductions of this many recent days. */
+export const SIM_WINDOW_DAYS = 92;
+/** At most this many rows per table; the counts and sums cover every row checked. */
+const MAX_ROWS = 500;
+
+const rootId = (db: DB): number => (db.prepare('SELECT id FROM agents WHERE parent_id IS NULL ORDER BY id LIMIT 1').get() as { id: number } | undefined)?.id ?? 1;
+
+function goodsDebtBlock(db: DB) {
+  const rows = db
+    .prepare(
+      `SELECT w.id AS wdId, a.name AS agentName, w.amount_cents AS grossCents, COALESCE(w.fee_cents, 0) AS feeCents,
+              COALESCE((SELECT SUM(e.amount_cents) FROM earnings e WHERE e.ref_type = @ref AND e.ref_id = w.id AND e.source = @source), 0) AS payeeCents,
+              COALESCE(p.name, '') AS payeeName,
+              COALESCE(f.fee_cents, 0) AS feeCreditedCents, COALESCE(w.handled_at, w.created_at, '') AS at
+       FROM withdrawals w JOIN agents a ON a.id = w.agent_id
+       LEFT JOIN goodsdebts d ON d.id = w.goodsdebt_id LEFT JOIN agents p ON p.id = d.payee_agent_id
+       LEFT JOIN withdrawal_fees f ON f.withdrawal_id = w.id
+       WHERE w.goodsdebt_id IS NOT NULL AND w.status = 'paid'
+       ORDER BY w.id DESC`,
+    )
+    .all({ ref: GOODSDEBT_CREDIT.refType, source: GOODSDEBT_CREDIT.source }) as {
+    wdId: number; agentName: string; grossCents: number; feeCents: number; payeeCents: number; payeeName: string; feeCreditedCents: number; at: string;
+  }[];
+  const out = rows.map((r) => {
+    const creditedCents = r.payeeCents + r.feeCreditedCents;
+    const diffCents = r.grossCents - creditedCents;
+    return { wdId: r.wdId, agentName: r.agentName, grossCents: r.grossCents, feeCents: r.feeCents, payeeName: r.payeeName, creditedCents, diffCents, ok: diffCents === 0, at: r.at };
+  });
+  const broken = out.filter((r) => !r.ok);
+  return {
+    totalChecked: out.length,
+    broken: broken.length,
+    brokenCents: broken.reduce((s, r) => s + Math.abs(r.diffCents), 0),
+    rows: out.slice(0, MAX_ROWS),
+  };
+}
+
+function simBlock(db: DB) {
+  const from = localDay(new Date(clock.now().getTime() - SIM_WINDOW_DAYS * 86_400_000));
+  const hq = rootId(db);
+  const charges = db
+    .prepare(
+      `SELECT c.id AS chargeId, c.period_no AS periodNo, c.merchant_no AS merchantNo, c.charge_date AS date, c.charge_cents AS grossCents,
+              COALESCE((SELECT SUM(e.amount_cents) FROM earnings e WHERE e.ref_type = @ref AND e.ref_id = c.id AND e.agent_id <> @hq), 0) AS paidCents,
+              COALESCE((SELECT SUM(e.amount_cents) FROM earnings e WHERE e.ref_type = @ref AND e.ref_id = c.id AND e.agent_id = @hq), 0) AS extraCents
+       FROM sim_charges c WHERE c.charge_date >= @from ORDER BY c.charge_date DESC, c.id DESC`,
+    )
+    .all({ ref: SIM_REF_TYPE, hq, from }) as { chargeId: number; periodNo: number; merchantNo: string; date: string; grossCents: number; paidCents: number; extraCents: number }[];
+  const orphans = (
+    db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM (
+           SELECT e.ref_id, e.agent_id FROM sim_charges c
+           JOIN earnings e ON e.ref_type = @ref AND e.ref_id = c.id
+           JOIN agents a ON a.id = e.agent_id
+           WHERE c.charge_date >= @from AND a.id <> @hq AND a.user_id IS NULL
+           GROUP BY e.ref_id, e.agent_id HAVING SUM(e.amount_cents) > 0)`,
+      )
+      .get({ ref: SIM_REF_TYPE, hq, from }) as { n: number }
+  ).n;
+  const rows = charges.map((c) => {
+    const platformCents = c.grossCents - c.paidCents - c.extraCents;
+    return { ...c, platformCents, ok: platformCents >= 0 };
+  });
+  const sum = (k: 'grossCents' | 'paidCents' | 'extraCents' | 'platformCents') => rows.reduce((s, r) => s + r[k], 0);
+  const broken = rows.filter((r) => !r.ok);
+  return {
+    totalChecked: rows.length,
+    broken: broken.length,
+    orphans,
+    sumGrossCents: sum('grossCents'),
+    sumPaidCents: sum('paidCents'),
+    sumExtraCents: sum('extraCents'),
+    sumPlatformCents: sum('platformCents'),
+    // Only the deductions that fail are listed; the page shows no others.
+    rows: broken.slice(0, MAX_ROWS),
+  };
+}
+
+function feeBlock(db: DB) {
+  const rows = (
+    db
+      .prepare(
+        `SELECT w.id AS wdId, a.name AS agentName, w.amount_cents AS amountCents, COALESCE(w.fee_cents, 0) AS feeCents,
+                COALESCE(f.fee_cents, 0) AS creditedCents, COALESCE(w.handled_at, '') AS at
+         FROM withdrawals w JOIN agents a ON a.id = w.agent_id LEFT JOIN withdrawal_fees f ON f.withdrawal_id = w.id
+         WHERE w.status = 'paid' AND w.handled_at >= ?
+         ORDER BY w.handled_at DESC, w.id DESC`,
+      )
+      .all(FEE_BOOKING_LIVE_AT) as { wdId: number; agentName: string; amountCents: number; feeCents: number; creditedCents: number; at: string }[]
+  ).map((r) => ({ ...r, ok: r.feeCents === r.creditedCents }));
+  return { totalChecked: rows.length, broken: rows.filter((r) => !r.ok).length, rows: rows.slice(0, MAX_ROWS) };
+}
+
+export function fundReconReport(db: DB) {
+  return { checkedAt: clock.nowIso(), goodsdebt: goodsDebtBlock(db), simDist: simBlock(db), fee: feeBlock(db) };
+}
+
+export type FundReconReport = ReturnType<typeof fundReconReport>;
+
+/** Each rule counts as one check: it passes when none of its entries fails. */
+export function auditOutcome(r: FundReconReport): { pass: number; fail: number; lines: string[] } {
+  const yuan = (c: number) => (c / 100).toFixed(2);
+  const checks = [
+    { ok: r.goodsdebt.broken === 0, line: `① 货款还款守恒：核对 ${r.goodsdebt.totalChecked} 笔，异常 ${r.goodsdebt.broken} 笔，差额 ¥${yuan(r.goodsdebt.brokenCents)}` },
+    { ok: r.simDist.broken === 0 && r.simDist.orphans === 0, line: `② 流量费分发守恒：核对 ${r.simDist.totalChecked} 笔，超发 ${r.simDist.broken} 笔，无账号分成 ${r.simDist.orphans} 笔` },
+    { ok: r.fee.broken === 0, line: `③ 提现手续费入账：核对 ${r.fee.totalChecked} 笔，异常 ${r.fee.broken} 笔` },
+  ];
+  return { pass: checks.filter((c) => c.ok).length, fail: checks.filter((c) => !c.ok).length, lines: checks.map((c) => `${c.ok ? '✅' : '⛔'} ${c.line}`) };
+}
+
+/** Runs every check and leaves the result for the group-chat robot. */
+export function runFundAudit(db: DB, by: string): { pass: number; fail: number } {
+  const o = auditOutcome(fundReconReport(db));
+  const head = o.fail === 0 ? `资金对账体检：${o.pass} 项全绿` : `资金对账体检：${o.fail} 项异常，请立即排查`;
+  db.prepare("INSERT INTO robot_outbox (kind, ref_id, text, created_at) VALUES ('fundrecon', NULL, ?, ?)").run(
+    [head, ...o.lines, `（${by}）`].join('\n'),
+    clock.nowIso(),
+  );
+  return { pass: o.pass, fail: o.fail };
+}
+
+/**
+ * The daily audit at 09:30 server time: checked every minute, run once a day
+ * (the day of the last run is kept in the settings, so a restart does not repeat it).
+ */
+export function startDailyAudit(db: DB): () => void {
+  const tick = () => {
+    try {
+      const now = clock.now();
+      if (now.getHours() * 60 + now.getMinutes() < 9 * 60 + 30) return;
+      const today = localDay(now);
+      const last = (db.prepare("SELECT value FROM settings WHERE key = 'fundrecon_last_day'").get() as { value: string } | undefined)?.value;
+      if (last === today) return;
+      db.prepare("INSERT INTO settings (key, value) VALUES ('fundrecon_last_day', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(today);
+      runFundAudit(db, '每日 09:30 自动体检');
+    } catch (e) {
+      console.error('[dudiziv] daily fund audit failed', (e as Error).message);
+    }
+  };
+  const timer = setInterval(tick, 60_000);
+  timer.unref();
+  return () => clearInterval(timer);
+}
