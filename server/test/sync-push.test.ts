@@ -151,6 +151,19 @@ describe('booking once', () => {
     expect(shareSum('LK-IDEM-1')).toBe(once * 2);
   });
 
+  it('books a pushed trade matching its brand rule of 惠享 as 惠享', async () => {
+    const key = await rotate('lakala');
+    const put = await hq.put('/api/brand-third-rate', {
+      config: { 拉卡拉: { enabled: 1, name: '拉卡拉惠享', field: 'channel', keywords: ['支付宝'], subField: 'scene', subKeywords: ['服务窗'] } },
+    });
+    expect(put.statusCode, put.body).toBe(200);
+    await push('lakala', { trades: [trade({ extNo: 'LK-HX-1', channel: '支付宝', scene: '服务窗' }), trade({ extNo: 'LK-HX-2', channel: '支付宝', scene: '扫码' })] }, key);
+    expect(app.db.prepare("SELECT ext_no, kind, card_type FROM trades WHERE ext_no LIKE 'LK-HX-%' ORDER BY ext_no").all()).toEqual([
+      { ext_no: 'LK-HX-1', kind: 'hx', card_type: '' },
+      { ext_no: 'LK-HX-2', kind: 'swipe', card_type: '贷记卡' },
+    ]);
+  });
+
   it('skips terminals outside the stock, drops what is not a successful trade, and writes nothing in joint debugging', async () => {
     const key = await rotate('lakala');
     const r = await push('lakala', {

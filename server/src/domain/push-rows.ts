@@ -10,6 +10,8 @@ export interface PushRow {
   terminalSn: string;
   kind: TradeKind;
   cardType: string;
+  /** The acquirer's record as pushed: the brand's 惠享 rule reads its fields. */
+  fields: Record<string, unknown>;
 }
 
 export type RowVerdict = { ok: true; row: PushRow } | { ok: false; reason: string };
@@ -61,5 +63,5 @@ export function readPushRow(raw: unknown, unit: 'yuan' | 'cents'): RowVerdict {
   if (typeof kind !== 'string' || !KINDS.includes(kind)) return { ok: false, reason: '交易类型不正确' };
   if (r.cardType !== undefined && (typeof r.cardType !== 'string' || !CARD_TYPES.includes(r.cardType))) return { ok: false, reason: '卡类型不正确' };
   const cardType = kind === 'swipe' ? ((r.cardType as string | undefined) ?? '贷记卡') : '';
-  return { ok: true, row: { extNo, amountCents, tradeDate: r.tradeDate, merchantNo, terminalSn, kind: kind as TradeKind, cardType } };
+  return { ok: true, row: { extNo, amountCents, tradeDate: r.tradeDate, merchantNo, terminalSn, kind: kind as TradeKind, cardType, fields: r } };
 }

@@ -3,6 +3,7 @@ import { clock, localDateTime } from '../../domain/clock.js';
 import type { PushRow } from '../../domain/push-rows.js';
 import { bookTrades, reverseTradeEarnings } from '../transactions/booking.js';
 import { checkTradeCharges, dropOvercharges } from '../../domain/overcharges.js';
+import { incomingKind } from '../../domain/brands.js';
 
 export interface IntakeCounts {
   /** Rows written: new trades and repeats that updated theirs. */
@@ -32,7 +33,10 @@ interface Existing {
  * Runs inside the caller's transaction.
  */
 export function ingestTrades(db: DB, source: string, pushId: number, rows: PushRow[], dryRun: boolean): IntakeCounts {
-  const terminal = db.prepare('SELECT id FROM terminals WHERE sn = ? AND deleted_at IS NULL ORDER BY id LIMIT 1');
+  const terminal = db.prepare(
+    `SELECT t.id, COALESCE(m.brand, '') AS brand FROM terminals t LEFT JOIN terminal_models m ON m.id = t.model_id
+     WHERE t.sn = ? AND t.deleted_at IS NULL ORDER BY t.id LIMIT 1`,
+  );
   const merchant = db.prepare('SELECT id, agent_id FROM merchants WHERE merchant_no = ? ORDER BY id LIMIT 1');
   const existing = db.prepare(
     'SELECT id, amount_cents, trade_date, kind, card_type, terminal_id, merchant_id FROM trades WHERE source = ? AND ext_no = ? AND deleted_at IS NULL',
@@ -54,7 +58,7 @@ export function ingestTrades(db: DB, source: string, pushId: number, rows: PushR
   const time = localDateTime().slice(11);
   const now = clock.nowIso();
   for (const r of rows) {
-    const t = terminal.get(r.terminalSn) as { id: number } | undefined;
+    const t = terminal.get(r.terminalSn) as { id: number; brand: string } | undefined;
     const m = merchant.get(r.merchantNo) as { id: number; agent_id: number | null } | undefined;
     if (!t || !m) {
       skipped++;
@@ -63,6 +67,9 @@ export function ingestTrades(db: DB, source: string, pushId: number, rows: PushR
     }
     ingested++;
     if (dryRun) continue;
+    // A trade matching its brand's 惠享 rule is booked as one.
+    if (r.kind !== 'hx') r.kind = incomingKind(db, t.brand, r.kind, r.fields);
+    if (r.kind !== 'swipe') r.cardType = '';
     const old = existing.get(source, r.extNo) as Existing | undefined;
     if (!old) {
       const id = Number(
