@@ -28,6 +28,15 @@ async function earningsOf(page: Page, phone: string, period: string) {
 }
 
 test.describe('monthly bill', () => {
+  test('a merchant account is told it has no bill, and nothing is read', async ({ page }) => {
+    const reads: string[] = [];
+    page.on('request', (r) => { if (r.url().includes('/api/bills/')) reads.push(r.url()); });
+    await openQuiet(page, 'agent', ACCOUNTS.merchant);
+    await go(page, '#/bill');
+    await expect(view(page).locator('.empty-text')).toHaveText('商户账号没有月度账单：账单按代理商的分润、返现和奖励结算。');
+    expect(reads).toEqual([]);
+  });
+
   test("an agent's bill for last month matches its earnings; the history, the confirmation and both files", async ({ page }) => {
     const last = monthsBack(1);
     const e = await earningsOf(page, ACCOUNTS.l3, last);

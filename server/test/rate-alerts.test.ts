@@ -50,13 +50,22 @@ describe('the rate check', () => {
   });
 
   it('closes an open alert whose figures are right again, and leaves handled days alone', async () => {
-    const tradeId = overcharge('LD24000012', 500);
+    // A terminal that traded on the latest day and that no check has ever flagged.
     await scan();
-    const raised = await alertOf('LD24000012', 'open');
+    const { sn } = app.db
+      .prepare(
+        `SELECT t.sn FROM terminals t JOIN trades tr ON tr.terminal_id = t.id AND tr.fee_cents IS NOT NULL AND tr.deleted_at IS NULL
+         WHERE tr.trade_date = (SELECT MAX(trade_date) FROM trades WHERE deleted_at IS NULL)
+           AND NOT EXISTS (SELECT 1 FROM rate_alerts a WHERE a.terminal_id = t.id) ORDER BY t.sn LIMIT 1`,
+      )
+      .get() as { sn: string };
+    const tradeId = overcharge(sn, 500);
+    await scan();
+    const raised = await alertOf(sn, 'open');
     expect(raised).toMatchObject({ kind: 'rate', hitCount: expect.any(Number), status: 'open' });
     app.db.prepare('UPDATE trades SET fee_cents = fee_cents - 500 WHERE id = ?').run(tradeId);
     expect((await scan()).healed).toBe(1);
-    expect(await alertOf('LD24000012', 'resolved')).toMatchObject({ id: raised.id });
+    expect(await alertOf(sn, 'resolved')).toMatchObject({ id: raised.id });
 
     // Marked handled, the same wrong days are not raised again; a new wrong day is.
     const handled = await alertOf('LD24000006', 'open');

@@ -16,6 +16,11 @@ const NOTE =
   '补贴台账单独列示、不并进「奖励」，避免和已发放补贴产生的收益流水重复计算。';
 
 export function renderBill(ctx: RenderContext): Promise<void> {
+  // A merchant account earns nothing along the agent chain, so it has no bill to read.
+  if (App.Auth.user?.isMerchant) {
+    ctx.set(el('div', { class: 'card' }, [ui.empty('商户账号没有月度账单：账单按代理商的分润、返现和奖励结算。')]));
+    return Promise.resolve();
+  }
   const hq = App.isAdmin();
   let period = /^\d{4}-\d{2}$/.test(ctx.query.period || '') ? ctx.query.period : fmt.month();
   let agentId = hq ? ctx.query.agentId || '' : '';
