@@ -7,6 +7,7 @@
 //   BENCH_SIZES=10000,100000 npm run bench   the sizes of the second table ('' skips it)
 //   BENCH_DURATION=5 BENCH_CONNECTIONS=50    seconds and clients per endpoint
 //   BENCH_ONLY=/api/terminals            only the endpoints whose path contains this
+//   BENCH_REUSE=1                        reuse the database an earlier run left in data/bench/
 import autocannon from 'autocannon';
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -183,6 +184,8 @@ function table(head, rows) {
 async function database(size) {
   fs.mkdirSync(DATA, { recursive: true });
   const file = path.join(DATA, `bench-${size}.db`);
+  // BENCH_REUSE=1 keeps a database an earlier run built (the server applies newer migrations on start).
+  if (env.BENCH_REUSE && fs.existsSync(file)) return file;
   const t0 = Date.now();
   const sizes = await generate(ROOT, file, size);
   console.log(
