@@ -17,6 +17,7 @@ import m016 from './016_trades_profit.js';
 import m017 from './017_sim_charges.js';
 import m018 from './018_product_assignment.js';
 import m020 from './020_merchants.js';
+import m021 from './021_read_scale_rollups.js';
 import m022 from './022_agent_upkeep.js';
 import m023 from './023_wallet.js';
 import m019 from './019_read_scale_more.js';
@@ -49,4 +50,5 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   { version: 19, sql: m019 },
   { version: 31, sql: m031 },
   { version: 24, sql: m024 },
+  { version: 21, sql: m021 },
 ];
