@@ -2,6 +2,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { makeApp, asUser, PHONES, type Client } from './helpers';
 import { clock, localDay } from '../src/domain/clock.js';
+import { balanceTypeOf } from '../src/domain/ledger.js';
 
 /**
  * The indexed reads and roll-ups answer exactly what plain queries over the
@@ -119,6 +120,30 @@ function churn() {
     db.prepare("UPDATE trades SET deleted_at = '2024-01-01T00:00:00.000Z' WHERE id = ?").run(tr[6].id);
     db.prepare('UPDATE trades SET deleted_at = NULL WHERE id = ?').run(tr[6].id);
     db.prepare("INSERT INTO earnings (agent_id, earning_type, amount_cents, trade_date, created_at) SELECT ?, 'share', 999999, MAX(trade_date), created_at FROM trades").run(agents[4].id);
+    // Ledger rows of the demo agents: one turned pending, one retyped, one moved to another agent and today, one deleted, one new today.
+    const l2 = reachOf('l2').agentId;
+    const l3 = reachOf('l3').agentId;
+    const mine = db.prepare('SELECT id FROM earnings WHERE agent_id IN (?, ?) ORDER BY id').all(l2, l3) as { id: number }[];
+    db.prepare("UPDATE earnings SET status = 'pending' WHERE id = ?").run(mine[0].id);
+    db.prepare("UPDATE earnings SET earning_type = 'sim_share' WHERE id = ?").run(mine[1].id);
+    db.prepare('UPDATE earnings SET agent_id = ?, trade_date = ? WHERE id = ?').run(l2 === agents[0].id ? l3 : l2, localDay(clock.now()), mine[2].id);
+    // The first row nothing else refers to (a refused delete rolls back its own savepoint only).
+    let deleted = false;
+    for (const { id } of mine.slice(3).reverse()) {
+      try {
+        db.transaction(() => db.prepare('DELETE FROM earnings WHERE id = ?').run(id))();
+        deleted = true;
+        break;
+      } catch {
+        /* referred to: try the next */
+      }
+    }
+    expect(deleted).toBe(true);
+    db.prepare("INSERT INTO earnings (agent_id, earning_type, amount_cents, status, trade_date, created_at) VALUES (?, 'reward', 4321, 'pending', ?, '2024-01-01T00:00:00.000Z')").run(l3, localDay(clock.now()));
+    // A product handed to a member, and one of its terminals changing model.
+    const m = db.prepare('SELECT id FROM terminal_models WHERE id NOT IN (SELECT model_id FROM agent_products WHERE agent_id = ?) ORDER BY id').get(l3) as { id: number } | undefined;
+    if (m) db.prepare('INSERT INTO agent_products (agent_id, model_id) VALUES (?, ?)').run(l3, m.id);
+    db.prepare('UPDATE terminals SET model_id = (SELECT MAX(id) FROM terminal_models) WHERE id = (SELECT MIN(t.id) FROM terminals t JOIN agents a ON a.id = t.owner_agent_id WHERE a.path LIKE ? || \'%\')').run(reachOf('l3').path);
   });
   tx();
 }
@@ -250,6 +275,50 @@ describe.each([
     }
   });
 
+  it.each(WHO)('the wallet of %s', async (who) => {
+    const { agentId } = reachOf(who);
+    const rows = app.db.prepare('SELECT earning_type, status, amount_cents, trade_date FROM earnings WHERE agent_id = ?').all(agentId) as {
+      earning_type: string; status: string; amount_cents: number; trade_date: string;
+    }[];
+    const today = localDay(clock.now());
+    const w = await json(who, '/api/wallet');
+    for (const [type, got] of Object.entries(w.byType as Record<string, { settled: number; pending: number; month: number }>)) {
+      const mine = rows.filter((r) => balanceTypeOf(r.earning_type) === type);
+      const sum = (keep: (r: (typeof rows)[number]) => boolean) => mine.filter(keep).reduce((a, r) => a + r.amount_cents, 0);
+      expect([got.settled, got.pending, got.month], type).toEqual([
+        sum((r) => r.status !== 'pending'),
+        sum((r) => r.status === 'pending'),
+        sum((r) => r.trade_date >= today.slice(0, 7) + '-01' && r.trade_date <= today),
+      ]);
+    }
+    expect(w.summary.today).toBe(rows.filter((r) => r.trade_date === today).reduce((a, r) => a + r.amount_cents, 0));
+  });
+
+  it.each(WHO)('the products in use under the members %s sees', async (who) => {
+    const { path } = reachOf(who);
+    const members = app.db
+      .prepare('SELECT id, path FROM agents WHERE deleted_at IS NULL AND level > 1 AND (@path IS NULL OR path LIKE @path || \'%\') ORDER BY id LIMIT 6')
+      .all({ path }) as { id: number; path: string }[];
+    for (const m of members) {
+      const held = (app.db.prepare('SELECT model_id FROM agent_products WHERE agent_id = ? ORDER BY model_id').all(m.id) as { model_id: number }[]).map((r) => r.model_id);
+      const count = (sql: string, model: number) => n(sql, { path: m.path, model });
+      const want = held
+        .map((model) => ({
+          modelId: model,
+          terminals: count(`SELECT COUNT(*) AS n FROM terminals t JOIN agents a ON a.id = t.owner_agent_id WHERE t.deleted_at IS NULL AND a.path LIKE @path || '%' AND t.model_id = @model`, model),
+          merchants: count(
+            `SELECT COUNT(*) AS n FROM merchants mc JOIN agents a ON a.id = mc.agent_id JOIN terminals t ON t.id = mc.terminal_id
+             WHERE t.deleted_at IS NULL AND a.path LIKE @path || '%' AND t.model_id = @model`,
+            model,
+          ),
+        }))
+        .filter((u) => u.terminals > 0 || u.merchants > 0);
+      const r = await json(who, `/api/agents/${m.id}/products`);
+      expect(r.modelIds, String(m.id)).toEqual(held);
+      expect(r.inUse, String(m.id)).toEqual(want);
+    }
+  });
+
   it('the operations overview and the audit filters', async () => {
     const o = await json('hq', '/api/ops/overview');
     const live = 'FROM terminals t WHERE t.deleted_at IS NULL';
@@ -328,6 +397,47 @@ describe('the agent pick-list', () => {
     expect((await options('l2')).map((r: { name: string }) => r.name)).toEqual(expect.arrayContaining(['新代理', '改名代理']));
     app.db.prepare("UPDATE agents SET deleted_at = '2024-01-02T00:00:00.000Z' WHERE agent_no = 'DZX0001'").run();
     for (const who of WHO) expect(await options(who), who).toEqual(plainOptions(who));
+  });
+});
+
+describe("HQ's whole tree and SIM-fee rules", () => {
+  const plainTree = () =>
+    (
+      app.db
+        .prepare(
+          `SELECT a.id, a.name, u.status, (SELECT COUNT(*) FROM agent_products p WHERE p.agent_id = a.id) AS products
+           FROM agents a LEFT JOIN users u ON u.id = a.user_id WHERE a.deleted_at IS NULL ORDER BY a.level, a.id`,
+        )
+        .all() as { id: number; name: string; status: string | null; products: number }[]
+    ).map((r) => ({ id: r.id, name: r.name, accountStatus: r.status ?? '', productCount: r.products }));
+  const tree = async () =>
+    ((await json('hq', '/api/agents')).rows as { id: number; name: string; accountStatus: string; productCount: number }[]).map((r) => ({
+      id: r.id, name: r.name, accountStatus: r.accountStatus, productCount: r.productCount,
+    }));
+  const plainItems = () =>
+    (app.db.prepare('SELECT rule_id, cost_cents FROM sim_rule_items ORDER BY rule_id, position, id').all() as { rule_id: number; cost_cents: number | null }[]).map(
+      (i) => [i.rule_id, i.cost_cents],
+    );
+  const items = async () =>
+    ((await json('hq', '/api/simshare/rules')).rows as { id: number; items: { costCents: number | null }[] }[]).flatMap((r) => r.items.map((i) => [r.id, i.costCents]));
+
+  it('are never stale after a write to the agents, accounts, products or rules', async () => {
+    expect(await tree()).toEqual(plainTree());
+    expect((await items()).sort()).toEqual(plainItems().sort());
+    const l3 = reachOf('l3');
+    app.db.prepare("UPDATE users SET status = 'disabled' WHERE agent_id = ?").run(l3.agentId);
+    expect(await tree()).toEqual(plainTree());
+    app.db.prepare('DELETE FROM agent_products WHERE agent_id = ? AND model_id = (SELECT MIN(model_id) FROM agent_products WHERE agent_id = ?)').run(l3.agentId, l3.agentId);
+    expect(await tree()).toEqual(plainTree());
+    app.db.prepare("UPDATE agents SET name = '新名字' WHERE id = ?").run(l3.agentId);
+    expect(await tree()).toEqual(plainTree());
+    const item = app.db.prepare('SELECT id FROM sim_rule_items ORDER BY id').get() as { id: number } | undefined;
+    expect(item).toBeDefined();
+    app.db.prepare('UPDATE sim_rule_items SET cost_cents = 1234 WHERE id = ?').run(item!.id);
+    expect((await items()).sort()).toEqual(plainItems().sort());
+    app.db.prepare('DELETE FROM sim_rule_items WHERE id = ?').run(item!.id);
+    expect((await items()).sort()).toEqual(plainItems().sort());
+    app.db.prepare("UPDATE users SET status = 'active' WHERE agent_id = ?").run(l3.agentId);
   });
 });
 
