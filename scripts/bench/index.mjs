@@ -6,7 +6,7 @@
 //   BENCH_TERMINALS=20000 npm run bench  a smaller main run
 //   BENCH_SIZES=10000,100000 npm run bench   the sizes of the second table ('' skips it)
 //   BENCH_DURATION=5 BENCH_CONNECTIONS=50    seconds and clients per endpoint
-//   BENCH_ONLY=/api/terminals            only the endpoints whose path contains this
+//   BENCH_ONLY=/api/terminals,/api/agents   only the endpoints whose path contains one of these
 //   BENCH_REUSE=1                        reuse the database an earlier run left in data/bench/
 import autocannon from 'autocannon';
 import { spawn, spawnSync } from 'node:child_process';
@@ -70,12 +70,37 @@ const ENDPOINTS = [
   ['/api/transactions?from={weekAgo}&to={today}', ['hq', 'agent']],
   ['/api/transactions/{trade}', ['hq', 'agent']],
   ['/api/brand-third-rate', ['hq', 'agent']],
-].filter(([p]) => !env.BENCH_ONLY || p.includes(env.BENCH_ONLY));
+  ['/api/auth/me', ['hq', 'agent']],
+  ['/api/brands', ['hq', 'agent']],
+  ['/api/brands?mine=1', ['hq', 'agent']],
+  ['/api/terminal-models', ['hq', 'agent']],
+  ['/api/terminal-models?status=active', ['hq', 'agent']],
+  ['/api/terminals/{terminal}/detail', ['hq', 'agent']],
+  ['/api/rate-changes/setup?terminalId={terminal}', ['hq']],
+  ['/api/merchants/{merchant}', ['hq', 'agent']],
+  ['/api/merchants/{merchant}/bindable-terminals', ['hq', 'agent']],
+  ['/api/merchants/buckets', ['hq', 'agent']],
+  ['/api/merchants/buckets/noTrade30', ['hq', 'agent']],
+  ['/api/notices', ['hq', 'agent']],
+  ['/api/orders', ['hq', 'agent']],
+  ['/api/subsidies', ['hq', 'agent']],
+  ['/api/profit/agents', ['hq']],
+  ['/api/profit/agents?keyword=代理1', ['hq']],
+  ['/api/profit/audit', ['hq']],
+  ['/api/rates/mine', ['agent']],
+  ['/api/rates/models', ['hq']],
+  ['/api/rates/models/agents?modelId={model}', ['hq']],
+  ['/api/users', ['hq', 'agent']],
+  ['/api/withdrawal-fees', ['hq']],
+  ['/api/kyc/mine', ['agent']],
+  ['/api/app-version', ['hq']],
+].filter(([p]) => !env.BENCH_ONLY || env.BENCH_ONLY.split(',').some((only) => p.includes(only)));
 const REFUSED = '/api/terminals';
 
 /**
  * What the placeholders of the list stand for in a database: a direct
- * subordinate of 张伟, the newest booked trade in his reach, and the last week.
+ * subordinate of 张伟, the newest booked trade, bound terminal and its
+ * merchant in his reach, the first model on sale, and the last week.
  */
 function placeholders(file) {
   const db = new Database(file, { readonly: true });
@@ -89,9 +114,18 @@ function placeholders(file) {
       )
       .pluck()
       .get(zhang.path, zhang.path.slice(0, -1) + '0');
+    const terminal = db
+      .prepare(
+        `SELECT t.id FROM terminals t JOIN agents a ON a.id = t.owner_agent_id
+         WHERE a.path >= ? AND a.path < ? AND t.merchant_count > 0 AND t.deleted_at IS NULL ORDER BY t.id DESC LIMIT 1`,
+      )
+      .pluck()
+      .get(zhang.path, zhang.path.slice(0, -1) + '0');
+    const merchant = db.prepare('SELECT id FROM merchants WHERE terminal_id = ?').pluck().get(terminal);
+    const model = db.prepare("SELECT id FROM terminal_models WHERE deleted_at IS NULL AND status = 'active' ORDER BY id LIMIT 1").pluck().get();
     const day = (d) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     const now = new Date();
-    return { child, trade, today: day(now), weekAgo: day(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6)) };
+    return { child, trade, terminal, merchant, model, today: day(now), weekAgo: day(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6)) };
   } finally {
     db.close();
   }

@@ -292,6 +292,28 @@ describe.each([
       ]);
     }
     expect(w.summary.today).toBe(rows.filter((r) => r.trade_date === today).reduce((a, r) => a + r.amount_cents, 0));
+
+    // The ledger list's totals, the caller's own or (HQ) everyone's.
+    const all = who === 'hq';
+    const every = app.db.prepare('SELECT agent_id, earning_type, amount_cents, trade_date, source FROM earnings').all() as {
+      agent_id: number; earning_type: string; amount_cents: number; trade_date: string; source: string;
+    }[];
+    const days = [...new Set(every.map((r) => r.trade_date))].sort();
+    const mid = days[Math.floor(days.length / 2)];
+    type E = (typeof every)[number];
+    const cases: [string, (r: E) => boolean][] = [
+      ['', () => true],
+      ['earningType=share', (r) => balanceTypeOf(r.earning_type) === 'share'],
+      ['earningType=rebate', (r) => balanceTypeOf(r.earning_type) === 'rebate'],
+      [`from=${mid}`, (r) => r.trade_date >= mid],
+      [`from=${days[0]}&to=${mid}&earningType=manual`, (r) => r.trade_date <= mid && balanceTypeOf(r.earning_type) === 'manual'],
+      ...(all ? ([[`agentId=${reachOf('l3').agentId}`, (r: E) => r.agent_id === reachOf('l3').agentId]] as [string, (r: E) => boolean][]) : []),
+    ];
+    for (const [q, keep] of cases) {
+      const want = every.filter((r) => (all || r.agent_id === agentId) && keep(r));
+      const r = await json(who, `/api/earnings?${all ? 'scope=all&' : ''}${q}`);
+      expect([r.total, r.summary.cents], q).toEqual([want.length, want.reduce((a, x) => a + x.amount_cents, 0)]);
+    }
   });
 
   it.each(WHO)('the products in use under the members %s sees', async (who) => {

@@ -71,7 +71,14 @@ export function earningRoutes(app: FastifyInstance, db: DB): void {
       params.push(d);
     }
     const cond = where.length ? `WHERE ${where.join(' AND ')}` : '';
-    const head = db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(e.amount_cents), 0) AS c FROM earnings e ${cond}`).get(...params) as { n: number; c: number };
+    // The totals from the ledger's roll-ups (they carry its column names), by day when a period is asked for;
+    // the source is not rolled up, so a filter on it counts the rows themselves.
+    const dated = !!(strQuery(q, 'from') || strQuery(q, 'to'));
+    const head = (
+      source
+        ? db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(e.amount_cents), 0) AS c FROM earnings e ${cond}`)
+        : db.prepare(`SELECT COALESCE(SUM(e.n), 0) AS n, COALESCE(SUM(e.amount_cents), 0) AS c FROM ${dated ? 'earning_agent_days' : 'earning_agent_totals'} e ${cond}`)
+    ).get(...params) as { n: number; c: number };
     const rows = db
       .prepare(
         `SELECT e.id, e.agent_id, e.earning_type, e.amount_cents, e.status, e.trade_date, e.created_at, e.source, e.remark,
