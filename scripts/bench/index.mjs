@@ -130,6 +130,9 @@ function placeholders(file) {
     db.close();
   }
 }
+/** What a browser sends along: answers may come compressed, as they would to the pages. */
+const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
+const headersOf = (token) => (token ? { ...BROWSER, authorization: `Bearer ${token}` } : { ...BROWSER });
 const fill = (url, values) => url.replace(/\{(\w+)\}/g, (_, k) => encodeURIComponent(String(values[k])));
 const encoded = (url) => url.replace(/[^\x21-\x7e]/g, (c) => encodeURIComponent(c));
 
@@ -178,7 +181,7 @@ async function single(base, url, token) {
   const times = [];
   for (let i = 0; i < SINGLE_RUNS; i++) {
     const t0 = performance.now();
-    const res = await fetch(base + url, { headers: token ? { authorization: `Bearer ${token}` } : {} });
+    const res = await fetch(base + url, { headers: headersOf(token) });
     await res.arrayBuffer();
     if (token && !res.ok) throw new Error(`${url} 答 ${res.status}`);
     times.push(performance.now() - t0);
@@ -200,7 +203,7 @@ async function settle(base) {
 function load(base, url, token) {
   return new Promise((resolve, reject) => {
     autocannon(
-      { url: base + url, connections: CONNECTIONS, duration: DURATION, headers: token ? { authorization: `Bearer ${token}` } : {} },
+      { url: base + url, connections: CONNECTIONS, duration: DURATION, headers: headersOf(token) },
       (err, r) => (err ? reject(err) : resolve(r)),
     );
   });

@@ -1,8 +1,10 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { makeApp, asUser, PHONES, type Client } from './helpers';
+import { gunzipSync } from 'node:zlib';
+import { makeApp, asUser, login, PHONES, type Client } from './helpers';
 import { clock, localDay } from '../src/domain/clock.js';
 import { balanceTypeOf } from '../src/domain/ledger.js';
+import { GZIP_FROM } from '../src/db/versions.js';
 
 /**
  * The indexed reads and roll-ups answer exactly what plain queries over the
@@ -460,6 +462,42 @@ describe("HQ's whole tree and SIM-fee rules", () => {
     app.db.prepare('DELETE FROM sim_rule_items WHERE id = ?').run(item!.id);
     expect((await items()).sort()).toEqual(plainItems().sort());
     app.db.prepare("UPDATE users SET status = 'active' WHERE agent_id = ?").run(l3.agentId);
+  });
+
+  it("HQ's SIM-fee totals are never stale after a write to the deductions or shares", async () => {
+    const plain = () => ({
+      chargeCents: n('SELECT COALESCE(SUM(charge_cents), 0) AS n FROM sim_charges'),
+      paidCents: n('SELECT COALESCE(SUM(net_cents), 0) AS n FROM sim_share_entries WHERE net_cents > 0'),
+    });
+    const shown = async () => {
+      const o = await json('hq', '/api/simshare/overview');
+      return { chargeCents: o.chargeCents, paidCents: o.paidCents };
+    };
+    expect(await shown()).toEqual(plain());
+    expect(plain().paidCents).toBeGreaterThan(0);
+    app.db.prepare('UPDATE sim_share_entries SET net_cents = net_cents + 100 WHERE id = (SELECT MAX(id) FROM sim_share_entries WHERE net_cents > 0)').run();
+    expect(await shown()).toEqual(plain());
+    app.db.prepare('UPDATE sim_charges SET charge_cents = charge_cents + 7 WHERE id = (SELECT MIN(id) FROM sim_charges)').run();
+    expect(await shown()).toEqual(plain());
+  });
+
+  it('are the same bytes compressed for a client that accepts gzip', async () => {
+    const token = await login(app, PHONES.hq);
+    let compressed = 0;
+    for (const url of ['/api/agents', '/api/agents/options', '/api/simshare/rules', '/api/invites', '/api/simshare/overview']) {
+      const plain = await c.hq.get(url);
+      expect(plain.headers['content-encoding'], url).toBeUndefined();
+      const gz = await app.inject({ method: 'GET', url, headers: { authorization: 'Bearer ' + token, 'accept-encoding': 'gzip, deflate, br' } });
+      expect(gz.headers.vary, url).toContain('Accept-Encoding');
+      if (plain.rawPayload.length < GZIP_FROM) {
+        expect(gz.body, url).toBe(plain.body);
+        continue;
+      }
+      compressed++;
+      expect(gz.headers['content-encoding'], url).toBe('gzip');
+      expect(gunzipSync(gz.rawPayload).toString('utf8'), url).toBe(plain.body);
+    }
+    expect(compressed).toBeGreaterThan(0);
   });
 });
 

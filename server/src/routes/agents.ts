@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/connection.js';
 import { likeContains } from '../db/like.js';
-import { keptAnswers } from '../db/versions.js';
+import { keptAnswers, sendKept } from '../db/versions.js';
 import { me } from '../http/auth.js';
 import { badRequest, fail, forbidden } from '../http/errors.js';
 import { parseBody, strQuery } from '../http/validate.js';
@@ -135,7 +135,7 @@ export function agentRoutes(app: FastifyInstance, db: DB): void {
       return JSON.stringify({ rows: agentRows(db, rows) });
     };
     const key = JSON.stringify([scope.kind === 'subtree' ? scope.path : scope.kind, deleted, kw]);
-    return reply.type('application/json; charset=utf-8').send(kept(key, build));
+    return sendKept(req, reply, kept(key, build));
   });
 
   app.get('/api/team/overview', async (req) => {

@@ -1,5 +1,5 @@
 /** Tables whose whole-table answers are kept while they are unchanged (see db/versions.ts). */
-const VERSIONED = ['users', 'agent_products', 'sim_rules', 'sim_rule_items', 'terminal_models', 'brand_library'];
+const VERSIONED = ['users', 'agent_products', 'sim_rules', 'sim_rule_items', 'terminal_models', 'brand_library', 'sim_charges', 'sim_share_entries'];
 
 const versionTriggers = VERSIONED.map((t) =>
   ['INSERT', 'UPDATE', 'DELETE']

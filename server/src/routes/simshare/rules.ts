@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/connection.js';
-import { keptAnswers } from '../../db/versions.js';
+import { keptAnswers, sendKept } from '../../db/versions.js';
 import { me } from '../../http/auth.js';
 import { badRequest, fail, forbidden, notFound } from '../../http/errors.js';
 import { idParam, parseBody, strQuery } from '../../http/validate.js';
@@ -252,7 +252,7 @@ export function simshareRuleRoutes(app: FastifyInstance, db: DB): void {
     if (ownerId !== null) visibleOwner(db, scope, ownerId);
     if (targetId !== null) visibleOwner(db, scope, targetId);
     const key = JSON.stringify([scope.kind === 'subtree' ? scope.path : scope.kind, mine, ownerId, targetId]);
-    return reply.type('application/json; charset=utf-8').send(kept(key, () => JSON.stringify(rulesReply(scope, mine, ownerId, targetId))));
+    return sendKept(req, reply, kept(key, () => JSON.stringify(rulesReply(scope, mine, ownerId, targetId))));
   });
 
   function rulesReply(scope: Exclude<Scope, { kind: 'none' }>, mine: number, ownerId: number | null, targetId: number | null) {
