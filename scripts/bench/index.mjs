@@ -7,6 +7,7 @@
 //   BENCH_SIZES=10000,100000 npm run bench   the sizes of the second table ('' skips it)
 //   BENCH_DURATION=5 BENCH_CONNECTIONS=50    seconds and clients per endpoint
 //   BENCH_ONLY=/api/terminals,/api/agents   only the endpoints whose path contains one of these
+//   BENCH_SKIP=/api/profit/audit         leaves out the endpoints whose path contains one of these
 //   BENCH_REUSE=1                        reuse the database an earlier run left in data/bench/
 import autocannon from 'autocannon';
 import { spawn, spawnSync } from 'node:child_process';
@@ -75,10 +76,10 @@ const ENDPOINTS = [
   ['/api/brands?mine=1', ['hq', 'agent']],
   ['/api/terminal-models', ['hq', 'agent']],
   ['/api/terminal-models?status=active', ['hq', 'agent']],
-  ['/api/terminals/{terminal}/detail', ['hq', 'agent']],
-  ['/api/rate-changes/setup?terminalId={terminal}', ['hq']],
+  ['/api/terminals/{terminal}/detail', ['hq']],
+  ['/api/rate-changes/setup?terminalId={ownTerminal}', ['agent']],
   ['/api/merchants/{merchant}', ['hq', 'agent']],
-  ['/api/merchants/{merchant}/bindable-terminals', ['hq', 'agent']],
+  ['/api/merchants/{merchant}/bindable-terminals', ['hq']],
   ['/api/merchants/buckets', ['hq', 'agent']],
   ['/api/merchants/buckets/noTrade30', ['hq', 'agent']],
   ['/api/notices', ['hq', 'agent']],
@@ -94,13 +95,15 @@ const ENDPOINTS = [
   ['/api/withdrawal-fees', ['hq']],
   ['/api/kyc/mine', ['agent']],
   ['/api/app-version', ['hq']],
-].filter(([p]) => !env.BENCH_ONLY || env.BENCH_ONLY.split(',').some((only) => p.includes(only)));
+]
+  .filter(([p]) => !env.BENCH_ONLY || env.BENCH_ONLY.split(',').some((only) => p.includes(only)))
+  .filter(([p]) => !env.BENCH_SKIP || !env.BENCH_SKIP.split(',').some((skip) => p.includes(skip)));
 const REFUSED = '/api/terminals';
 
 /**
  * What the placeholders of the list stand for in a database: a direct
- * subordinate of 张伟, the newest booked trade, bound terminal and its
- * merchant in his reach, the first model on sale, and the last week.
+ * subordinate of 张伟, the newest booked trade, bound terminal and merchant
+ * in his reach, his own newest bound terminal, the first model on sale, and the last week.
  */
 function placeholders(file) {
   const db = new Database(file, { readonly: true });
@@ -121,11 +124,21 @@ function placeholders(file) {
       )
       .pluck()
       .get(zhang.path, zhang.path.slice(0, -1) + '0');
-    const merchant = db.prepare('SELECT id FROM merchants WHERE terminal_id = ?').pluck().get(terminal);
+    const merchant = db
+      .prepare(
+        `SELECT mc.id FROM merchants mc JOIN agents a ON a.id = mc.agent_id
+         WHERE a.path >= ? AND a.path < ? AND mc.terminal_id IS NOT NULL ORDER BY mc.id DESC LIMIT 1`,
+      )
+      .pluck()
+      .get(zhang.path, zhang.path.slice(0, -1) + '0');
+    const ownTerminal = db
+      .prepare('SELECT id FROM terminals WHERE owner_agent_id = ? AND merchant_count > 0 AND deleted_at IS NULL ORDER BY id DESC LIMIT 1')
+      .pluck()
+      .get(zhang.id);
     const model = db.prepare("SELECT id FROM terminal_models WHERE deleted_at IS NULL AND status = 'active' ORDER BY id LIMIT 1").pluck().get();
     const day = (d) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     const now = new Date();
-    return { child, trade, terminal, merchant, model, today: day(now), weekAgo: day(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6)) };
+    return { child, trade, terminal, ownTerminal, merchant, model, today: day(now), weekAgo: day(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6)) };
   } finally {
     db.close();
   }
