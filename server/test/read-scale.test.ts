@@ -343,6 +343,32 @@ describe.each([
     }
   });
 
+  it.each(WHO)("the merchants' volumes and cohorts of %s", async (who) => {
+    const { agentId, path } = reachOf(who);
+    const month = localDay(clock.now()).slice(0, 8) + '01';
+    const vol = new Map(
+      (
+        app.db
+          .prepare(
+            `SELECT merchant_id AS id, SUM(CASE WHEN trade_date >= ? THEN amount_cents ELSE 0 END) AS month, SUM(amount_cents) AS total
+             FROM trades WHERE deleted_at IS NULL GROUP BY merchant_id`,
+          )
+          .all(month) as { id: number; month: number; total: number }[]
+      ).map((r) => [r.id, r]),
+    );
+    const mine = app.db.prepare(`SELECT id FROM merchants WHERE @path IS NULL OR agent_id = @agentId ORDER BY id`).all({ path, agentId }) as { id: number }[];
+    const r = await json(who, '/api/merchants?pageSize=200&order=id&dir=asc');
+    expect(r.total).toBe(mine.length);
+    expect(r.rows.map((m: { id: number; monthTradeCents: number; totalTradeCents: number }) => [m.id, m.monthTradeCents, m.totalTradeCents])).toEqual(
+      mine.slice(0, 200).map((m) => [m.id, vol.get(m.id)?.month ?? 0, vol.get(m.id)?.total ?? 0]),
+    );
+    const byMonth = await json(who, '/api/merchants?pageSize=200&order=month_trade_cents&dir=desc');
+    const months = byMonth.rows.map((m: { monthTradeCents: number }) => m.monthTradeCents);
+    expect(months).toEqual([...months].sort((a: number, b: number) => b - a));
+    const b = await json(who, '/api/merchants/buckets');
+    expect(b.counts.monthGte50k).toBe(mine.filter((m) => (vol.get(m.id)?.month ?? 0) >= 5_000_000).length);
+  });
+
   it('the operations overview and the audit filters', async () => {
     const o = await json('hq', '/api/ops/overview');
     const live = 'FROM terminals t WHERE t.deleted_at IS NULL';

@@ -22,6 +22,7 @@ import m022 from './022_agent_upkeep.js';
 import m023 from './023_wallet.js';
 import m019 from './019_read_scale_more.js';
 import m031 from './031_orders.js';
+import m040 from './040_merchant_volumes.js';
 import m024 from './024_settlement.js';
 
 /** Numbered migrations, applied in order; never edit one that has shipped. */
@@ -51,4 +52,5 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   { version: 31, sql: m031 },
   { version: 24, sql: m024 },
   { version: 21, sql: m021 },
+  { version: 40, sql: m040 },
 ];
