@@ -102,8 +102,8 @@ const REFUSED = '/api/terminals';
 
 /**
  * What the placeholders of the list stand for in a database: a direct
- * subordinate of 张伟, the newest booked trade, bound terminal and merchant
- * in his reach, his own newest bound terminal, the first model on sale, and the last week.
+ * subordinate of 张伟, the newest booked trade and bound terminal in his
+ * reach, his own newest bound terminal and merchant, the first model on sale, and the last week.
  */
 function placeholders(file) {
   const db = new Database(file, { readonly: true });
@@ -124,13 +124,8 @@ function placeholders(file) {
       )
       .pluck()
       .get(zhang.path, zhang.path.slice(0, -1) + '0');
-    const merchant = db
-      .prepare(
-        `SELECT mc.id FROM merchants mc JOIN agents a ON a.id = mc.agent_id
-         WHERE a.path >= ? AND a.path < ? AND mc.terminal_id IS NOT NULL ORDER BY mc.id DESC LIMIT 1`,
-      )
-      .pluck()
-      .get(zhang.path, zhang.path.slice(0, -1) + '0');
+    // An agent reads its own merchants.
+    const merchant = db.prepare('SELECT id FROM merchants WHERE agent_id = ? AND terminal_id IS NOT NULL ORDER BY id DESC LIMIT 1').pluck().get(zhang.id);
     const ownTerminal = db
       .prepare('SELECT id FROM terminals WHERE owner_agent_id = ? AND merchant_count > 0 AND deleted_at IS NULL ORDER BY id DESC LIMIT 1')
       .pluck()
