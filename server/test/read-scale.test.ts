@@ -297,9 +297,18 @@ describe.each([
 
     // The ledger list's totals, the caller's own or (HQ) everyone's.
     const all = who === 'hq';
-    const every = app.db.prepare('SELECT agent_id, earning_type, amount_cents, trade_date, source FROM earnings').all() as {
-      agent_id: number; earning_type: string; amount_cents: number; trade_date: string; source: string;
+    const every = app.db.prepare('SELECT agent_id, earning_type, amount_cents, trade_date, source, status FROM earnings').all() as {
+      agent_id: number; earning_type: string; amount_cents: number; trade_date: string; source: string; status: string;
     }[];
+    if (all) {
+      // HQ's profit overview: every agent's settled trade shares.
+      const p = await json('hq', '/api/profit/agents');
+      const settledShare = (r: (typeof every)[number]) => balanceTypeOf(r.earning_type) === 'share' && r.status === 'settled';
+      expect(p.summary.totalCents).toBe(every.filter(settledShare).reduce((a, r) => a + r.amount_cents, 0));
+      for (const row of p.rows as { agentId: number; totalCents: number }[]) {
+        expect(row.totalCents, String(row.agentId)).toBe(every.filter((r) => r.agent_id === row.agentId && settledShare(r)).reduce((a, r) => a + r.amount_cents, 0));
+      }
+    }
     const days = [...new Set(every.map((r) => r.trade_date))].sort();
     const mid = days[Math.floor(days.length / 2)];
     type E = (typeof every)[number];
