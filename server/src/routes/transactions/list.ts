@@ -19,8 +19,6 @@ type Where = {
   /** The period's conditions, apart: the roll-ups have no days. */
   dates: string[];
   joins?: boolean;
-  /** A keyword: the trades of the merchants and terminals it names. */
-  byName?: boolean;
   byAgent?: boolean;
   /** The reach's condition on the holder, which an index may start from. */
   reach?: string;
@@ -45,11 +43,6 @@ export function tradeReach(user: UserRow, scope: Scope): Where {
   Object.assign(w.params, reach.params);
   return w;
 }
-
-const KW_MERCHANTS = 't.merchant_id IN';
-const KW_TERMINALS = 't.terminal_id IN';
-/** The keyword's condition as a filter only, so the trades are met in list order rather than by name. */
-const kwAsFilter = (sql: string) => sql.replace(KW_MERCHANTS + ' (SELECT kmc.', '+' + KW_MERCHANTS + ' (SELECT kmc.').replace(KW_TERMINALS + ' (SELECT ktm.', '+' + KW_TERMINALS + ' (SELECT ktm.');
 
 /** The filters of the query, each through a fixed list or a bound parameter. */
 function filters(db: DB, user: UserRow, q: Record<string, unknown>, w: Where): void {
@@ -80,13 +73,8 @@ function filters(db: DB, user: UserRow, q: Record<string, unknown>, w: Where): v
   }
   const keyword = strQuery(q, 'keyword');
   if (keyword) {
-    // The names are matched once, over the merchants and terminals, not once per trade
-    // or roll-up row; both the trades and the roll-up carry merchant_id and terminal_id.
-    w.byName = true;
-    w.sql.push(
-      `(${KW_MERCHANTS} (SELECT kmc.id FROM merchants kmc WHERE kmc.name LIKE @kw ESCAPE '\\' OR kmc.merchant_no LIKE @kw ESCAPE '\\')
-        OR ${KW_TERMINALS} (SELECT ktm.id FROM terminals ktm WHERE ktm.sn LIKE @kw ESCAPE '\\'))`,
-    );
+    w.joins = true;
+    w.sql.push(`(mc.name LIKE @kw ESCAPE '\\' OR mc.merchant_no LIKE @kw ESCAPE '\\' OR tm.sn LIKE @kw ESCAPE '\\')`);
     w.params.kw = likeContains(keyword);
   }
   const agentId = user.is_admin ? strQuery(q, 'agentId') : '';
@@ -155,7 +143,7 @@ export function transactionListRoutes(app: FastifyInstance, db: DB): void {
     // The totals read a roll-up where the filters allow (both carry the trades'
     // column names): the system's days for HQ, else the sums per merchant unless a
     // period is asked for; else the trades, joined only where a filter needs it.
-    const rollup = user.is_merchant ? null : isAdmin && !w.byAgent && !w.joins && !w.byName ? 'trade_day_kinds' : !dated ? 'trade_sums' : null;
+    const rollup = user.is_merchant ? null : isAdmin && !w.byAgent && !w.joins ? 'trade_day_kinds' : !dated ? 'trade_sums' : null;
     const counted = rollup ? 't.tx_count' : '1';
     const s = db
       .prepare(
@@ -170,9 +158,8 @@ export function transactionListRoutes(app: FastifyInstance, db: DB): void {
     // the joins. With such a filter, matches are read from their merchants and sorted
     // while that costs less than meeting the page in date order among all trades
     // (about (offset + page) × all / matches rows; the reach then only filters).
-    const narrowed = w.joins || w.byName;
-    const all = narrowed ? (db.prepare('SELECT COALESCE(SUM(tx_count), 0) AS n FROM trade_day_kinds').get() as { n: number }).n : 0;
-    const pageFrom = !narrowed
+    const all = w.joins ? (db.prepare('SELECT COALESCE(SUM(tx_count), 0) AS n FROM trade_day_kinds').get() as { n: number }).n : 0;
+    const pageFrom = !w.joins
       ? `FROM (SELECT t.id FROM trades t ${where} ORDER BY t.trade_date DESC, t.trade_time DESC, t.id DESC LIMIT @limit OFFSET @offset) pg
          JOIN trades t ON t.id = pg.id
          JOIN merchants mc ON mc.id = t.merchant_id
@@ -180,7 +167,7 @@ export function transactionListRoutes(app: FastifyInstance, db: DB): void {
          LEFT JOIN terminal_models m ON m.id = tm.model_id`
       : s.n * s.n <= (offset + pageSize) * all
         ? `${TRADE_JOINS} ${(w.reach ? where.replace(w.reach, `+${w.reach}`) : where)} AND ${matched}`
-        : `${TRADE_JOINS} ${kwAsFilter(w.reach ? where.replace(w.reach, `+${w.reach}`) : where)}`;
+        : `${TRADE_JOINS} ${w.reach ? where.replace(w.reach, `+${w.reach}`) : where}`;
     const rows = db
       .prepare(
         `SELECT t.id, t.kind, t.card_type, t.amount_cents, t.trade_date, t.trade_time, t.merchant_id, t.terminal_id, mc.agent_id AS merchant_agent_id,
@@ -188,7 +175,7 @@ export function transactionListRoutes(app: FastifyInstance, db: DB): void {
            mc.name AS merchant_name, mc.merchant_no, tm.sn AS terminal_sn, m.name AS model_name, m.brand,
            (SELECT a.name FROM agents a WHERE a.id = mc.agent_id) AS agent_name
          ${pageFrom}
-         ORDER BY t.trade_date DESC, t.trade_time DESC, t.id DESC ${narrowed ? 'LIMIT @limit OFFSET @offset' : ''}`,
+         ORDER BY t.trade_date DESC, t.trade_time DESC, t.id DESC ${w.joins ? 'LIMIT @limit OFFSET @offset' : ''}`,
       )
       .all({ ...w.params, limit: pageSize, offset }) as ListRow[];
 
