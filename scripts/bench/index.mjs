@@ -6,7 +6,9 @@
 //   BENCH_TERMINALS=20000 npm run bench  a smaller main run
 //   BENCH_SIZES=10000,100000 npm run bench   the sizes of the second table ('' skips it)
 //   BENCH_DURATION=5 BENCH_CONNECTIONS=50    seconds and clients per endpoint
-//   BENCH_ONLY=/api/terminals            only the endpoints whose path contains this
+//   BENCH_ONLY=/api/terminals,/api/agents   only the endpoints whose path contains one of these
+//   BENCH_SKIP=/api/profit/audit         leaves out the endpoints whose path contains one of these
+//   BENCH_REUSE=1                        reuse the database an earlier run left in data/bench/
 import autocannon from 'autocannon';
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -94,13 +96,40 @@ const ENDPOINTS = [
   ['/api/fundrecon', ['hq']],
   ['/api/agents/permissions', ['hq']],
   ['/api/team/sub-accounts', ['hq']],
-].filter(([p]) => !env.BENCH_ONLY || p.includes(env.BENCH_ONLY));
+  ['/api/auth/me', ['hq', 'agent']],
+  ['/api/brands', ['hq', 'agent']],
+  ['/api/brands?mine=1', ['hq', 'agent']],
+  ['/api/terminal-models', ['hq', 'agent']],
+  ['/api/terminal-models?status=active', ['hq', 'agent']],
+  ['/api/terminals/{terminal}/detail', ['hq']],
+  ['/api/rate-changes/setup?terminalId={ownTerminal}', ['agent']],
+  ['/api/merchants/{merchant}', ['hq', 'agent']],
+  ['/api/merchants/{merchant}/bindable-terminals', ['hq']],
+  ['/api/merchants/buckets', ['hq', 'agent']],
+  ['/api/merchants/buckets/noTrade30', ['hq', 'agent']],
+  ['/api/notices', ['hq', 'agent']],
+  ['/api/orders', ['hq', 'agent']],
+  ['/api/subsidies', ['hq', 'agent']],
+  ['/api/profit/agents', ['hq']],
+  ['/api/profit/agents?keyword=代理1', ['hq']],
+  ['/api/profit/audit', ['hq']],
+  ['/api/rates/mine', ['agent']],
+  ['/api/rates/models', ['hq']],
+  ['/api/rates/models/agents?modelId={model}', ['hq']],
+  ['/api/users', ['hq', 'agent']],
+  ['/api/withdrawal-fees', ['hq']],
+  ['/api/kyc/mine', ['agent']],
+  ['/api/app-version', ['hq']],
+]
+  .filter(([p]) => !env.BENCH_ONLY || env.BENCH_ONLY.split(',').some((only) => p.includes(only)))
+  .filter(([p]) => !env.BENCH_SKIP || !env.BENCH_SKIP.split(',').some((skip) => p.includes(skip)));
 const REFUSED = '/api/terminals';
 
 /**
  * What the placeholders of the list stand for in a database: a direct
- * subordinate of 张伟, the newest booked trade in his reach, the first goods
- * debt, and the last week.
+ * subordinate of 张伟, the newest booked trade and bound terminal in his
+ * reach, his own newest bound terminal and merchant, the first model on sale,
+ * the first goods debt, and the last week.
  */
 function placeholders(file) {
   const db = new Database(file, { readonly: true });
@@ -114,14 +143,31 @@ function placeholders(file) {
       )
       .pluck()
       .get(zhang.path, zhang.path.slice(0, -1) + '0');
+    const terminal = db
+      .prepare(
+        `SELECT t.id FROM terminals t JOIN agents a ON a.id = t.owner_agent_id
+         WHERE a.path >= ? AND a.path < ? AND t.merchant_count > 0 AND t.deleted_at IS NULL ORDER BY t.id DESC LIMIT 1`,
+      )
+      .pluck()
+      .get(zhang.path, zhang.path.slice(0, -1) + '0');
+    // An agent reads its own merchants.
+    const merchant = db.prepare('SELECT id FROM merchants WHERE agent_id = ? AND terminal_id IS NOT NULL ORDER BY id DESC LIMIT 1').pluck().get(zhang.id);
+    const ownTerminal = db
+      .prepare('SELECT id FROM terminals WHERE owner_agent_id = ? AND merchant_count > 0 AND deleted_at IS NULL ORDER BY id DESC LIMIT 1')
+      .pluck()
+      .get(zhang.id);
+    const model = db.prepare("SELECT id FROM terminal_models WHERE deleted_at IS NULL AND status = 'active' ORDER BY id LIMIT 1").pluck().get();
     const goodsdebt = db.prepare('SELECT id FROM goodsdebts ORDER BY id LIMIT 1').pluck().get() ?? 1;
     const day = (d) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     const now = new Date();
-    return { child, trade, goodsdebt, today: day(now), weekAgo: day(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6)) };
+    return { child, trade, goodsdebt, terminal, ownTerminal, merchant, model, today: day(now), weekAgo: day(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6)) };
   } finally {
     db.close();
   }
 }
+/** What a browser sends along: answers may come compressed, as they would to the pages. */
+const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
+const headersOf = (token) => (token ? { ...BROWSER, authorization: `Bearer ${token}` } : { ...BROWSER });
 const fill = (url, values) => url.replace(/\{(\w+)\}/g, (_, k) => encodeURIComponent(String(values[k])));
 const encoded = (url) => url.replace(/[^\x21-\x7e]/g, (c) => encodeURIComponent(c));
 
@@ -170,7 +216,7 @@ async function single(base, url, token) {
   const times = [];
   for (let i = 0; i < SINGLE_RUNS; i++) {
     const t0 = performance.now();
-    const res = await fetch(base + url, { headers: token ? { authorization: `Bearer ${token}` } : {} });
+    const res = await fetch(base + url, { headers: headersOf(token) });
     await res.arrayBuffer();
     if (token && !res.ok) throw new Error(`${url} 答 ${res.status}`);
     times.push(performance.now() - t0);
@@ -192,7 +238,7 @@ async function settle(base) {
 function load(base, url, token) {
   return new Promise((resolve, reject) => {
     autocannon(
-      { url: base + url, connections: CONNECTIONS, duration: DURATION, headers: token ? { authorization: `Bearer ${token}` } : {} },
+      { url: base + url, connections: CONNECTIONS, duration: DURATION, headers: headersOf(token) },
       (err, r) => (err ? reject(err) : resolve(r)),
     );
   });
@@ -210,6 +256,8 @@ function table(head, rows) {
 async function database(size) {
   fs.mkdirSync(DATA, { recursive: true });
   const file = path.join(DATA, `bench-${size}.db`);
+  // BENCH_REUSE=1 keeps a database an earlier run built (the server applies newer migrations on start).
+  if (env.BENCH_REUSE && fs.existsSync(file)) return file;
   const t0 = Date.now();
   const sizes = await generate(ROOT, file, size);
   console.log(

@@ -1,7 +1,10 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { makeApp, asUser, PHONES, type Client } from './helpers';
+import { gunzipSync } from 'node:zlib';
+import { makeApp, asUser, login, PHONES, type Client } from './helpers';
 import { clock, localDay } from '../src/domain/clock.js';
+import { balanceTypeOf } from '../src/domain/ledger.js';
+import { GZIP_FROM } from '../src/db/versions.js';
 
 /**
  * The indexed reads and roll-ups answer exactly what plain queries over the
@@ -119,6 +122,30 @@ function churn() {
     db.prepare("UPDATE trades SET deleted_at = '2024-01-01T00:00:00.000Z' WHERE id = ?").run(tr[6].id);
     db.prepare('UPDATE trades SET deleted_at = NULL WHERE id = ?').run(tr[6].id);
     db.prepare("INSERT INTO earnings (agent_id, earning_type, amount_cents, trade_date, created_at) SELECT ?, 'share', 999999, MAX(trade_date), created_at FROM trades").run(agents[4].id);
+    // Ledger rows of the demo agents: one turned pending, one retyped, one moved to another agent and today, one deleted, one new today.
+    const l2 = reachOf('l2').agentId;
+    const l3 = reachOf('l3').agentId;
+    const mine = db.prepare('SELECT id FROM earnings WHERE agent_id IN (?, ?) ORDER BY id').all(l2, l3) as { id: number }[];
+    db.prepare("UPDATE earnings SET status = 'pending' WHERE id = ?").run(mine[0].id);
+    db.prepare("UPDATE earnings SET earning_type = 'sim_share' WHERE id = ?").run(mine[1].id);
+    db.prepare('UPDATE earnings SET agent_id = ?, trade_date = ? WHERE id = ?').run(l2 === agents[0].id ? l3 : l2, localDay(clock.now()), mine[2].id);
+    // The first row nothing else refers to (a refused delete rolls back its own savepoint only).
+    let deleted = false;
+    for (const { id } of mine.slice(3).reverse()) {
+      try {
+        db.transaction(() => db.prepare('DELETE FROM earnings WHERE id = ?').run(id))();
+        deleted = true;
+        break;
+      } catch {
+        /* referred to: try the next */
+      }
+    }
+    expect(deleted).toBe(true);
+    db.prepare("INSERT INTO earnings (agent_id, earning_type, amount_cents, status, trade_date, created_at) VALUES (?, 'reward', 4321, 'pending', ?, '2024-01-01T00:00:00.000Z')").run(l3, localDay(clock.now()));
+    // A product handed to a member, and one of its terminals changing model.
+    const m = db.prepare('SELECT id FROM terminal_models WHERE id NOT IN (SELECT model_id FROM agent_products WHERE agent_id = ?) ORDER BY id').get(l3) as { id: number } | undefined;
+    if (m) db.prepare('INSERT INTO agent_products (agent_id, model_id) VALUES (?, ?)').run(l3, m.id);
+    db.prepare('UPDATE terminals SET model_id = (SELECT MAX(id) FROM terminal_models) WHERE id = (SELECT MIN(t.id) FROM terminals t JOIN agents a ON a.id = t.owner_agent_id WHERE a.path LIKE ? || \'%\')').run(reachOf('l3').path);
   });
   tx();
 }
@@ -250,6 +277,107 @@ describe.each([
     }
   });
 
+  it.each(WHO)('the wallet of %s', async (who) => {
+    const { agentId } = reachOf(who);
+    const rows = app.db.prepare('SELECT earning_type, status, amount_cents, trade_date FROM earnings WHERE agent_id = ?').all(agentId) as {
+      earning_type: string; status: string; amount_cents: number; trade_date: string;
+    }[];
+    const today = localDay(clock.now());
+    const w = await json(who, '/api/wallet');
+    for (const [type, got] of Object.entries(w.byType as Record<string, { settled: number; pending: number; month: number }>)) {
+      const mine = rows.filter((r) => balanceTypeOf(r.earning_type) === type);
+      const sum = (keep: (r: (typeof rows)[number]) => boolean) => mine.filter(keep).reduce((a, r) => a + r.amount_cents, 0);
+      expect([got.settled, got.pending, got.month], type).toEqual([
+        sum((r) => r.status !== 'pending'),
+        sum((r) => r.status === 'pending'),
+        sum((r) => r.trade_date >= today.slice(0, 7) + '-01' && r.trade_date <= today),
+      ]);
+    }
+    expect(w.summary.today).toBe(rows.filter((r) => r.trade_date === today).reduce((a, r) => a + r.amount_cents, 0));
+
+    // The ledger list's totals, the caller's own or (HQ) everyone's.
+    const all = who === 'hq';
+    const every = app.db.prepare('SELECT agent_id, earning_type, amount_cents, trade_date, source, status FROM earnings').all() as {
+      agent_id: number; earning_type: string; amount_cents: number; trade_date: string; source: string; status: string;
+    }[];
+    if (all) {
+      // HQ's profit overview: every agent's settled trade shares.
+      const p = await json('hq', '/api/profit/agents');
+      const settledShare = (r: (typeof every)[number]) => balanceTypeOf(r.earning_type) === 'share' && r.status === 'settled';
+      expect(p.summary.totalCents).toBe(every.filter(settledShare).reduce((a, r) => a + r.amount_cents, 0));
+      for (const row of p.rows as { agentId: number; totalCents: number }[]) {
+        expect(row.totalCents, String(row.agentId)).toBe(every.filter((r) => r.agent_id === row.agentId && settledShare(r)).reduce((a, r) => a + r.amount_cents, 0));
+      }
+    }
+    const days = [...new Set(every.map((r) => r.trade_date))].sort();
+    const mid = days[Math.floor(days.length / 2)];
+    type E = (typeof every)[number];
+    const cases: [string, (r: E) => boolean][] = [
+      ['', () => true],
+      ['earningType=share', (r) => balanceTypeOf(r.earning_type) === 'share'],
+      ['earningType=rebate', (r) => balanceTypeOf(r.earning_type) === 'rebate'],
+      [`from=${mid}`, (r) => r.trade_date >= mid],
+      [`from=${days[0]}&to=${mid}&earningType=manual`, (r) => r.trade_date <= mid && balanceTypeOf(r.earning_type) === 'manual'],
+      ...(all ? ([[`agentId=${reachOf('l3').agentId}`, (r: E) => r.agent_id === reachOf('l3').agentId]] as [string, (r: E) => boolean][]) : []),
+    ];
+    for (const [q, keep] of cases) {
+      const want = every.filter((r) => (all || r.agent_id === agentId) && keep(r));
+      const r = await json(who, `/api/earnings?${all ? 'scope=all&' : ''}${q}`);
+      expect([r.total, r.summary.cents], q).toEqual([want.length, want.reduce((a, x) => a + x.amount_cents, 0)]);
+    }
+  });
+
+  it.each(WHO)('the products in use under the members %s sees', async (who) => {
+    const { path } = reachOf(who);
+    const members = app.db
+      .prepare('SELECT id, path FROM agents WHERE deleted_at IS NULL AND level > 1 AND (@path IS NULL OR path LIKE @path || \'%\') ORDER BY id LIMIT 6')
+      .all({ path }) as { id: number; path: string }[];
+    for (const m of members) {
+      const held = (app.db.prepare('SELECT model_id FROM agent_products WHERE agent_id = ? ORDER BY model_id').all(m.id) as { model_id: number }[]).map((r) => r.model_id);
+      const count = (sql: string, model: number) => n(sql, { path: m.path, model });
+      const want = held
+        .map((model) => ({
+          modelId: model,
+          terminals: count(`SELECT COUNT(*) AS n FROM terminals t JOIN agents a ON a.id = t.owner_agent_id WHERE t.deleted_at IS NULL AND a.path LIKE @path || '%' AND t.model_id = @model`, model),
+          merchants: count(
+            `SELECT COUNT(*) AS n FROM merchants mc JOIN agents a ON a.id = mc.agent_id JOIN terminals t ON t.id = mc.terminal_id
+             WHERE t.deleted_at IS NULL AND a.path LIKE @path || '%' AND t.model_id = @model`,
+            model,
+          ),
+        }))
+        .filter((u) => u.terminals > 0 || u.merchants > 0);
+      const r = await json(who, `/api/agents/${m.id}/products`);
+      expect(r.modelIds, String(m.id)).toEqual(held);
+      expect(r.inUse, String(m.id)).toEqual(want);
+    }
+  });
+
+  it.each(WHO)("the merchants' volumes and cohorts of %s", async (who) => {
+    const { agentId, path } = reachOf(who);
+    const month = localDay(clock.now()).slice(0, 8) + '01';
+    const vol = new Map(
+      (
+        app.db
+          .prepare(
+            `SELECT merchant_id AS id, SUM(CASE WHEN trade_date >= ? THEN amount_cents ELSE 0 END) AS month, SUM(amount_cents) AS total
+             FROM trades WHERE deleted_at IS NULL GROUP BY merchant_id`,
+          )
+          .all(month) as { id: number; month: number; total: number }[]
+      ).map((r) => [r.id, r]),
+    );
+    const mine = app.db.prepare(`SELECT id FROM merchants WHERE @path IS NULL OR agent_id = @agentId ORDER BY id`).all({ path, agentId }) as { id: number }[];
+    const r = await json(who, '/api/merchants?pageSize=200&order=id&dir=asc');
+    expect(r.total).toBe(mine.length);
+    expect(r.rows.map((m: { id: number; monthTradeCents: number; totalTradeCents: number }) => [m.id, m.monthTradeCents, m.totalTradeCents])).toEqual(
+      mine.slice(0, 200).map((m) => [m.id, vol.get(m.id)?.month ?? 0, vol.get(m.id)?.total ?? 0]),
+    );
+    const byMonth = await json(who, '/api/merchants?pageSize=200&order=month_trade_cents&dir=desc');
+    const months = byMonth.rows.map((m: { monthTradeCents: number }) => m.monthTradeCents);
+    expect(months).toEqual([...months].sort((a: number, b: number) => b - a));
+    const b = await json(who, '/api/merchants/buckets');
+    expect(b.counts.monthGte50k).toBe(mine.filter((m) => (vol.get(m.id)?.month ?? 0) >= 5_000_000).length);
+  });
+
   it('the operations overview and the audit filters', async () => {
     const o = await json('hq', '/api/ops/overview');
     const live = 'FROM terminals t WHERE t.deleted_at IS NULL';
@@ -328,6 +456,83 @@ describe('the agent pick-list', () => {
     expect((await options('l2')).map((r: { name: string }) => r.name)).toEqual(expect.arrayContaining(['新代理', '改名代理']));
     app.db.prepare("UPDATE agents SET deleted_at = '2024-01-02T00:00:00.000Z' WHERE agent_no = 'DZX0001'").run();
     for (const who of WHO) expect(await options(who), who).toEqual(plainOptions(who));
+  });
+});
+
+describe("HQ's whole tree and SIM-fee rules", () => {
+  const plainTree = () =>
+    (
+      app.db
+        .prepare(
+          `SELECT a.id, a.name, u.status, (SELECT COUNT(*) FROM agent_products p WHERE p.agent_id = a.id) AS products
+           FROM agents a LEFT JOIN users u ON u.id = a.user_id WHERE a.deleted_at IS NULL ORDER BY a.level, a.id`,
+        )
+        .all() as { id: number; name: string; status: string | null; products: number }[]
+    ).map((r) => ({ id: r.id, name: r.name, accountStatus: r.status ?? '', productCount: r.products }));
+  const tree = async () =>
+    ((await json('hq', '/api/agents')).rows as { id: number; name: string; accountStatus: string; productCount: number }[]).map((r) => ({
+      id: r.id, name: r.name, accountStatus: r.accountStatus, productCount: r.productCount,
+    }));
+  const plainItems = () =>
+    (app.db.prepare('SELECT rule_id, cost_cents FROM sim_rule_items ORDER BY rule_id, position, id').all() as { rule_id: number; cost_cents: number | null }[]).map(
+      (i) => [i.rule_id, i.cost_cents],
+    );
+  const items = async () =>
+    ((await json('hq', '/api/simshare/rules')).rows as { id: number; items: { costCents: number | null }[] }[]).flatMap((r) => r.items.map((i) => [r.id, i.costCents]));
+
+  it('are never stale after a write to the agents, accounts, products or rules', async () => {
+    expect(await tree()).toEqual(plainTree());
+    expect((await items()).sort()).toEqual(plainItems().sort());
+    const l3 = reachOf('l3');
+    app.db.prepare("UPDATE users SET status = 'disabled' WHERE agent_id = ?").run(l3.agentId);
+    expect(await tree()).toEqual(plainTree());
+    app.db.prepare('DELETE FROM agent_products WHERE agent_id = ? AND model_id = (SELECT MIN(model_id) FROM agent_products WHERE agent_id = ?)').run(l3.agentId, l3.agentId);
+    expect(await tree()).toEqual(plainTree());
+    app.db.prepare("UPDATE agents SET name = '新名字' WHERE id = ?").run(l3.agentId);
+    expect(await tree()).toEqual(plainTree());
+    const item = app.db.prepare('SELECT id FROM sim_rule_items ORDER BY id').get() as { id: number } | undefined;
+    expect(item).toBeDefined();
+    app.db.prepare('UPDATE sim_rule_items SET cost_cents = 1234 WHERE id = ?').run(item!.id);
+    expect((await items()).sort()).toEqual(plainItems().sort());
+    app.db.prepare('DELETE FROM sim_rule_items WHERE id = ?').run(item!.id);
+    expect((await items()).sort()).toEqual(plainItems().sort());
+    app.db.prepare("UPDATE users SET status = 'active' WHERE agent_id = ?").run(l3.agentId);
+  });
+
+  it("HQ's SIM-fee totals are never stale after a write to the deductions or shares", async () => {
+    const plain = () => ({
+      chargeCents: n('SELECT COALESCE(SUM(charge_cents), 0) AS n FROM sim_charges'),
+      paidCents: n('SELECT COALESCE(SUM(net_cents), 0) AS n FROM sim_share_entries WHERE net_cents > 0'),
+    });
+    const shown = async () => {
+      const o = await json('hq', '/api/simshare/overview');
+      return { chargeCents: o.chargeCents, paidCents: o.paidCents };
+    };
+    expect(await shown()).toEqual(plain());
+    expect(plain().paidCents).toBeGreaterThan(0);
+    app.db.prepare('UPDATE sim_share_entries SET net_cents = net_cents + 100 WHERE id = (SELECT MAX(id) FROM sim_share_entries WHERE net_cents > 0)').run();
+    expect(await shown()).toEqual(plain());
+    app.db.prepare('UPDATE sim_charges SET charge_cents = charge_cents + 7 WHERE id = (SELECT MIN(id) FROM sim_charges)').run();
+    expect(await shown()).toEqual(plain());
+  });
+
+  it('are the same bytes compressed for a client that accepts gzip', async () => {
+    const token = await login(app, PHONES.hq);
+    let compressed = 0;
+    for (const url of ['/api/agents', '/api/agents/options', '/api/simshare/rules', '/api/invites', '/api/simshare/overview']) {
+      const plain = await c.hq.get(url);
+      expect(plain.headers['content-encoding'], url).toBeUndefined();
+      const gz = await app.inject({ method: 'GET', url, headers: { authorization: 'Bearer ' + token, 'accept-encoding': 'gzip, deflate, br' } });
+      expect(gz.headers.vary, url).toContain('Accept-Encoding');
+      if (plain.rawPayload.length < GZIP_FROM) {
+        expect(gz.body, url).toBe(plain.body);
+        continue;
+      }
+      compressed++;
+      expect(gz.headers['content-encoding'], url).toBe('gzip');
+      expect(gunzipSync(gz.rawPayload).toString('utf8'), url).toBe(plain.body);
+    }
+    expect(compressed).toBeGreaterThan(0);
   });
 });
 

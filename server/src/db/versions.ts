@@ -1,4 +1,12 @@
+import { gzipSync } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './connection.js';
+
+/** A kept JSON answer as bytes, with its gzip copy made on first demand. */
+export interface KeptAnswer {
+  body: Buffer;
+  gz?: Buffer;
+}
 
 /**
  * Answers built from whole tables, kept while those tables are unchanged: the
@@ -6,19 +14,36 @@ import type { DB } from './connection.js';
  * as every write, so a kept answer is never stale, whichever process wrote.
  * A table whose version is not tracked (after a test reset) keeps nothing.
  */
-export function keptAnswers(db: DB, tables: string[], max = 50): (key: string, build: () => string) => string {
+export function keptAnswers(db: DB, tables: string[], max = 50): (key: string, build: () => string) => KeptAnswer {
   const read = db.prepare(`SELECT version FROM table_versions WHERE name IN (${tables.map(() => '?').join(', ')}) ORDER BY name`).pluck();
-  const kept = new Map<string, { version: string; body: string }>();
+  const kept = new Map<string, { version: string; answer: KeptAnswer }>();
   return (key, build) => {
     const versions = read.all(...tables) as number[];
-    if (versions.length !== tables.length) return build();
+    if (versions.length !== tables.length) return { body: Buffer.from(build()) };
     const version = versions.join('.');
     const hit = kept.get(key);
-    if (hit && hit.version === version) return hit.body;
-    const body = build();
+    if (hit && hit.version === version) return hit.answer;
+    const answer = { body: Buffer.from(build()) };
     kept.delete(key);
     if (kept.size >= max) kept.delete(kept.keys().next().value!);
-    kept.set(key, { version, body });
-    return body;
+    kept.set(key, { version, answer });
+    return answer;
   };
+}
+
+/** Small answers are not worth compressing. */
+export const GZIP_FROM = 2048;
+
+/**
+ * Sends a kept answer, compressed where the client accepts gzip: the whole
+ * tree or rule list is megabytes, and compressing it once per version spares
+ * both the wire and the server's sending time on every later read.
+ */
+export function sendKept(req: FastifyRequest, reply: FastifyReply, answer: KeptAnswer): FastifyReply {
+  reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+  if (answer.body.length >= GZIP_FROM && /\bgzip\b/i.test(String(req.headers['accept-encoding'] ?? ''))) {
+    answer.gz ??= gzipSync(answer.body);
+    return reply.header('Content-Encoding', 'gzip').send(answer.gz);
+  }
+  return reply.send(answer.body);
 }

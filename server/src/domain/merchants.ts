@@ -32,10 +32,9 @@ export function daysBack(days: number, now = clock.now()): string {
 
 /** A merchant's month volume as an SQL expression over alias `mc` (parameter `@monthStart`). */
 export const monthVolumeSql =
-  `(SELECT COALESCE(SUM(tr.amount_cents), 0) FROM trades tr WHERE tr.merchant_id = mc.id AND tr.trade_date >= @monthStart${liveTrade('tr')})`;
+  `(SELECT COALESCE(SUM(mv.amount_cents), 0) FROM merchant_live_months mv WHERE mv.merchant_id = mc.id AND mv.month >= SUBSTR(@monthStart, 1, 7))`;
 /** A merchant's all-time volume as an SQL expression over alias `mc`. */
-export const totalVolumeSql =
-  `(SELECT COALESCE(SUM(tr.amount_cents), 0) FROM trades tr WHERE tr.merchant_id = mc.id${liveTrade('tr')})`;
+export const totalVolumeSql = `(SELECT COALESCE(SUM(mv.amount_cents), 0) FROM merchant_live_months mv WHERE mv.merchant_id = mc.id)`;
 
 /**
  * The month and all-time volumes of a page of merchants, in one indexed
@@ -46,10 +45,10 @@ export function volumesOf(db: DB, ids: number[]): Map<number, { month: number; t
   if (!ids.length) return out;
   const rows = db
     .prepare(
-      `SELECT tr.merchant_id AS id, SUM(CASE WHEN tr.trade_date >= @monthStart THEN tr.amount_cents ELSE 0 END) AS month,
-         SUM(tr.amount_cents) AS total
-       FROM trades tr WHERE tr.merchant_id IN (SELECT value FROM json_each(@ids))${liveTrade('tr')}
-       GROUP BY tr.merchant_id`,
+      `SELECT mv.merchant_id AS id, SUM(CASE WHEN mv.month >= SUBSTR(@monthStart, 1, 7) THEN mv.amount_cents ELSE 0 END) AS month,
+         SUM(mv.amount_cents) AS total
+       FROM merchant_live_months mv WHERE mv.merchant_id IN (SELECT value FROM json_each(@ids))
+       GROUP BY mv.merchant_id`,
     )
     .all({ ids: JSON.stringify(ids), monthStart: monthStart() }) as { id: number; month: number; total: number }[];
   for (const r of rows) out.set(r.id, { month: r.month, total: r.total });

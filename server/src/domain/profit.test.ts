@@ -89,6 +89,44 @@ describe('splitProfit over a table of chains', () => {
     expect(r.warnings).toHaveLength(warnings);
   });
 
+  // On small trades, rounding each leg on its own paid up to a cent per leg more (or less) than the trade yields.
+  it.each([
+    {
+      name: 'three half cents: the distributable 13.5 → 14 cents, the two upper legs take the tied halves',
+      input: base({ amountCents: 15_000, chain: [lvl(2, 2, 520), lvl(3, 3, 530)] }),
+      // 1.5 + 1.5 + 10.5 = 13.5 → 14; each leg alone would round to 2 + 2 + 11 = 15
+      amounts: [2, 2, 10],
+    },
+    {
+      name: 'two half cents make one cent, not two',
+      input: base({ amountCents: 50_000, merchantRate: 512, chain: [lvl(2, 2, 511)] }),
+      amounts: [1, 0],
+    },
+    {
+      name: 'three 0.4 cents make one cent, not none',
+      input: base({ amountCents: 40_000, merchantRate: 513, chain: [lvl(2, 2, 511), lvl(3, 3, 512)] }),
+      amounts: [1, 0, 0],
+    },
+    {
+      name: 'the leftover cent goes to the largest fraction, not the first leg',
+      input: base({ amountCents: 30_000, merchantRate: 514, chain: [lvl(2, 2, 511), lvl(3, 3, 512)] }),
+      // 0.3 + 0.3 + 0.6 = 1.2 → 1, to the 0.6
+      amounts: [0, 0, 1],
+    },
+    {
+      name: 'a negative spread takes no part in the residue',
+      input: base({ amountCents: 15_000, chain: [lvl(2, 2, 620), lvl(3, 3, 530)] }),
+      // HQ 110 dbp → 16.5, A2 negative → 0, A3 70 dbp → 10.5: 27, where each alone would round to 17 + 11
+      amounts: [17, 0, 10],
+    },
+  ])('the legs sum exactly to the rounded distributable amount: $name', ({ input, amounts }) => {
+    const r = splitProfit(input);
+    const spread = r.legs.reduce((s, l) => s + l.spread, 0);
+    expect(r.legs.map((l) => l.amountCents)).toEqual(amounts);
+    expect(r.totalCents).toBe(shareOf(input.amountCents, spread));
+    expect(r.legs.reduce((s, l) => s + l.amountCents, 0)).toBe(r.totalCents);
+  });
+
   it('names the prices of a negative spread in its warning', () => {
     const r = splitProfit(base({ chain: [lvl(2, 2, 560), lvl(3, 3, 540)] }));
     expect(r.warnings).toEqual(['「A2」的结算价 0.56% 高于下级「A3」的 0.54%，级差为负，按 0 计']);

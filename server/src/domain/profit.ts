@@ -102,6 +102,25 @@ function pricedOn(l: ChainLevel, kind: TradeKind, day: number | null): { price: 
   return out;
 }
 
+/**
+ * Shares the trade's distributable amount (the amount times all positive
+ * spreads, rounded half up once) among the legs by largest remainder: each leg
+ * gets its exact share rounded down, and the cents left over go one each to
+ * the legs with the largest fractions, the upper leg first on a tie. Rounding
+ * each leg on its own could pay a cent more (or less) than the trade yields.
+ */
+function allocate(amountCents: number, legs: Leg[]): void {
+  const exact = legs.map((l) => (l.spread > 0 ? amountCents * l.spread : 0));
+  const total = shareOf(amountCents, legs.reduce((s, l) => s + Math.max(0, l.spread), 0));
+  let left = total;
+  legs.forEach((l, i) => {
+    l.amountCents = Math.floor(exact[i] / 100_000);
+    left -= l.amountCents;
+  });
+  const order = legs.map((_, i) => i).sort((a, b) => exact[b] % 100_000 - exact[a] % 100_000 || a - b);
+  for (let k = 0; k < left; k++) legs[order[k]].amountCents += 1;
+}
+
 const notCounted = (message: string, tier: TierInfo | null): ProfitResult => ({
   counted: false, ok: true, message, legs: [], totalCents: 0, warnings: [], tier,
 });
@@ -151,8 +170,8 @@ export function splitProfit(input: ProfitInput): ProfitResult {
       continue;
     }
     leg.spread = spread;
-    leg.amountCents = shareOf(amountCents, spread);
   }
+  allocate(amountCents, legs);
   return {
     counted: true,
     ok: true,

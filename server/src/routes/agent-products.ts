@@ -51,7 +51,12 @@ function heldBy(db: DB, agentId: number): HeldRow[] {
     .all(agentId) as HeldRow[];
 }
 
-/** Terminals and merchants anywhere under the member that use each of the given models; two queries. */
+/**
+ * Terminals and merchants anywhere under the member that use each of the given
+ * models; two queries read from the member's agents by the path index. The
+ * unary plus keeps the planner off the model index, which would walk every
+ * terminal of the model in the whole system.
+ */
 export function inUseUnder(db: DB, member: AgentRow, modelIds: number[]): InUse[] {
   if (!modelIds.length) return [];
   const below = scopeWhere(subtreeOf(member), 'a.path');
@@ -59,14 +64,14 @@ export function inUseUnder(db: DB, member: AgentRow, modelIds: number[]): InUse[
   const terminals = db
     .prepare(
       `SELECT t.model_id AS id, COUNT(*) AS n FROM agents a JOIN terminals t ON t.owner_agent_id = a.id AND t.deleted_at IS NULL
-       WHERE ${below.sql} AND t.model_id IN (SELECT value FROM json_each(@ids)) GROUP BY t.model_id`,
+       WHERE ${below.sql} AND +t.model_id IN (SELECT value FROM json_each(@ids)) GROUP BY t.model_id`,
     )
     .all({ ...below.params, ids }) as { id: number; n: number }[];
   const merchants = db
     .prepare(
       `SELECT t.model_id AS id, COUNT(DISTINCT m.id) AS n FROM agents a JOIN merchants m ON m.agent_id = a.id
        JOIN terminals t ON t.id = m.terminal_id AND t.deleted_at IS NULL
-       WHERE ${below.sql} AND t.model_id IN (SELECT value FROM json_each(@ids)) GROUP BY t.model_id`,
+       WHERE ${below.sql} AND +t.model_id IN (SELECT value FROM json_each(@ids)) GROUP BY t.model_id`,
     )
     .all({ ...below.params, ids }) as { id: number; n: number }[];
   const t = new Map(terminals.map((r) => [r.id, r.n]));

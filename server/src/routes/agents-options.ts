@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/connection.js';
-import { keptAnswers } from '../db/versions.js';
+import { keptAnswers, sendKept } from '../db/versions.js';
 import { me } from '../http/auth.js';
 import { scopeOf, scopeWhere, type Scope } from '../domain/scope.js';
 import type { AgentRow } from '../domain/users.js';
@@ -32,6 +32,6 @@ export function agentOptionRoutes(app: FastifyInstance, db: DB): void {
   app.get('/api/agents/options', async (req, reply) => {
     const scope = scopeOf(db, me(req));
     const key = scope.kind === 'subtree' ? scope.path : scope.kind;
-    return reply.type('application/json; charset=utf-8').send(kept(key, () => build(scope)));
+    return sendKept(req, reply, kept(key, () => build(scope)));
   });
 }

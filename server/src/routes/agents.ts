@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/connection.js';
 import { likeContains } from '../db/like.js';
+import { keptAnswers, sendKept } from '../db/versions.js';
 import { me } from '../http/auth.js';
 import { badRequest, fail, forbidden } from '../http/errors.js';
 import { parseBody, strQuery } from '../http/validate.js';
@@ -114,19 +115,27 @@ function isUniqueViolation(e: unknown): boolean {
 }
 
 export function agentRoutes(app: FastifyInstance, db: DB): void {
-  app.get('/api/agents', async (req) => {
+  // The whole tree for HQ is thousands of rows on every team visit: kept per
+  // reach and filter while the agents, their accounts and products are unchanged.
+  const kept = keptAnswers(db, ['agents', 'users', 'agent_products']);
+  app.get('/api/agents', async (req, reply) => {
     const q = req.query as Record<string, unknown>;
     const scope = scopeOf(db, me(req));
-    const reach = scopeWhere(scope, 'a.path');
-    const where = [reach.sql, strQuery(q, 'deleted') === '1' ? 'a.deleted_at IS NOT NULL' : 'a.deleted_at IS NULL'];
-    const params: Record<string, unknown> = { ...reach.params };
+    const deleted = strQuery(q, 'deleted') === '1';
     const kw = strQuery(q, 'keyword');
-    if (kw) {
-      where.push(`(a.name LIKE @kw ESCAPE '\\' OR a.phone LIKE @kw ESCAPE '\\')`);
-      params.kw = likeContains(kw);
-    }
-    const rows = db.prepare(`${AGENT_SELECT} WHERE ${where.join(' AND ')} ORDER BY a.level, a.id`).all(params) as ListedAgent[];
-    return { rows: agentRows(db, rows) };
+    const build = () => {
+      const reach = scopeWhere(scope, 'a.path');
+      const where = [reach.sql, deleted ? 'a.deleted_at IS NOT NULL' : 'a.deleted_at IS NULL'];
+      const params: Record<string, unknown> = { ...reach.params };
+      if (kw) {
+        where.push(`(a.name LIKE @kw ESCAPE '\\' OR a.phone LIKE @kw ESCAPE '\\')`);
+        params.kw = likeContains(kw);
+      }
+      const rows = db.prepare(`${AGENT_SELECT} WHERE ${where.join(' AND ')} ORDER BY a.level, a.id`).all(params) as ListedAgent[];
+      return JSON.stringify({ rows: agentRows(db, rows) });
+    };
+    const key = JSON.stringify([scope.kind === 'subtree' ? scope.path : scope.kind, deleted, kw]);
+    return sendKept(req, reply, kept(key, build));
   });
 
   app.get('/api/team/overview', async (req) => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import type { DB } from '../db/connection.js';
-import { keptAnswers } from '../db/versions.js';
+import { keptAnswers, sendKept } from '../db/versions.js';
 import type { Config } from '../config.js';
 import { me } from '../http/auth.js';
 import { fail } from '../http/errors.js';
@@ -62,8 +62,7 @@ export function inviteRoutes(app: FastifyInstance, db: DB, config: Config): void
   app.get('/api/invites', user, async (req, reply) => {
     const caller = me(req);
     if (!caller.is_admin) return { rows: visibleRows(db, caller).map(toWire) };
-    const body = kept('all', () => JSON.stringify({ rows: visibleRows(db, caller).map(toWire) }));
-    return reply.type('application/json; charset=utf-8').send(body);
+    return sendKept(req, reply, kept('all', () => JSON.stringify({ rows: visibleRows(db, caller).map(toWire) })));
   });
 
   app.put('/api/invites/:id', admin, async (req) => {

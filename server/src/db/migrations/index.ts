@@ -17,10 +17,12 @@ import m016 from './016_trades_profit.js';
 import m017 from './017_sim_charges.js';
 import m018 from './018_product_assignment.js';
 import m020 from './020_merchants.js';
+import m021 from './021_read_scale_rollups.js';
 import m022 from './022_agent_upkeep.js';
 import m023 from './023_wallet.js';
 import m019 from './019_read_scale_more.js';
 import m031 from './031_orders.js';
+import m040 from './040_merchant_volumes.js';
 import m024 from './024_settlement.js';
 import m025 from './025_ledger_views.js';
 import m028 from './028_notify.js';
@@ -61,4 +63,6 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   { version: 29, sql: m029 },
   { version: 38, sql: m038 },
   { version: 27, sql: m027 },
+  { version: 21, sql: m021 },
+  { version: 40, sql: m040 },
 ];

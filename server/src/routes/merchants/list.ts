@@ -120,7 +120,9 @@ export function merchantListRoutes(app: FastifyInstance, db: DB): void {
     const params: Record<string, unknown> = { ...reach.params, ...f.params };
     if (orderKey === 'month_trade_cents') params.monthStart = monthStart();
     const where = `WHERE ${[reach.sql, ...f.where].join(' AND ')}`;
-    const total = (db.prepare(`SELECT COUNT(*) AS n ${MERCHANT_FROM} ${where}`).get(params) as { n: number }).n;
+    // The joins are one row or none per merchant: the count needs them only where a filter reads them.
+    const countFrom = /\b(a|t|tm|om)\./.test(where) ? MERCHANT_FROM : 'FROM merchants mc';
+    const total = (db.prepare(`SELECT COUNT(*) AS n ${countFrom} ${where}`).get(params) as { n: number }).n;
     const d = dir === 'asc' ? 'ASC' : 'DESC';
     const rows = db
       .prepare(`SELECT ${MERCHANT_COLUMNS} ${MERCHANT_FROM} ${where} ORDER BY ${orders[orderKey]} ${d}, mc.id ${d} LIMIT @limit OFFSET @offset`)

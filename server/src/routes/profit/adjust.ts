@@ -53,7 +53,7 @@ export function profitAdjustRoutes(app: FastifyInstance, db: DB): void {
     const byAgent = <T extends { agent_id: number }>(sql: string, params: unknown[]) =>
       new Map((db.prepare(sql).all(...params) as T[]).map((r) => [r.agent_id, r]));
     const settled = byAgent<{ agent_id: number; c: number }>(
-      `SELECT e.agent_id, SUM(e.amount_cents) AS c FROM earnings e WHERE e.agent_id IN (${marks}) AND ${share.sql} AND e.status = 'settled' GROUP BY e.agent_id`,
+      `SELECT e.agent_id, SUM(e.amount_cents) AS c FROM earning_agent_totals e WHERE e.agent_id IN (${marks}) AND ${share.sql} AND e.status = 'settled' GROUP BY e.agent_id`,
       [...ids, ...share.params],
     );
     const taken = byAgent<{ agent_id: number; c: number }>(
@@ -64,9 +64,9 @@ export function profitAdjustRoutes(app: FastifyInstance, db: DB): void {
       `SELECT agent_id, SUM(delta_cents) AS c, COUNT(*) AS n FROM profit_adjustments WHERE agent_id IN (${marks}) AND revoked_at IS NULL GROUP BY agent_id`,
       ids,
     );
-    // The platform-wide sums read the ledger's covering index once, not per agent.
+    // The sums come from the ledger's per-agent roll-up (same column names), not the rows.
     const total = (
-      db.prepare(`SELECT COALESCE(SUM(e.amount_cents), 0) AS c FROM earnings e WHERE ${share.sql} AND e.status = 'settled'`).get(...share.params) as { c: number }
+      db.prepare(`SELECT COALESCE(SUM(e.amount_cents), 0) AS c FROM earning_agent_totals e WHERE ${share.sql} AND e.status = 'settled'`).get(...share.params) as { c: number }
     ).c;
     const adjTotal = (db.prepare('SELECT COALESCE(SUM(delta_cents), 0) AS c FROM profit_adjustments WHERE revoked_at IS NULL').get() as { c: number }).c;
     return {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/connection.js';
+import { keptAnswers, sendKept } from '../../db/versions.js';
 import { me } from '../../http/auth.js';
 import { badRequest, forbidden } from '../../http/errors.js';
 import { parseBody } from '../../http/validate.js';
@@ -23,13 +24,20 @@ export function simshareOverviewRoutes(app: FastifyInstance, db: DB): void {
    * Totals over a date range of the deductions. HQ sees them all; an agent the
    * deductions whose chain passes through it and the shares booked in its reach.
    */
-  app.get('/api/simshare/overview', async (req) => {
+  // Totals over every deduction of the system: kept per reach and period while the deductions and shares are unchanged.
+  const kept = keptAnswers(db, ['agents', 'sim_charges', 'sim_share_entries']);
+  app.get('/api/simshare/overview', async (req, reply) => {
     const found = scopeOf(db, me(req));
     if (found.kind === 'none') return forbidden('当前账号不能查看流量费分润');
     const scope = found;
     const q = req.query as Record<string, unknown>;
     const from = dayQuery(q, 'from');
     const to = dayQuery(q, 'to');
+    const key = JSON.stringify([scope.kind === 'subtree' ? scope.path : scope.kind, scope.agentId ?? null, from, to]);
+    return sendKept(req, reply, kept(key, () => JSON.stringify(overview(scope, from, to))));
+  });
+
+  function overview(scope: Exclude<ReturnType<typeof scopeOf>, { kind: 'none' }>, from: string, to: string) {
     const cr = range('c.charge_date', from, to);
     const er = range('e.charge_date', from, to);
     const hq = scope.kind === 'all';
@@ -86,7 +94,7 @@ export function simshareOverviewRoutes(app: FastifyInstance, db: DB): void {
       byBrand: byBrand.map((r) => ({ brand: r.brand, count: r.cnt, cents: r.cents })),
       byMonth: byMonth.map((r) => ({ month: r.month, entries: r.entries, cents: r.cents })),
     };
-  });
+  }
 
   app.post('/api/simshare/recalc', { config: { access: 'admin' } }, async (req) => {
     const b = parseBody<{ from?: string; to?: string }>(req.body, {

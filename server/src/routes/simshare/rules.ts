@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/connection.js';
+import { keptAnswers, sendKept } from '../../db/versions.js';
 import { me } from '../../http/auth.js';
 import { badRequest, fail, forbidden, notFound } from '../../http/errors.js';
 import { idParam, parseBody, strQuery } from '../../http/validate.js';
@@ -234,7 +235,9 @@ function lowerDownstream(db: DB, ownerId: number, brand: string, targets: Set<nu
 }
 
 export function simshareRuleRoutes(app: FastifyInstance, db: DB): void {
-  app.get('/api/simshare/rules', async (req) => {
+  // HQ's list holds every owner's rules: kept per reach and query while the rules and what they name are unchanged.
+  const kept = keptAnswers(db, ['agents', 'agent_products', 'brand_library', 'sim_rule_items', 'sim_rules', 'terminal_models']);
+  app.get('/api/simshare/rules', async (req, reply) => {
     const user = me(req);
     // An account without a node of the tree (a merchant) holds no rules and sees none.
     if (scopeOf(db, user).kind === 'none') {
@@ -248,7 +251,11 @@ export function simshareRuleRoutes(app: FastifyInstance, db: DB): void {
     const mine = callerAgentId(db, scope);
     if (ownerId !== null) visibleOwner(db, scope, ownerId);
     if (targetId !== null) visibleOwner(db, scope, targetId);
+    const key = JSON.stringify([scope.kind === 'subtree' ? scope.path : scope.kind, mine, ownerId, targetId]);
+    return sendKept(req, reply, kept(key, () => JSON.stringify(rulesReply(scope, mine, ownerId, targetId))));
+  });
 
+  function rulesReply(scope: Exclude<Scope, { kind: 'none' }>, mine: number, ownerId: number | null, targetId: number | null) {
     const { rules, items } = readRules(db, scope, ownerId);
     let rows = rules.map((r) => ruleOut(r, items.get(r.id)!));
     if (targetId !== null) {
@@ -280,7 +287,7 @@ export function simshareRuleRoutes(app: FastifyInstance, db: DB): void {
     };
     if (targetId !== null) reply.targetBrands = productBrands(db, targetId);
     return reply;
-  });
+  }
 
   app.get('/api/simshare/rule-tiers', async (req) => {
     const user = me(req);

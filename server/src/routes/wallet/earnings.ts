@@ -31,6 +31,26 @@ interface EarningRow {
   received_at: string | null;
 }
 
+// A revoked hand entry and its reversal leave the lists together (their sum is 0).
+const REVOKED_PAIR_OUT = [
+  `e.source <> 'manual-revoke'`,
+  `NOT (e.source = 'manual' AND EXISTS (SELECT 1 FROM earnings r WHERE r.reverses_id = e.id AND r.source = 'manual-revoke'))`,
+];
+const REVOKED_PAIR_CLAUSES = REVOKED_PAIR_OUT.length;
+
+/**
+ * Count and sum of the filtered entries from a roll-up. The roll-ups hold the
+ * revoked hand entries and their reversals too: the pairs add nothing to the
+ * sum, and each revocation (a reversal carries its entry's agent, type and day)
+ * takes two rows off the count.
+ */
+function rolledUpTotals(db: DB, table: string, filters: string[], params: unknown[]): { n: number; c: number } {
+  const and = filters.map((f) => ' AND ' + f).join('');
+  const roll = db.prepare(`SELECT COALESCE(SUM(e.n), 0) AS n, COALESCE(SUM(e.amount_cents), 0) AS c FROM ${table} e WHERE 1 = 1${and}`).get(...params) as { n: number; c: number };
+  const revoked = db.prepare(`SELECT COUNT(*) AS n FROM earnings e WHERE e.source = 'manual-revoke'${and}`).pluck().get(...params) as number;
+  return { n: roll.n - 2 * revoked, c: roll.c };
+}
+
 export function earningRoutes(app: FastifyInstance, db: DB): void {
   app.get('/api/earnings', { config: { access: 'user' } }, async (req) => {
     const u = me(req);
@@ -40,11 +60,7 @@ export function earningRoutes(app: FastifyInstance, db: DB): void {
     if (scope && (scope !== 'all' || !u.is_admin)) forbidden('无权查看');
     const all = scope === 'all';
     const { page, pageSize, offset } = paging(q, 20, 200);
-    // A revoked hand entry and its reversal leave the lists together (their sum is 0).
-    const where: string[] = [
-      `e.source <> 'manual-revoke'`,
-      `NOT (e.source = 'manual' AND EXISTS (SELECT 1 FROM earnings r WHERE r.reverses_id = e.id AND r.source = 'manual-revoke'))`,
-    ];
+    const where: string[] = [...REVOKED_PAIR_OUT];
     const params: unknown[] = [];
     if (!all) {
       where.push('e.agent_id = ?');
@@ -75,7 +91,13 @@ export function earningRoutes(app: FastifyInstance, db: DB): void {
       params.push(d);
     }
     const cond = `WHERE ${where.join(' AND ')}`;
-    const head = db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(e.amount_cents), 0) AS c FROM earnings e ${cond}`).get(...params) as { n: number; c: number };
+    // The totals from the ledger's roll-ups (they carry its column names), by day when a period is asked for;
+    // the source is not rolled up, so a filter on it counts the rows themselves.
+    const filters = where.slice(REVOKED_PAIR_CLAUSES);
+    const dated = !!(strQuery(q, 'from') || strQuery(q, 'to'));
+    const head = source
+      ? (db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(e.amount_cents), 0) AS c FROM earnings e ${cond}`).get(...params) as { n: number; c: number })
+      : rolledUpTotals(db, dated ? 'earning_agent_days' : 'earning_agent_totals', filters, params);
     const rows = db
       .prepare(
         `SELECT e.id, e.agent_id, e.earning_type, e.amount_cents, e.status, e.trade_date, e.created_at, e.source, e.remark,

@@ -34,13 +34,14 @@ export function withdrawRule(db: DB): WithdrawRule {
 /**
  * The four balances of one agent, summed from the ledger: settled earnings of
  * a type less what its withdrawals hold or paid out (all but rejected ones).
- * Both sums read covering indexes of the agent alone.
+ * The earnings are read from the agent's roll-ups (kept by triggers on every
+ * ledger write), so the cost does not grow with the agent's history.
  */
 export function balancesOf(db: DB, agentId: number | null, today = localDay()): Record<BalanceType, TypeTotals> {
   const out = Object.fromEntries(BALANCE_TYPES.map((t) => [t, zeros()])) as Record<BalanceType, TypeTotals>;
   if (agentId === null) return out;
   const sums = db
-    .prepare('SELECT earning_type AS t, status, SUM(amount_cents) AS c FROM earnings WHERE agent_id = ? GROUP BY earning_type, status')
+    .prepare('SELECT earning_type AS t, status, SUM(amount_cents) AS c FROM earning_agent_totals WHERE agent_id = ? GROUP BY earning_type, status')
     .all(agentId) as { t: string; status: string; c: number }[];
   for (const s of sums) {
     const tot = out[balanceTypeOf(s.t)];
@@ -48,7 +49,7 @@ export function balancesOf(db: DB, agentId: number | null, today = localDay()): 
     else tot.settled += s.c;
   }
   const month = db
-    .prepare('SELECT earning_type AS t, SUM(amount_cents) AS c FROM earnings WHERE agent_id = ? AND trade_date >= ? AND trade_date <= ? GROUP BY earning_type')
+    .prepare('SELECT earning_type AS t, SUM(amount_cents) AS c FROM earning_agent_days WHERE agent_id = ? AND trade_date >= ? AND trade_date <= ? GROUP BY earning_type')
     .all(agentId, today.slice(0, 7) + '-01', today) as { t: string; c: number }[];
   for (const m of month) out[balanceTypeOf(m.t)].month += m.c;
   const taken = db
@@ -82,7 +83,7 @@ export function walletState(db: DB, u: UserRow) {
   const daySum =
     agentId === null
       ? 0
-      : (db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS c FROM earnings WHERE agent_id = ? AND trade_date = ?').get(agentId, today) as { c: number }).c;
+      : (db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS c FROM earning_agent_days WHERE agent_id = ? AND trade_date = ?').get(agentId, today) as { c: number }).c;
   const totals = Object.values(byType);
   const kyc = latestKyc(db, u.id);
   const alipay = (db.prepare('SELECT alipay_account FROM users WHERE id = ?').get(u.id) as { alipay_account: string } | undefined)?.alipay_account ?? '';
