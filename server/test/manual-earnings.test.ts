@@ -71,6 +71,18 @@ describe('DELETE /api/earnings/:id', () => {
     ]);
     const listed = (await hq.get('/api/earnings?scope=all&source=manual&pageSize=200')).json().rows.map((x: { id: number }) => x.id);
     expect(listed).not.toContain(id);
+    // The totals read from the roll-ups leave the pair out too, with or without a period.
+    const agent = accountOf('DZ300001').id;
+    for (const [q, day] of [['', '0000-00-00'], ['&from=2027-01-01&to=2027-01-01', '2027-01-01']]) {
+      const page = (await l3.get(`/api/earnings?pageSize=1${q}`)).json();
+      const plain = app.db
+        .prepare(
+          `SELECT COUNT(*) AS n, SUM(amount_cents) AS c FROM earnings e WHERE agent_id = ? AND trade_date >= ? AND (? = '0000-00-00' OR trade_date <= ?)
+             AND source <> 'manual-revoke' AND NOT EXISTS (SELECT 1 FROM earnings r WHERE r.reverses_id = e.id AND r.source = 'manual-revoke')`,
+        )
+        .get(agent, day, day, day) as { n: number; c: number };
+      expect([page.total, page.summary.cents], q).toEqual([plain.n, plain.c]);
+    }
     expect((await hq.del(`/api/earnings/${id}`)).json().error).toBe('这笔收益已撤销');
   });
 
