@@ -21,6 +21,8 @@ export interface Withdrawal {
   payeeAlipay?: string;
   alipayStatus?: string;
   alipayOrderId?: string;
+  /** A typed payee whose name is not the applicant's verified name. */
+  payeeMismatch?: boolean;
 }
 
 export interface WithdrawalFeeRecord {
