@@ -17,7 +17,7 @@ const SOURCES = ['client', 'server/src', 'scripts/build.mjs', 'package.json'];
 export const MODULE_ORDER = [
   'core', 'app-update',
   'pages-ops', 'pages-home', 'pages-merchant', 'pages-trans', 'pages-terminal', 'pages-team', 'pages-settle',
-  'pages-simshare', 'pages-profit', 'pages-subsidy', 'pages-bill', 'pages-finance', 'pages-rates', 'pages-sync',
+  'pages-simshare', 'pages-profit', 'pages-subsidy', 'pages-bill', 'pages-finance', 'pages-ledger', 'pages-rates', 'pages-sync',
   'pages-sync-report', 'pages-platform', 'pages-shop', 'pages-notice', 'pages-my-notice', 'pages-audit',
   'pages-setting', 'boot',
 ];
@@ -27,7 +27,7 @@ export const MODULE_ORDER = [
  * small placeholder script per module (its pages' `manifest.ts`), and the
  * module itself loads when one of its pages is first opened.
  */
-export const LAZY_MODULES = ['pages-simshare', 'pages-rates'];
+export const LAZY_MODULES = ['pages-simshare', 'pages-rates', 'pages-bill', 'pages-ledger'];
 
 /** The mobile edition's modules, loaded in this order from the same build folder. */
 export const MP_MODULES = ['core', 'mp'];

@@ -33,6 +33,7 @@ import { testRoutes } from './routes/test.js';
 import { kycRoutes } from './routes/kyc.js';
 import { inviteRoutes } from './routes/invites.js';
 import { walletRoutes } from './routes/wallet/index.js';
+import { ledgerRoutes } from './routes/ledger/index.js';
 import { profitAdjustmentRoutes } from './routes/profit/adjustments.js';
 import { profitAdjustRoutes } from './routes/profit/adjust.js';
 import { profitAuditRoutes } from './routes/profit/audit.js';
@@ -136,6 +137,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   kycRoutes(app, db);
   inviteRoutes(app, db, config);
   walletRoutes(app, db);
+  ledgerRoutes(app, db);
   profitAdjustmentRoutes(app, db);
   profitAdjustRoutes(app, db);
   profitAuditRoutes(app, db);

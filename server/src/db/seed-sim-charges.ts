@@ -1,5 +1,6 @@
 import type { DB } from './connection.js';
 import { clock, localDay } from '../domain/clock.js';
+import { checkSimCharge } from '../domain/overcharges.js';
 import { BookingContext, bookCharge, markChainsStale, refreshPeriodIssues } from '../domain/sim-booking.js';
 
 /** One demo deduction: merchant number, period, yuan, days ago, time of day ('' = an old record without one). */
@@ -49,6 +50,7 @@ export function seedSimCharges(db: DB): void {
     const day = localDay(new Date(now.getTime() - c.daysAgo * 86_400_000));
     const id = Number(ins.run(c.merchantNo, c.period, c.cycleDays ?? null, c.brand ?? '', c.yuan * 100, day, c.time ? `${day} ${c.time}` : null, ctx.now, ctx.now).lastInsertRowid);
     bookCharge(ctx, id);
+    checkSimCharge(db, id);
   }
   for (const no of new Set(CHARGES.map((c) => c.merchantNo))) refreshPeriodIssues(db, no);
 

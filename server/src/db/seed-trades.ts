@@ -19,11 +19,12 @@ function sequence(seed: number): () => number {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** The demo's trades: every bound merchant trades over the last 90 days, on its terminal, for its holder. */
+/** The demo's trades: every bound merchant trades over the last 90 days, on its terminal, for its holder, at the terminal's rate. */
 export function seedTrades(db: DB): void {
   const merchants = db
     .prepare(
-      `SELECT mc.id, mc.agent_id, mc.terminal_id, m.brand, m.merchant_swipe_dbp, m.merchant_qr_dbp, m.merchant_huixiang_dbp FROM merchants mc
+      `SELECT mc.id, mc.agent_id, mc.terminal_id, m.brand, COALESCE(t.rate_swipe_dbp, m.merchant_swipe_dbp) AS merchant_swipe_dbp,
+              COALESCE(t.rate_qr_dbp, m.merchant_qr_dbp) AS merchant_qr_dbp, COALESCE(t.rate_huixiang_dbp, m.merchant_huixiang_dbp) AS merchant_huixiang_dbp FROM merchants mc
        JOIN terminals t ON t.id = mc.terminal_id JOIN terminal_models m ON m.id = t.model_id
        WHERE t.deleted_at IS NULL ORDER BY mc.id`,
     )

@@ -17,6 +17,7 @@ import { seedMerchants } from './seed-merchants.js';
 import { seedWallet } from './seed-wallet.js';
 import { seedSimCharges } from './seed-sim-charges.js';
 import { seedSettlement } from './seed-settlement.js';
+import { seedLedger } from './seed-ledger.js';
 
 export const HQ_AGENT_NO = 'DZ000001';
 
@@ -137,5 +138,6 @@ export async function seedDemo(db: DB, config: Config): Promise<void> {
     seedSimCharges(db);
     seedWallet(db);
     seedSettlement(db);
+    seedLedger(db);
   })();
 }

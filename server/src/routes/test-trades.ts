@@ -3,6 +3,7 @@ import type { DB } from '../db/connection.js';
 import { badRequest, HttpError } from '../http/errors.js';
 import { parseBody, type BodySpec } from '../http/validate.js';
 import { clock, localDateTime } from '../domain/clock.js';
+import { checkTradeCharges } from '../domain/overcharges.js';
 
 const KINDS = ['swipe', 'qr', 'hx'];
 const CARD_TYPES = ['贷记卡', '借记卡', ''];
@@ -20,6 +21,8 @@ interface TradeInput {
   extNo?: string;
   tradeTime?: string;
   tradeDate?: string;
+  feeCents?: number;
+  withdrawalFeeCents?: number;
 }
 
 const TRADE_SPEC: BodySpec = {
@@ -31,6 +34,8 @@ const TRADE_SPEC: BodySpec = {
   extNo: { type: 'string', label: '流水号', maxLen: 64 },
   tradeTime: { type: 'string', label: '交易时间' },
   tradeDate: { type: 'string', label: '交易日' },
+  feeCents: { type: 'int', label: '手续费', min: 0 },
+  withdrawalFeeCents: { type: 'int', label: '提现费', min: 0 },
 };
 
 function parseTrade(raw: unknown, i: number): TradeInput {
@@ -60,17 +65,20 @@ export function testTradeRoutes(app: FastifyInstance, db: DB): void {
     const trades = b.trades.map(parseTrade);
     const merchant = db.prepare('SELECT id, agent_id, terminal_id FROM merchants WHERE merchant_no = ? ORDER BY id LIMIT 1');
     const insert = db.prepare(
-      `INSERT INTO trades (kind, card_type, amount_cents, source, ext_no, trade_time, trade_date, merchant_id, terminal_id, agent_id, created_at)
-       VALUES (@kind, @cardType, @amountCents, @source, @extNo, @tradeTime, @tradeDate, @merchantId, @terminalId, @agentId, @createdAt)`,
+      `INSERT INTO trades (kind, card_type, amount_cents, source, ext_no, trade_time, trade_date, merchant_id, terminal_id, agent_id, created_at,
+         fee_cents, withdrawal_fee_cents)
+       VALUES (@kind, @cardType, @amountCents, @source, @extNo, @tradeTime, @tradeDate, @merchantId, @terminalId, @agentId, @createdAt,
+         @feeCents, @withdrawalFeeCents)`,
     );
     const ids = db.transaction(() => {
       if (b.clear) {
         // Start from the given trades alone: what earlier trades booked goes with them.
         db.prepare('DELETE FROM trade_legs').run();
         db.prepare("DELETE FROM earnings WHERE ref_type = 'trade'").run();
+        db.prepare("DELETE FROM overcharges WHERE ref_type = 'trade'").run();
         db.prepare('DELETE FROM trades').run();
       }
-      return trades.map((t, i) => {
+      const made = trades.map((t, i) => {
         const m =
           (merchant.get(t.merchantNo) as { id: number; agent_id: number | null; terminal_id: number | null } | undefined) ??
           badRequest(`第 ${i + 1} 笔：商户 ${t.merchantNo} 不存在`);
@@ -88,9 +96,14 @@ export function testTradeRoutes(app: FastifyInstance, db: DB): void {
             terminalId: m.terminal_id,
             agentId: m.agent_id,
             createdAt: clock.nowIso(),
+            feeCents: t.feeCents ?? null,
+            withdrawalFeeCents: t.withdrawalFeeCents ?? null,
           }).lastInsertRowid,
         );
       });
+      // Pushed fees are checked as on every other intake path.
+      checkTradeCharges(db, made);
+      return made;
     })();
     return { ok: true, ids };
   });

@@ -22,6 +22,7 @@ import m023 from './023_wallet.js';
 import m019 from './019_read_scale_more.js';
 import m031 from './031_orders.js';
 import m024 from './024_settlement.js';
+import m025 from './025_ledger_views.js';
 import m033 from './033_mobile_wallet.js';
 
 /** Numbered migrations, applied in order; never edit one that has shipped. */
@@ -50,5 +51,6 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   { version: 19, sql: m019 },
   { version: 31, sql: m031 },
   { version: 24, sql: m024 },
+  { version: 25, sql: m025 },
   { version: 33, sql: m033 },
 ];

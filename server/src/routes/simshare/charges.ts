@@ -10,6 +10,7 @@ import { yuanNumberToCents } from '../../domain/sim-rules.js';
 import {
   BookingContext, bookCharge, dateOrder, planCharge, refreshPeriodIssues, resequence, unbookCharge, type ChargeRow, type SimAllocation,
 } from '../../domain/sim-booking.js';
+import { checkSimCharge, dropOvercharges } from '../../domain/overcharges.js';
 import { dayQuery, isDay } from './dates.js';
 
 const HQ = { config: { access: 'admin' as const } };
@@ -219,6 +220,7 @@ export function simshareChargeRoutes(app: FastifyInstance, db: DB): void {
         );
       }
       const { allocation } = bookCharge(ctx, id);
+      checkSimCharge(db, id);
       refreshPeriodIssues(db, e.merchantNo);
       const reply: Record<string, unknown> = { created: !found, allocation: allocationOut(allocation) };
       if (e.periodNo !== null) {
@@ -237,6 +239,7 @@ export function simshareChargeRoutes(app: FastifyInstance, db: DB): void {
     if (!c) return notFound(CHARGE_MISSING);
     db.transaction(() => {
       unbookCharge(new BookingContext(db), c.id);
+      dropOvercharges(db, 'sim_charge', c.id);
       db.prepare('DELETE FROM sim_charges WHERE id = ?').run(c.id);
       refreshPeriodIssues(db, c.merchant_no);
     })();

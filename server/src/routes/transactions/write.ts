@@ -6,6 +6,7 @@ import { idParam, parseBody } from '../../http/validate.js';
 import { recordAudit } from '../../domain/audit.js';
 import { clock } from '../../domain/clock.js';
 import { scaledDecimal } from '../../domain/units.js';
+import { checkTradeCharges, dropOvercharges } from '../../domain/overcharges.js';
 import { bookTrades, reverseTradeEarnings } from './booking.js';
 import { maskCardRuns, NO_TRADE } from './shared.js';
 
@@ -82,6 +83,7 @@ export function transactionWriteRoutes(app: FastifyInstance, db: DB): void {
       // An entry without a serial gets an internal one, unique by the trade's id.
       if (!extNo) db.prepare('UPDATE trades SET ext_no = ? WHERE id = ?').run(`SD${b.transTime.slice(0, 10).replace(/-/g, '')}${String(id).padStart(8, '0')}`, id);
       const s = bookTrades(db, [id]).get(id)!;
+      checkTradeCharges(db, [id]);
       return {
         id,
         countProfit: s.counted,
@@ -104,6 +106,7 @@ export function transactionWriteRoutes(app: FastifyInstance, db: DB): void {
         notFound(NO_TRADE);
       db.prepare('UPDATE trades SET deleted_at = ?, deleted_by = ? WHERE id = ?').run(clock.nowIso(), user.id, id);
       const reversedCents = reverseTradeEarnings(db, id);
+      dropOvercharges(db, 'trade', id);
       recordAudit(db, {
         user,
         action: 'transactions.reverse',
