@@ -68,6 +68,28 @@ test.describe('mobile invitations (phone)', () => {
     expect(await copied()).toEqual([baseURL + '/agent/?invite=DZ200001']);
   });
 
+  test('a refused clipboard falls back to the copy command; when that fails too the user is told to select by hand', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: () => Promise.reject(new Error('denied')) } });
+      const w = window as unknown as { __fail: boolean; __copied: string[] };
+      w.__fail = false;
+      w.__copied = [];
+      document.execCommand = ((cmd: string) => {
+        if (w.__fail) throw new Error('blocked');
+        w.__copied.push(cmd + ':' + (document.activeElement as HTMLTextAreaElement).value);
+        return true;
+      }) as typeof document.execCommand;
+    });
+    await openMp(page, ACCOUNTS.l2, '#/invite');
+    await page.locator('.own-code').getByRole('button', { name: '复制邀请码' }).click();
+    await expect(toast(page, '邀请码已复制')).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { __copied: string[] }).__copied)).toEqual(['copy:DZ200001']);
+    await page.evaluate(() => { (window as unknown as { __fail: boolean }).__fail = true; });
+    await page.locator('.own-code').getByRole('button', { name: '复制注册链接' }).click();
+    await expect(toast(page, '复制失败，请手动选择')).toBeVisible();
+    await expect(page.locator('textarea')).toHaveCount(0);
+  });
+
   test("HQ manages the codes: no personal card, the agents' codes listed, legacy codes switched and deleted", async ({ page }) => {
     await openMp(page, ACCOUNTS.hq, '#/invite');
     await expect(page.locator('.own-code')).toHaveCount(0);
