@@ -6,11 +6,10 @@ import { pageOf } from './wallet-logic';
 import { billCsvRows, billFileName, subsidyTagCls, type BillHistoryRow, type MonthlyBill } from './bill-logic';
 
 const PAGE_SIZE = 20;
-const MONTH = /^\d{4}-\d{2}$/;
 
 export async function renderBill(_view: HTMLElement, q: Query): Promise<unknown> {
   const { API, fmt } = window.App;
-  const period = MONTH.test(q.period || '') ? q.period : fmt.month();
+  const period = q.period || fmt.month();
   const [bill, hist] = await Promise.all([
     API.get<MonthlyBill>('/api/bills/monthly', { period }),
     API.get<{ rows?: BillHistoryRow[] }>('/api/bills/history'),
