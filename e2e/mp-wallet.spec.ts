@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, ACCOUNTS, apiLogin, bearer } from './fixtures';
+import { test, expect, ACCOUNTS, apiLogin, bearer, openQuiet } from './fixtures';
 import { SETTINGS, openMp, setSetting, toast } from './mp-fixtures';
 
 test.use(SETTINGS[0].use);
@@ -92,6 +92,11 @@ test.describe('mobile wallet (phone)', () => {
     // HQ's review shows the typed payee flagged: it is not the applicant's verified name.
     const rows = (await api(page, ACCOUNTS.hq, '/api/withdrawals?pageSize=1')).rows;
     expect(rows[0]).toMatchObject({ accountName: '李四', amountCents: 15000, feeCents: 1500, status: 'pending', payeeMismatch: true });
+    await openQuiet(page, 'admin', ACCOUNTS.hq);
+    await page.evaluate(() => { location.hash = '#/settle'; });
+    const row = page.locator('#view .hq-pane:visible tbody tr', { hasText: '李四' });
+    await expect(row.locator('.tag.bad')).toHaveText('收款人与实名不一致');
+    await expect(page.locator('#view .hq-pane:visible tbody tr .tag.bad', { hasText: '收款人与实名不一致' })).toHaveCount(1);
   });
 
   test('the server refuses a withdrawal in a toast and the sheet stays open with what was typed', async ({ page, baseURL }) => {
