@@ -130,9 +130,14 @@ test.describe('mobile wallet (phone)', () => {
     await s.getByPlaceholder('最低 100.00 元').fill('150');
     await s.getByPlaceholder('收款人姓名').fill('张伟');
     await s.getByPlaceholder('银行卡号').fill('6222021000001111');
+    const before = (await api(page, ACCOUNTS.l2, '/api/withdrawals?pageSize=1')).total;
+    const answer = page.waitForResponse((r) => r.url().endsWith('/api/withdrawals') && r.request().method() === 'POST');
     await s.getByRole('button', { name: '提交申请' }).click();
-    await expect(page.locator('#toasts .toast')).toHaveText(/货款/);
+    const refused = await answer;
+    expect(refused.status()).toBeGreaterThanOrEqual(400);
+    await expect(page.locator('#toasts .toast')).toHaveText((await refused.json()).error);
     await expect(s).toBeVisible();
+    expect((await api(page, ACCOUNTS.l2, '/api/withdrawals?pageSize=1')).total).toBe(before);
   });
 
   test('unverified and paused at once: the button says 未实名, both cards show, the identity card first and leading to me', async ({ page, baseURL }) => {
