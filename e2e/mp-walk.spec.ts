@@ -1,10 +1,8 @@
 import { test, expect, ACCOUNTS, accessibilityFindings } from './fixtures';
 import { SETTINGS, openMp } from './mp-fixtures';
 
-test.use(SETTINGS[0].use);
-
-/** The mobile pages of the money, merchant and account side, each opened as a user would. */
-const KEYS = ['wallet', 'merchants', 'trans', 'bill', 'subsidy', 'invite', 'notice', 'me'];
+/** The built mobile pages, each opened as a user would (the rates and SIM-fee pages join when they exist). */
+const KEYS = ['home', 'terminals', 'shop', 'team', 'wallet', 'merchants', 'trans', 'bill', 'subsidy', 'invite', 'notice', 'me'];
 
 const cases = [
   { who: 'HQ', phone: ACCOUNTS.hq },
@@ -13,7 +11,8 @@ const cases = [
   { who: 'a level-4 agent', phone: ACCOUNTS.l4 },
 ];
 
-test.describe('mobile money, merchant and account pages', () => {
+for (const setting of SETTINGS) test.describe(`every built mobile page (${setting.name})`, () => {
+  test.use(setting.use);
   for (const c of cases) {
     test(`${c.who} opens each without an error block, a console error, a failed request or an accessibility fault`, async ({ page }) => {
       const problems: string[] = [];
