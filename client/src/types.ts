@@ -86,6 +86,45 @@ export interface PageDefinition {
   tab?: string;
 }
 
+/** A model's merchant rates and the bounds of its settlement prices, in basis points. */
+export interface ModelRateBounds {
+  merchantSwipeBp?: number;
+  merchantQrBp?: number;
+  merchantHuixiangBp?: number;
+  minSwipeBp?: number;
+  minQrBp?: number;
+  minHuixiangBp?: number;
+  maxSwipeBp?: number;
+  maxQrBp?: number;
+  maxHuixiangBp?: number;
+  defaultSwipeBp?: number;
+  defaultQrBp?: number;
+  defaultHuixiangBp?: number;
+}
+
+/** A withdrawal request, as the wallet and the settlement centre read it. */
+export interface Withdrawal {
+  id: number;
+  userName?: string;
+  phone?: string;
+  balanceType: string;
+  amountCents: number;
+  feeCents?: number | null;
+  status: string;
+  createdAt?: string;
+  handledAt?: string | null;
+  accountName?: string;
+  accountNo?: string;
+  bankName?: string;
+  remark?: string;
+  goodsdebtId?: number | null;
+  payeeAlipay?: string;
+  alipayStatus?: string;
+  alipayOrderId?: string;
+  /** A typed payee whose name is not the applicant's verified name (HQ's rows only). */
+  payeeMismatch?: boolean;
+}
+
 /** A page's definition without its render: what the shell knows of a page before its module loads. */
 export type PageMeta = Omit<PageDefinition, 'render'>;
 

@@ -55,25 +55,6 @@ export interface Earning {
   source?: string;
 }
 
-export interface Withdrawal {
-  id: number;
-  userName?: string;
-  phone?: string;
-  balanceType: string;
-  amountCents: number;
-  feeCents?: number | null;
-  status: string;
-  createdAt?: string;
-  handledAt?: string | null;
-  accountName?: string;
-  accountNo?: string;
-  bankName?: string;
-  remark?: string;
-  goodsdebtId?: number | null;
-  payeeAlipay?: string;
-  alipayStatus?: string;
-  alipayOrderId?: string;
-}
 
 export interface ProfitAdjustment {
   id: number;

@@ -1,4 +1,5 @@
 /** Settlement-rate rows, their units and the floors and ceilings the dialogs enforce. */
+import type { ModelRateBounds } from '../../types';
 
 /** A time tier as read: from day `days` on, absolute prices in bp. */
 export interface RateTier {
@@ -17,7 +18,7 @@ export interface RateTierInput {
 export type Channel = 'swipe' | 'qr' | 'huixiang';
 
 /** One agent's settlement price for one model, as the server sends it. */
-export interface AgentRateRow {
+export interface AgentRateRow extends ModelRateBounds {
   agentId: number;
   agentName?: string;
   agentLevel?: number;
@@ -39,18 +40,6 @@ export interface AgentRateRow {
   parentHuixiangBp?: number | null;
   floorSource?: string;
   parentName?: string;
-  merchantSwipeBp?: number;
-  merchantQrBp?: number;
-  merchantHuixiangBp?: number;
-  minSwipeBp?: number;
-  minQrBp?: number;
-  minHuixiangBp?: number;
-  maxSwipeBp?: number;
-  maxQrBp?: number;
-  maxHuixiangBp?: number;
-  defaultSwipeBp?: number;
-  defaultQrBp?: number;
-  defaultHuixiangBp?: number;
   platformMaxSwipeBp?: number;
   platformMaxQrBp?: number;
   platformMaxHuixiangBp?: number;

@@ -1,6 +1,6 @@
 /** The settlement centre's body, shared by its own page and the platform page: tab head, tab state, the loads of the review tabs. */
-import type { Children, PagedList, RenderContext } from '../../types';
-import type { KycData, KycSubmission, KycVerifyConfig, SettleTab, TabState, Withdrawal, WithdrawData } from './types';
+import type { Withdrawal, Children, PagedList, RenderContext } from '../../types';
+import type { KycData, KycSubmission, KycVerifyConfig, SettleTab, TabState, WithdrawData } from './types';
 import { TABS } from './settle-logic';
 import { paintWithdraw } from './withdraw-tab';
 import { paintKyc } from './kyc-tab';

@@ -1,13 +1,13 @@
 /** The identity-verification tab: the verification mode, the submissions with review, correction and photos, the export. */
-import type { Children, PagedList } from '../../types';
+import type { Children } from '../../types';
 import type { TabEnv } from './frame';
 import type { KycData, KycFull, KycSubmission } from './types';
-import { collectPages, EXPORT_PAGE, KYC_STATUS, KYC_TAG, kycCsvColumns, normaliseProfile, profileProblem, verifyText } from './settle-logic';
+import { exportList } from './export';
+import { KYC_STATUS, KYC_TAG, kycCsvColumns, normaliseProfile, profileProblem, verifyText, errText } from './settle-logic';
 
 const App = window.App;
 const { API, el, ui, fmt } = App;
 
-const errText = (e: unknown, fallback: string) => (e as Error)?.message || fallback;
 
 const PHOTO_KINDS: [string, string][] = [
   ['front', '身份证人像面'],
@@ -159,22 +159,10 @@ export function paintKyc(blocks: Children[], d: KycData, env: TabEnv): void {
     });
   }
 
-  async function exportKyc(): Promise<void> {
-    App.toast('正在汇总…');
-    let all: KycSubmission[];
-    try {
-      all = await collectPages((page) => API.get<PagedList<KycSubmission>>('/api/kyc', { status: state.status, page, pageSize: EXPORT_PAGE }));
-    } catch (e) {
-      App.toast(errText(e, '导出失败'), 'err');
-      return;
-    }
-    if (!all.length) {
-      App.toast('当前条件下没有可导出的记录', 'err');
-      return;
-    }
-    App.downloadCsv('实名认证_' + fmt.today() + '.csv', kycCsvColumns(fmt.datetime), all);
-    App.toast('已导出 ' + all.length + ' 条', 'ok');
+  function exportKyc(): Promise<void> {
+    return exportList('/api/kyc', state.status, '实名认证_' + fmt.today() + '.csv', kycCsvColumns(fmt.datetime));
   }
+
 
   function item(k: KycSubmission): HTMLElement {
     const [tagText, tone] = KYC_TAG[k.status] || [k.status || '—', ''];

@@ -1,6 +1,6 @@
+import type { Withdrawal } from '../../types';
 import { describe, expect, it } from 'vitest';
 import { collectPages, kycLabel, maskPayee, netCents, normaliseProfile, paidBody, profileProblem, tabOf, verifyText, wdActions, withdrawCsvColumns } from './settle-logic';
-import type { Withdrawal } from './types';
 
 const w = (over: Partial<Withdrawal>): Withdrawal => ({ id: 7, balanceType: 'share', amountCents: 10000, status: 'pending', ...over });
 

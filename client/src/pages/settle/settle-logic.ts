@@ -1,5 +1,6 @@
 /** The settlement centre's tables and rules that need no page: statuses, actions by state, exports, checks of a correction. */
-import type { KycFull, KycSubmission, Withdrawal } from './types';
+import type { Withdrawal } from '../../types';
+import type { KycFull, KycSubmission } from './types';
 
 export const TABS: { value: string; label: string }[] = [
   { value: 'withdraw', label: '提现审核' },
@@ -90,6 +91,9 @@ export function paidBody(voucher?: string | null): { status: 'paid'; remark?: st
   const v = (voucher || '').trim();
   return v ? { status: 'paid', remark: '打款凭证：' + v } : { status: 'paid' };
 }
+
+/** The message of a failure, or the given text when it has none. */
+export const errText = (e: unknown, fallback: string): string => (e as Error)?.message || fallback;
 
 export const EXPORT_PAGE = 200;
 export const EXPORT_MAX = 5000;

@@ -1,29 +1,7 @@
 /** Records of the settlement centre. */
-import type { PagedList, RenderContext } from '../../types';
+import type { PagedList, RenderContext, Withdrawal } from '../../types';
 
 export type SettleTab = 'withdraw' | 'kyc' | 'profit';
-
-export interface Withdrawal {
-  id: number;
-  userName?: string;
-  phone?: string;
-  balanceType: string;
-  amountCents: number;
-  feeCents?: number | null;
-  status: string;
-  createdAt?: string;
-  handledAt?: string | null;
-  accountName?: string;
-  accountNo?: string;
-  bankName?: string;
-  remark?: string;
-  goodsdebtId?: number | null;
-  payeeAlipay?: string;
-  alipayStatus?: string;
-  alipayOrderId?: string;
-  /** A typed payee whose name is not the applicant's verified name. */
-  payeeMismatch?: boolean;
-}
 
 export interface WithdrawalFeeRecord {
   createdAt?: string;

@@ -1,14 +1,14 @@
 /** The withdrawal tab: pending count, fee records, the requests under a status filter with the steps each state allows, the export. */
-import type { Children, OptionItem, PagedList } from '../../types';
+import type { Withdrawal, Children, OptionItem } from '../../types';
 import type { TabEnv } from './frame';
-import type { Withdrawal, WithdrawalFeeRecord, WithdrawData } from './types';
-import { collectPages, EXPORT_PAGE, netCents, paidBody, WD_STATUS, wdActions, wdTag, withdrawCsvColumns } from './settle-logic';
+import type { WithdrawalFeeRecord, WithdrawData } from './types';
+import { exportList } from './export';
+import { netCents, paidBody, WD_STATUS, wdActions, wdTag, withdrawCsvColumns, errText } from './settle-logic';
 
 const App = window.App;
 const { API, el, ui, fmt } = App;
 
 const typeLabel = (v: string) => App.labelOf(App.dict('earningType') as OptionItem[], v);
-const errText = (e: unknown, fallback: string) => (e as Error)?.message || fallback;
 
 const NOTE =
   '提现是「申请单」，实际打款两通道：① 代理填了收款支付宝账号 → 总部点「通过」后系统自动支付宝代付，成功自动转「提现成功」，失败会企业微信告警并可点「重试打款」（幂等，不会重复打钱）；② 未填的走银行线下：通过转「待打款」，线下打完款回来点「已打款」转「提现成功」可填凭证留痕。驳回必须填原因，申请人能看到。';
@@ -112,22 +112,10 @@ export function paintWithdraw(blocks: Children[], d: WithdrawData, env: TabEnv):
     });
   }
 
-  async function exportWithdraw(): Promise<void> {
-    App.toast('正在汇总…');
-    let all: Withdrawal[];
-    try {
-      all = await collectPages((page) => API.get<PagedList<Withdrawal>>('/api/withdrawals', { status: state.status, page, pageSize: EXPORT_PAGE }));
-    } catch (e) {
-      App.toast(errText(e, '导出失败'), 'err');
-      return;
-    }
-    if (!all.length) {
-      App.toast('当前条件下没有可导出的记录', 'err');
-      return;
-    }
-    App.downloadCsv('提现记录_' + fmt.today() + '.csv', withdrawCsvColumns(typeLabel, fmt.datetime), all);
-    App.toast('已导出 ' + all.length + ' 条', 'ok');
+  function exportWithdraw(): Promise<void> {
+    return exportList('/api/withdrawals', state.status, '提现记录_' + fmt.today() + '.csv', withdrawCsvColumns(typeLabel, fmt.datetime));
   }
+
 
   function actions(w: Withdrawal): Children {
     const { actions: list, text } = wdActions(w);

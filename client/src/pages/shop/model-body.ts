@@ -1,4 +1,4 @@
-import type { BrandDefaults, FormValues } from '../../types';
+import type { BrandDefaults, FormValues, ModelRateBounds } from '../../types';
 
 /** One SIM-fee tier of a model, in cents. */
 export interface SimFeeTier {
@@ -7,7 +7,7 @@ export interface SimFeeTier {
 }
 
 /** A terminal model as GET /api/terminal-models lists it: money in cents, rates in bp. */
-export interface TerminalModel {
+export interface TerminalModel extends ModelRateBounds {
   id: number;
   brand: string;
   name: string;
@@ -22,18 +22,6 @@ export interface TerminalModel {
   simFeeCents: number | null;
   simFeeEnabled: boolean;
   simFees?: SimFeeTier[];
-  merchantSwipeBp?: number;
-  merchantQrBp?: number;
-  merchantHuixiangBp?: number;
-  minSwipeBp?: number;
-  minQrBp?: number;
-  minHuixiangBp?: number;
-  maxSwipeBp?: number;
-  maxQrBp?: number;
-  maxHuixiangBp?: number;
-  defaultSwipeBp?: number;
-  defaultQrBp?: number;
-  defaultHuixiangBp?: number;
   withdrawEnabled?: boolean;
   wfMode?: 'per_tx' | 'percent';
   wfPctBp?: number;

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest';
+import { need } from '../../core/lazy';
 import { decodeSnText, ensureXlsxLib, finishSnRows, parseSnFile, snRowsFromText, SN_FILE_MAX_BYTES, templateText } from './sn-import';
 
 const TEXT = '序列号,备注\nA001,一号机\nA002,二号\n';
@@ -86,6 +87,7 @@ describe('template', () => {
 describe('workbook reader', () => {
   const scripts: HTMLScriptElement[] = [];
   beforeEach(() => {
+    (window as unknown as { App: unknown }).App = { need };
     // Scripts are held here instead of loading, so each test fires their outcome itself.
     vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(node: T) => {
       scripts.push(node as unknown as HTMLScriptElement);
@@ -100,10 +102,11 @@ describe('workbook reader', () => {
 
   it('shares one load, forgets a failed one, and reads a workbook by content whatever its name', async () => {
     const first = ensureXlsxLib();
-    expect(ensureXlsxLib()).toBe(first);
+    const second = ensureXlsxLib();
     expect(scripts).toHaveLength(1);
     scripts[0].dispatchEvent(new Event('error'));
     await expect(first).rejects.toThrow('Excel 解析组件加载失败，请刷新页面重试（或改用 CSV 文件）');
+    await expect(second).rejects.toThrow('Excel 解析组件加载失败');
 
     const again = parseSnFile(new File([Uint8Array.from([0x50, 0x4b, 3, 4])], 'a.csv'));
     await vi.waitFor(() => expect(scripts).toHaveLength(2));

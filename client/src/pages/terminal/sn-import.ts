@@ -90,44 +90,19 @@ export function finishSnRows(r: SnParseResult): SnParseResult {
   return r;
 }
 
-let xlsxLoad: Promise<XlsxReader> | null = null;
-
 function loadedReader(): XlsxReader | null {
   const lib = (window as unknown as { XLSX?: XlsxReader }).XLSX;
   return lib && typeof lib.read === 'function' ? lib : null;
 }
 
-/** The reader asset sits beside the core module, in the same build folder. */
-function readerUrl(): string {
-  const core = Array.from(document.querySelectorAll('script[src]')).find((s) => /\/core\.js(\?|$)/.test((s as HTMLScriptElement).src));
-  const src = core ? (core as HTMLScriptElement).src : '';
-  return src ? src.replace(/core\.js(\?.*)?$/, 'xlsx.js') : 'assets/xlsx.js';
-}
-
+/** The spreadsheet reader loads only when a workbook is chosen; a failed load is retried with the next one. */
 export function ensureXlsxLib(): Promise<XlsxReader> {
   const ready = loadedReader();
   if (ready) return Promise.resolve(ready);
-  if (xlsxLoad) return xlsxLoad;
-  xlsxLoad = new Promise<XlsxReader>((resolve, reject) => {
-    const s = document.createElement('script');
-    s.src = readerUrl();
-    s.async = true;
-    s.onload = () => {
-      const lib = loadedReader();
-      if (lib) resolve(lib);
-      else reject(fail(MSG.lib));
-    };
-    s.onerror = () => {
-      s.remove();
-      reject(fail(MSG.lib));
-    };
-    document.head.appendChild(s);
-  });
-  // A failed load is forgotten, so the next workbook tries again.
-  xlsxLoad.catch(() => {
-    xlsxLoad = null;
-  });
-  return xlsxLoad;
+  return window.App.need('xlsx').then(
+    () => loadedReader() ?? Promise.reject(fail(MSG.lib)),
+    () => Promise.reject(fail(MSG.lib)),
+  );
 }
 
 function messageOf(err: unknown, fallback: string): string {
