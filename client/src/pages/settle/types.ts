@@ -3,6 +3,7 @@ import type { PagedList, RenderContext, Withdrawal } from '../../types';
 
 export type SettleTab = 'withdraw' | 'kyc' | 'profit';
 
+
 export interface WithdrawalFeeRecord {
   createdAt?: string;
   remark?: string;
