@@ -185,6 +185,8 @@ test.describe('withdrawal review', () => {
     db.transaction(() => {
       for (let i = 0; i < 5200; i++) ins.run(u.agent_id, u.id, i === 5199 ? '=HYPERLINK("x")' : '王五');
     })();
+    // A rejected request's review trail goes with it.
+    db.prepare("DELETE FROM withdrawal_events WHERE withdrawal_id IN (SELECT id FROM withdrawals WHERE status = 'rejected')").run();
     db.prepare("DELETE FROM withdrawals WHERE status = 'rejected'").run();
     db.close();
     await openSettle(page);

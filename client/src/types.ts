@@ -102,6 +102,29 @@ export interface ModelRateBounds {
   defaultHuixiangBp?: number;
 }
 
+/** An earning entry of GET /api/earnings, as the wallet and HQ's earnings ledger read it. */
+export interface Earning {
+  id: number;
+  earningType: string;
+  amountCents: number;
+  status?: string;
+  tradeDate?: string;
+  bizTime?: string | null;
+  receivedAt?: string | null;
+  createdAt?: string;
+  statDate?: string;
+  merchantName?: string;
+  masked?: boolean;
+  remark?: string;
+  userId?: number | null;
+  userName?: string;
+  agentName?: string;
+  rateActualBp?: number | null;
+  ratePresetBp?: number | null;
+  balanceAfterCents?: number | null;
+  source?: string;
+}
+
 /** A withdrawal request, as the wallet and the settlement centre read it. */
 export interface Withdrawal {
   id: number;

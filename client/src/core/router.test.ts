@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Auth } from './auth';
-import { currentRoute, go, page } from './router';
+import { allPages, currentRoute, go, page, placeholderPage } from './router';
 
 beforeEach(() => {
   Auth.save(null, { id: 2, isAdmin: false } as any);
@@ -49,5 +49,21 @@ describe('go', () => {
     go('gotest', { a: 2 });
     expect(render).toHaveBeenCalledTimes(1);
     expect(location.hash).toBe('#/gotest?a=2');
+  });
+});
+
+describe('placeholderPage', () => {
+  it('replaces nothing and adds nothing when the key is already registered', () => {
+    const real = page({ key: 'ph-known', title: 'real', render: () => null });
+    expect(placeholderPage({ key: 'ph-known', title: 'placeholder', render: () => null })).toBe(real);
+    expect(allPages().filter((p) => p.key === 'ph-known')).toEqual([real]);
+  });
+
+  it('is taken over by the real registration of its key, in its place', () => {
+    const ph = placeholderPage({ key: 'ph-lazy', title: 'placeholder', render: () => null });
+    const at = allPages().indexOf(ph);
+    const real = page({ key: 'ph-lazy', title: 'real', render: () => null });
+    expect(allPages().indexOf(real)).toBe(at);
+    expect(allPages().filter((p) => p.key === 'ph-lazy')).toHaveLength(1);
   });
 });

@@ -23,6 +23,9 @@ export function page(def: PageDefinition): PageDefinition {
 }
 
 export function placeholderPage(def: PageDefinition): PageDefinition {
+  // A page already registered under the key keeps its place; a placeholder never doubles it.
+  const known = findPage(def.key);
+  if (known) return known;
   placeholders.add(def);
   return page(def);
 }

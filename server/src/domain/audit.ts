@@ -100,6 +100,7 @@ export const AUDIT_ACTIONS: Record<string, AuditAction> = {
   'profit.adjustments.delete': { label: '撤销分润调整', group: '分润', highRisk: true },
   'withdrawals.update': { label: '审核提现', group: '资金', highRisk: true },
   'withdrawals.payout': { label: '重试提现代付', group: '资金', highRisk: true },
+  'bills.confirm': { label: '确认月度账单', group: '资金' },
 };
 
 const VERB: Record<string, string> = { POST: 'create', PUT: 'update', DELETE: 'delete', PATCH: 'update' };

@@ -110,8 +110,9 @@ function tradeOf(db: DB, s: BillSubject, first: string, last: string) {
     .get(first, last, lo, hi) as { c: number; n: number };
   const m = db
     .prepare(
+      // CROSS JOIN keeps the branch's agents as the outer loop, each read by its own trades' index.
       `SELECT COUNT(DISTINCT t.merchant_id) AS n FROM agents a
-       JOIN trades t ON t.agent_id = a.id AND t.trade_date >= ? AND t.trade_date <= ? AND t.deleted_at IS NULL
+       CROSS JOIN trades t ON t.agent_id = a.id AND t.trade_date >= ? AND t.trade_date <= ? AND t.deleted_at IS NULL
        WHERE a.path >= ? AND a.path < ?`,
     )
     .get(first, last, lo, hi) as { n: number };

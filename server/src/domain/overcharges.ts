@@ -28,9 +28,9 @@ export function dbpPercent(dbp: number): string {
 }
 
 /** cents × dbp ÷ 100000, to the nearest cent, halves up. */
-const atRate = (cents: number, dbp: number): number => Math.floor((cents * dbp * 2 + 100_000) / 200_000);
+export const atRate = (cents: number, dbp: number): number => Math.floor((cents * dbp * 2 + 100_000) / 200_000);
 /** The rate a fee amounts to on a trade, in tenths of a basis point (nearest, halves up). */
-const rateOf = (fee: number, cents: number): number => Math.floor((fee * 200_000 + cents) / (cents * 2));
+export const rateOf = (fee: number, cents: number): number => Math.floor((fee * 200_000 + cents) / (cents * 2));
 
 export interface OverchargeInput {
   category: OverchargeCategory;

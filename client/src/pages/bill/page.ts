@@ -29,7 +29,13 @@ export function renderBill(ctx: RenderContext): Promise<void> {
       API.get<{ rows?: BillHistoryRow[] }>('/api/bills/history', subjectQuery()),
       hq ? App.agentList(true).catch(() => [] as AgentOptionRow[]) : Promise.resolve([] as AgentOptionRow[]),
     ]);
-  const refresh = async () => paint(await load());
+  // Only the latest of overlapping loads paints.
+  let latest = 0;
+  const refresh = async () => {
+    const mine = ++latest;
+    const data = await load();
+    if (mine === latest) paint(data);
+  };
   // A reload after a control change that fails leaves the page as it was.
   const quiet = () => void refresh().catch(() => {});
 

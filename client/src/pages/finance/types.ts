@@ -33,28 +33,6 @@ export interface WalletState {
   goodsDebt?: GoodsDebtSummary | null;
 }
 
-export interface Earning {
-  id: number;
-  earningType: string;
-  amountCents: number;
-  status?: string;
-  tradeDate?: string;
-  bizTime?: string | null;
-  receivedAt?: string | null;
-  createdAt?: string;
-  statDate?: string;
-  merchantName?: string;
-  masked?: boolean;
-  remark?: string;
-  userId?: number | null;
-  userName?: string;
-  agentName?: string;
-  rateActualBp?: number | null;
-  ratePresetBp?: number | null;
-  balanceAfterCents?: number | null;
-  source?: string;
-}
-
 
 export interface ProfitAdjustment {
   id: number;

@@ -1,6 +1,6 @@
 /** The earnings wallet: the day's and month's earnings, the four balances, the entries, the requests and HQ's adjustments. */
-import type { Withdrawal, OptionItem, PagedList, RenderContext } from '../../types';
-import type { Earning, ProfitAdjustment, WalletState } from './types';
+import type { Earning, Withdrawal, OptionItem, PagedList, RenderContext } from '../../types';
+import type { ProfitAdjustment, WalletState } from './types';
 import { balanceOf, debtUnlocked, hasDebt, maskRemark, tileAction } from './wallet-logic';
 import { withdrawDialog } from './withdraw-dialog';
 

@@ -1,6 +1,5 @@
 /** Pure rules of HQ's earnings ledger: state from the route, rate texts and badge, labels, account search, the CSV files. */
-import type { AgentOptionRow } from '../../types';
-import type { Earning } from '../finance/types';
+import type { AgentOptionRow, Earning } from '../../types';
 import type { Overcharge } from './types';
 
 export type LedgerView = 'detail' | 'fundflow' | 'overcharge';

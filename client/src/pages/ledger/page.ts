@@ -1,6 +1,5 @@
 /** HQ's earnings ledger: the view switch, and the detail view of every account's earnings with filters, sum, rate badge and CSV of the page. */
-import type { AgentOptionRow, Children, OptionItem, PagedList, RenderContext } from '../../types';
-import type { Earning } from '../finance/types';
+import type { AgentOptionRow, Children, Earning, OptionItem, PagedList, RenderContext } from '../../types';
 import { detailCsvColumns, rateBadge, srcLabel, stateFromQuery, type LedgerState, type LedgerView } from './ledger-logic';
 import { loadFundflow, paintFundflow } from './fundflow';
 import { loadOvercharge, paintOvercharge } from './overcharge';
@@ -178,10 +177,21 @@ export function renderLedger(ctx: RenderContext): Promise<void> {
         env.quiet();
       }),
   };
+  // Only the latest of overlapping loads paints.
+  let latest = 0;
   async function refresh(): Promise<void> {
-    if (state.view === 'overcharge') paintOvercharge(env, await loadOvercharge(state));
-    else if (state.view === 'fundflow') paintFundflow(env, await loadFundflow(state));
-    else paintDetail(env, await loadDetail(state));
+    const mine = ++latest;
+    const fresh = () => mine === latest;
+    if (state.view === 'overcharge') {
+      const data = await loadOvercharge(state);
+      if (fresh()) paintOvercharge(env, data);
+    } else if (state.view === 'fundflow') {
+      const data = await loadFundflow(state);
+      if (fresh()) paintFundflow(env, data);
+    } else {
+      const data = await loadDetail(state);
+      if (fresh()) paintDetail(env, data);
+    }
   }
   return refresh();
 }

@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { agentIdOf, asUser, makeApp, PHONES, type Client } from './helpers.js';
+
+let app: FastifyInstance;
+let hq: Client;
+let zhang: Client;
+let merchant: Client;
+let ids: { zhang: number; li: number; wang: number };
+
+beforeAll(async () => {
+  app = await makeApp();
+  [hq, zhang, merchant] = await Promise.all([asUser(app, PHONES.hq), asUser(app, PHONES.l2), asUser(app, PHONES.merchant)]);
+  ids = { zhang: agentIdOf(app, 'DZ200001'), li: agentIdOf(app, 'DZ300001'), wang: agentIdOf(app, 'DZ400001') };
+});
+afterAll(() => app.close());
+
+describe('who may read the ledger views', () => {
+  it.each([
+    ['/api/earnings/fundflow', 403, 403],
+    ['/api/earnings/fundflow?agentId=2&wallet=share', 403, 403],
+    ['/api/overcharges', 403, 403],
+    ['/api/overcharges?all=1', 403, 403],
+    ['/api/earnings?scope=all', 403, 403],
+    ['/api/earnings?scope=team', 403, 403],
+  ])('%s: HQ reads it, an agent gets %s, a merchant %s', async (url, agentStatus, merchantStatus) => {
+    expect((await hq.get(url)).statusCode).toBe(url.includes('scope=team') ? 403 : 200);
+    expect((await zhang.get(url)).statusCode).toBe(agentStatus);
+    expect((await merchant.get(url)).statusCode).toBe(merchantStatus);
+  });
+});
+
+describe('fund flow', () => {
+  const replay = async (agentId: number | string, wallet = 'share') => (await hq.get(`/api/earnings/fundflow?agentId=${agentId}&wallet=${wallet}`)).json();
+
+  it('replays every seeded wallet to its withdrawable balance', async () => {
+    const overview = (await hq.get('/api/earnings/fundflow')).json().overview as { agentId: number; wallet: string; balanceCents: number }[];
+    expect(overview.length).toBeGreaterThan(4);
+    const balances = overview.map((o) => o.balanceCents);
+    expect(balances).toEqual([...balances].sort((a, b) => b - a));
+    for (const o of overview) {
+      const r = await replay(o.agentId, o.wallet);
+      expect([o.agentId, o.wallet, r.chainOk, r.actualBalanceCents]).toEqual([o.agentId, o.wallet, true, o.balanceCents]);
+      expect(r.rows.at(-1)?.afterCents ?? 0).toBe(o.balanceCents);
+    }
+  });
+
+  it('walks holds and rejections in order, each row continuing the last', async () => {
+    const r = await replay(ids.zhang, 'reward');
+    const kinds = r.rows.map((x: { kind: string }) => x.kind);
+    expect(kinds).toContain('提现占用（申请即扣减）');
+    expect(kinds).toContain('驳回解冻（退回余额）');
+    for (let i = 1; i < r.rows.length; i++) expect(r.rows[i].beforeCents).toBe(r.rows[i - 1].afterCents);
+    const hold = r.rows.find((x: { kind: string }) => x.kind.startsWith('提现占用'));
+    expect([hold.refType, hold.deltaCents < 0]).toEqual(['withdrawal', true]);
+  });
+
+  it('stays balanced through a rejection by the review, and shows a request written behind the ledger’s back', async () => {
+    const pending = app.db.prepare("SELECT id, balance_type FROM withdrawals WHERE agent_id = ? AND status = 'pending' LIMIT 1").get(ids.li) as { id: number; balance_type: string };
+    expect((await hq.put('/api/withdrawals/' + pending.id, { status: 'rejected', remark: '信息不全' })).statusCode).toBe(200);
+    expect((await replay(ids.li, pending.balance_type)).chainOk).toBe(true);
+    // A rejected request put on file with no review trail: the balance ignores it, the replay still holds it.
+    app.db
+      .prepare(
+        `INSERT INTO withdrawals (agent_id, user_id, balance_type, amount_cents, fee_cents, arrive_cents, status, created_at)
+         SELECT id, user_id, 'rebate', 777, 0, 777, 'rejected', ? FROM agents WHERE id = ?`,
+      )
+      .run(new Date().toISOString(), ids.li);
+    const r = await replay(ids.li, 'rebate');
+    expect(r.chainOk).toBe(false);
+    expect(r.rows.at(-1).afterCents).toBe(r.actualBalanceCents - 777);
+  });
+
+  it('answers the platform’s own account as "0" and an unknown one with an error text', async () => {
+    const platform = await replay('0');
+    expect([platform.userName, platform.chainOk]).toEqual(['总部（平台）', true]);
+    expect((await replay(999999)).error).toBe('账号不存在');
+    expect((await hq.get('/api/earnings/fundflow?agentId=2&wallet=gold')).statusCode).toBe(400);
+  });
+});
+
+describe('overcharges', () => {
+  const list = async (q = '') => (await hq.get('/api/overcharges?pageSize=200' + q)).json();
+  const merchantOf = (agentId: number) =>
+    app.db
+      .prepare(
+        `SELECT mc.merchant_no, tm.rate_swipe_dbp, m.merchant_swipe_dbp FROM merchants mc JOIN terminals tm ON tm.id = mc.terminal_id
+         JOIN terminal_models m ON m.id = tm.model_id WHERE mc.agent_id = ? AND tm.deleted_at IS NULL ORDER BY mc.id LIMIT 1`,
+      )
+      .get(agentId) as { merchant_no: string; rate_swipe_dbp: number | null; merchant_swipe_dbp: number };
+
+  it('records a pushed trade fee above the terminal’s rate, with the chain, and matches any level of it', async () => {
+    const m = merchantOf(ids.wang);
+    const rate = m.rate_swipe_dbp ?? m.merchant_swipe_dbp;
+    const base = Math.round((1_000_000 * rate) / 100_000);
+    const day = '2026-12-20';
+    const r = await app.inject({
+      method: 'POST',
+      url: '/api/test/trades',
+      payload: {
+        trades: [
+          { merchantNo: m.merchant_no, kind: 'swipe', amountCents: 1_000_000, feeCents: base + 321, source: 'api', tradeDate: day, tradeTime: day + ' 10:00:00' },
+          { merchantNo: m.merchant_no, kind: 'swipe', amountCents: 1_000_000, feeCents: base, source: 'api', tradeDate: day, tradeTime: day + ' 11:00:00' },
+        ],
+      },
+    });
+    expect(r.statusCode).toBe(200);
+    const got = await list(`&from=${day}&to=${day}&category=trade_fee`);
+    expect(got.total).toBe(1);
+    expect(got.rows[0]).toMatchObject({
+      category: 'trade_fee',
+      categoryLabel: '交易手续费',
+      merchant_no: m.merchant_no,
+      chain: [{ name: '王强' }, { name: '李娜' }, { name: '张伟' }],
+      chainText: '王强 ← 李娜 ← 张伟',
+      actual_cents: base + 321,
+      base_cents: base,
+      extra_cents: 321,
+      preset_rate_bp: rate / 10,
+    });
+    expect(got.sumExtraCents).toBe(321);
+    for (const agent of [ids.wang, ids.li, ids.zhang]) expect((await list(`&from=${day}&to=${day}&category=trade_fee&agentId=${agent}`)).total).toBe(1);
+    expect((await list(`&from=${day}&to=${day}&category=trade_fee&agentId=${agentIdOf(app, 'DZ200002')}`)).total).toBe(0);
+    // Removing the trade takes its record with it.
+    const tradeId = (r.json().ids as number[])[0];
+    expect((await hq.del('/api/transactions/' + tradeId)).statusCode).toBe(200);
+    expect((await list(`&from=${day}&to=${day}&category=trade_fee`)).total).toBe(0);
+  });
+
+  it('records a SIM-fee deduction above the terminal’s SIM fee', async () => {
+    const m = app.db
+      .prepare(
+        `SELECT mc.merchant_no, COALESCE(tm.sim_fee_cents, md.sim_fee_cents) AS preset FROM merchants mc JOIN terminals tm ON tm.id = mc.terminal_id
+         JOIN terminal_models md ON md.id = tm.model_id WHERE COALESCE(tm.sim_fee_cents, md.sim_fee_cents) IS NOT NULL ORDER BY mc.id LIMIT 1`,
+      )
+      .get() as { merchant_no: string; preset: number };
+    const r = await hq.post('/api/simshare/charges', { merchantNo: m.merchant_no, charge: (m.preset + 500) / 100, chargeDate: '2026-12-21' });
+    expect(r.statusCode).toBe(200);
+    const got = await list('&from=2026-12-21&to=2026-12-21&category=sim_fee');
+    expect(got.rows.map((o: { extra_cents: number; base_cents: number }) => [o.extra_cents, o.base_cents])).toEqual([[500, m.preset]]);
+  });
+
+  it('pages, sums every match, returns all with all=1, offers its filter choices and refuses bad filters', async () => {
+    const page1 = (await hq.get('/api/overcharges?from=2000-01-01&to=2099-12-31&pageSize=5')).json();
+    const all = (await hq.get('/api/overcharges?from=2000-01-01&to=2099-12-31&all=1')).json();
+    expect(page1.rows).toHaveLength(5);
+    expect(all.rows).toHaveLength(page1.total);
+    expect(page1.sumExtraCents).toBe(all.rows.reduce((s: number, o: { extra_cents: number }) => s + o.extra_cents, 0));
+    expect(new Set(all.rows.map((o: { category: string }) => o.category))).toEqual(new Set(['trade_fee', 'withdraw_fee', 'sim_fee']));
+    expect(page1.meta.categories.map((c: { label: string }) => c.label)).toEqual(['交易手续费', '提现手续费', '流量费']);
+    expect(page1.meta.brands.length).toBeGreaterThan(0);
+    for (const q of ['category=x', 'from=2026-1-1', 'agentId=abc', 'modelId=1;2']) expect((await hq.get('/api/overcharges?' + q)).statusCode).toBe(400);
+  });
+});
