@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, ACCOUNTS } from './fixtures';
+import { test, expect, ACCOUNTS, apiLogin, bearer } from './fixtures';
 import { SETTINGS, fakeNativeShell, openMp, toast } from './mp-fixtures';
 
 test.use(SETTINGS[0].use);
@@ -91,6 +91,9 @@ test.describe('mobile invitations (phone)', () => {
   });
 
   test("HQ manages the codes: no personal card, the agents' codes listed, legacy codes switched and deleted", async ({ page }) => {
+    const token = await apiLogin(page.request, ACCOUNTS.hq);
+    const codes = (await (await page.request.get('/api/invites', { headers: bearer(token) })).json()).rows as { code: string; expiresAt: string }[];
+    const expo = codes.find((c) => c.code === 'HQ-EXPO')!;
     await openMp(page, ACCOUNTS.hq, '#/invite');
     await expect(page.locator('.own-code')).toHaveCount(0);
     const list = page.locator('.invite-list');
@@ -100,7 +103,7 @@ test.describe('mobile invitations (phone)', () => {
     await expect(row('DZ200001').locator('.row-sub')).toHaveText('（张伟）永久有效 · 已用 0 / 不限');
     await expect(row('DZ200001').locator('button')).toHaveText(['二维码', '复制码', '复制链接']);
     await expect(row('HQ-EXPO').locator('.mp-tag')).toHaveText('已过期');
-    await expect(row('HQ-EXPO').locator('.row-sub')).toHaveText('已用 1 / 不限 · 有效期至 2026-12-02 · 展会专用');
+    await expect(row('HQ-EXPO').locator('.row-sub')).toHaveText('已用 1 / 不限 · 有效期至 ' + expo.expiresAt.slice(0, 10) + ' · 展会专用');
     await expect(row('ZW-SPRING').locator('.mp-tag')).toHaveText('已停用');
     await expect(row('DZVIP2027').locator('.mp-tag')).toHaveText('启用中');
     await expect(row('DZVIP2027').locator('button')).toHaveText(['二维码', '复制码', '复制链接', '停用', '删除']);
