@@ -75,6 +75,14 @@ const ENDPOINTS = [
   ['/api/transactions?from={weekAgo}&to={today}', ['hq', 'agent']],
   ['/api/transactions/{trade}', ['hq', 'agent']],
   ['/api/brand-third-rate', ['hq', 'agent']],
+  ['/api/merchants/buckets/new30', ['hq', 'agent']],
+  ['/api/merchants/buckets/noTrade30', ['hq', 'agent']],
+  ['/api/merchants/buckets/activatedNoTrade', ['hq', 'agent']],
+  ['/api/merchants/buckets/monthGte50k', ['hq', 'agent']],
+  ['/api/transactions?from={weekAgo}&to={today}&kind=swipe', ['hq', 'agent']],
+  ['/api/notices?onlyPublished=1', ['hq', 'agent']],
+  ['/api/subsidies', ['hq', 'agent']],
+  ['/api/kyc/mine', ['hq', 'agent']],
 ].filter(([p]) => !env.BENCH_ONLY || p.includes(env.BENCH_ONLY));
 const REFUSED = '/api/terminals';
 
