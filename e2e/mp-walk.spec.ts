@@ -1,8 +1,8 @@
 import { test, expect, ACCOUNTS, accessibilityFindings } from './fixtures';
 import { SETTINGS, openMp } from './mp-fixtures';
 
-/** The built mobile pages, each opened as a user would (the rates and SIM-fee pages join when they exist). */
-const KEYS = ['home', 'terminals', 'shop', 'team', 'wallet', 'merchants', 'trans', 'bill', 'subsidy', 'invite', 'notice', 'me'];
+/** Every page of the mobile edition, each opened as a user would (a key not built yet shows home). */
+const KEYS = ['home', 'terminals', 'shop', 'team', 'rates', 'simshare', 'wallet', 'merchants', 'trans', 'bill', 'subsidy', 'invite', 'notice', 'me'];
 
 const cases = [
   { who: 'HQ', phone: ACCOUNTS.hq },
@@ -11,7 +11,7 @@ const cases = [
   { who: 'a level-4 agent', phone: ACCOUNTS.l4 },
 ];
 
-for (const setting of SETTINGS) test.describe(`every built mobile page (${setting.name})`, () => {
+for (const setting of SETTINGS) test.describe(`every mobile page (${setting.name})`, () => {
   test.use(setting.use);
   for (const c of cases) {
     test(`${c.who} opens each without an error block, a console error, a failed request or an accessibility fault`, async ({ page }) => {
