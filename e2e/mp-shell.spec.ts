@@ -159,7 +159,7 @@ for (const setting of SETTINGS) {
       await expect(page.locator('.hero')).toBeVisible();
     });
 
-    test('the tab bar, routes the edition does not have yet, and going back', async ({ page }) => {
+    test('the tab bar, each tab page under its own tab, and going back', async ({ page }) => {
       await openMp(page, ACCOUNTS.l3);
       await expect(page).toHaveURL(/#\/home$/);
       const tabs = page.locator('#mpTabs .tab');
@@ -168,12 +168,12 @@ for (const setting of SETTINGS) {
       await expect(page.locator('#mpTabs .tab.on')).toHaveText('首页');
       await expect(page.locator('#mpTop')).toBeHidden();
 
-      for (const [label, key] of [['商户', 'merchants'], ['我的', 'me']]) {
+      for (const [label, key, title] of [['商户', 'merchants', '我的商户'], ['我的', 'me', '我的']]) {
         await page.locator('#mpTabs .tab', { hasText: label }).click();
         await expect(page).toHaveURL(new RegExp(`#/${key}$`));
-        // Not built yet: the home page, under the 首页 tab, with the address left alone.
-        await expect(page.locator('.stat-card')).toBeVisible();
-        await expect(page.locator('#mpTabs .tab.on')).toHaveText('首页');
+        await expect(page.locator('#mpTop .top-title')).toHaveText(title);
+        await expect(page.locator('#mpTop .top-back')).toHaveCount(0);
+        await expect(page.locator('#mpTabs .tab.on')).toHaveText(label);
       }
       await page.locator('#mpTabs .tab', { hasText: '机具' }).click();
       await expect(page).toHaveURL(/#\/terminals$/);

@@ -144,6 +144,8 @@ export interface Withdrawal {
   payeeAlipay?: string;
   alipayStatus?: string;
   alipayOrderId?: string;
+  /** A typed payee whose name is not the applicant's verified name (HQ's rows only). */
+  payeeMismatch?: boolean;
 }
 
 /** A page's definition without its render: what the shell knows of a page before its module loads. */

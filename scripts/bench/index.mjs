@@ -118,8 +118,13 @@ const ENDPOINTS = [
   ['/api/rates/models/agents?modelId={model}', ['hq']],
   ['/api/users', ['hq', 'agent']],
   ['/api/withdrawal-fees', ['hq']],
-  ['/api/kyc/mine', ['agent']],
+  ['/api/kyc/mine', ['hq', 'agent']],
   ['/api/app-version', ['hq']],
+  ['/api/merchants/buckets/new30', ['hq', 'agent']],
+  ['/api/merchants/buckets/activatedNoTrade', ['hq', 'agent']],
+  ['/api/merchants/buckets/monthGte50k', ['hq', 'agent']],
+  ['/api/transactions?from={weekAgo}&to={today}&kind=swipe', ['hq', 'agent']],
+  ['/api/notices?onlyPublished=1', ['hq', 'agent']],
 ]
   .filter(([p]) => !env.BENCH_ONLY || env.BENCH_ONLY.split(',').some((only) => p.includes(only)))
   .filter(([p]) => !env.BENCH_SKIP || !env.BENCH_SKIP.split(',').some((skip) => p.includes(skip)));

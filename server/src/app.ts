@@ -8,6 +8,7 @@ import { registerCors } from './http/cors.js';
 import { auditRoutes } from './routes/audit.js';
 import { HttpError } from './http/errors.js';
 import { authRoutes } from './routes/auth.js';
+import { profileRoutes } from './routes/profile.js';
 import { registerRoutes } from './routes/register.js';
 import { appVersionRoutes } from './routes/app-version.js';
 import { metaRoutes } from './routes/meta.js';
@@ -124,6 +125,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   const throttle = signInThrottle();
   auditRoutes(app, db);
   authRoutes(app, db, config, throttle);
+  profileRoutes(app, db);
   registerRoutes(app, db, config);
   appVersionRoutes(app, db, config);
   metaRoutes(app);

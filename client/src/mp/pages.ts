@@ -6,6 +6,13 @@ import { renderShop } from './shop';
 import { renderTeam } from './team';
 import { renderRates } from './rates';
 import { renderSim } from './simshare';
+import { renderWallet } from './wallet';
+import { renderMerchants } from './merchants';
+import { renderTrans } from './trades';
+import { renderBill, renderSubsidy } from './bill';
+import { renderInvite } from './invite';
+import { renderNotice } from './notices';
+import { renderMe } from './me';
 
 export type Query = Record<string, string>;
 
@@ -23,6 +30,14 @@ export const PAGES: Record<string, MpPage> = {
   team: { title: '我的团队', render: renderTeam },
   rates: { title: '我的费率', render: renderRates },
   simshare: { title: '流量费', render: renderSim },
+  merchants: { title: '我的商户', tab: true, render: renderMerchants },
+  wallet: { title: '收益钱包', render: renderWallet },
+  trans: { title: '交易管理', render: renderTrans },
+  bill: { title: '月度账单', render: renderBill },
+  subsidy: { title: '活动补贴', render: renderSubsidy },
+  invite: { title: '分享邀请', render: renderInvite },
+  notice: { title: '公告中心', render: renderNotice },
+  me: { title: '我的', tab: true, render: renderMe },
 };
 
 export const TABS = ['home', 'merchants', 'terminals', 'me'] as const;

@@ -18,6 +18,7 @@ export const AUDIT_ACTIONS: Record<string, AuditAction> = {
   'auth.login-refused': { label: '登录被拒', group: '账号与安全' },
   'auth.logout': { label: '退出登录', group: '账号与安全' },
   'auth.password': { label: '修改密码', group: '账号与安全' },
+  'auth.profile': { label: '修改账号资料', group: '账号与安全' },
   'auth.register': { label: '注册账号', group: '账号与安全' },
   'auth.reset-password': { label: '短信重置密码', group: '账号与安全' },
   'auth.sms-code': { label: '发送短信验证码', group: '账号与安全' },

@@ -148,7 +148,12 @@ export function paintWithdraw(blocks: Children[], d: WithdrawData, env: TabEnv):
       { label: '手续费', render: (w: Withdrawal) => (w.feeCents === null || w.feeCents === undefined ? '—' : fmt.money(w.feeCents)) },
       {
         label: '收款账户',
-        render: (w: Withdrawal) => el('div', [el('div', { text: (w.accountName || '') + '\u3000' + (w.accountNo || '') }), el('div', { class: 'small muted', text: w.bankName || '' })]),
+        render: (w: Withdrawal) =>
+          el('div', [
+            el('div', { text: (w.accountName || '') + '\u3000' + (w.accountNo || '') }),
+            el('div', { class: 'small muted', text: w.bankName || '' }),
+            w.payeeMismatch ? el('span', { class: 'tag bad', text: '收款人与实名不一致' }) : null,
+          ]),
       },
       { label: '申请时间', render: (w: Withdrawal) => fmt.datetime(w.createdAt) },
       {

@@ -30,6 +30,7 @@ import m027 from './027_platform.js';
 import m026 from './026_goodsdebts.js';
 import m029 from './029_push.js';
 import m038 from './038_postar.js';
+import m033 from './033_mobile_wallet.js';
 
 /** Numbered migrations, applied in order; never edit one that has shipped. */
 export const MIGRATIONS: { version: number; sql: string }[] = [
@@ -65,4 +66,5 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   { version: 27, sql: m027 },
   { version: 21, sql: m021 },
   { version: 40, sql: m040 },
+  { version: 33, sql: m033 },
 ];

@@ -3,6 +3,7 @@ import type { UserRow } from '../../domain/users.js';
 import { localDay } from '../../domain/clock.js';
 import { walletDebt } from '../../domain/goodsdebts.js';
 import { latestKyc } from '../../domain/kyc.js';
+import { pathRange } from '../../domain/scope.js';
 import { BALANCE_TYPES, balanceTypeOf, type BalanceType } from '../../domain/ledger.js';
 import { countSetting, getSetting } from '../../domain/settings.js';
 import type { WithdrawRule } from '../../domain/withdraw-fee.js';
@@ -76,6 +77,25 @@ export function canWithdraw(db: DB, u: UserRow): boolean {
   return !db.prepare(`SELECT 1 FROM agents WHERE id IN (${marks}) AND allow_withdraw = 0 LIMIT 1`).get(...ids);
 }
 
+/**
+ * What the agent's downline earned in all, read from the monthly roll-up of
+ * the agents below it (found by the path index); the caller's own earnings
+ * are not part of it, and no single subordinate's figure is shown.
+ */
+export function teamEarnings(db: DB, agentId: number | null): number {
+  if (agentId === null) return 0;
+  const agent = db.prepare('SELECT path FROM agents WHERE id = ?').get(agentId) as { path: string } | undefined;
+  if (!agent) return 0;
+  const { lo, hi } = pathRange(agent.path);
+  const row = db
+    .prepare(
+      `SELECT COALESCE(SUM(e.amount_cents), 0) AS c FROM agents a JOIN earning_months e ON e.agent_id = a.id
+       WHERE a.path >= ? AND a.path < ? AND a.id <> ?`,
+    )
+    .get(lo, hi, agentId) as { c: number };
+  return row.c;
+}
+
 export function walletState(db: DB, u: UserRow) {
   const agentId = walletAgentId(u);
   const today = localDay();
@@ -98,6 +118,7 @@ export function walletState(db: DB, u: UserRow) {
       pending,
     },
     byType,
+    team: { totalCents: teamEarnings(db, agentId) },
     canWithdraw: canWithdraw(db, u),
     withdrawNotice: getSetting(db, 'withdraw_notice'),
     withdrawRealnameBlocked: !kyc || kyc.status !== 'approved',

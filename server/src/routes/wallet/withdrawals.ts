@@ -96,6 +96,7 @@ interface WithdrawalRow {
   payee_alipay: string;
   alipay_status: string | null;
   alipay_order_id: string;
+  payee_mismatch: number;
 }
 
 function reply(r: WithdrawalRow, hq: boolean) {
@@ -118,6 +119,7 @@ function reply(r: WithdrawalRow, hq: boolean) {
     payeeAlipay: r.payee_alipay,
     ...(r.alipay_status ? { alipayStatus: r.alipay_status } : {}),
     alipayOrderId: r.alipay_order_id,
+    ...(hq && r.payee_mismatch ? { payeeMismatch: true } : {}),
   };
 }
 
@@ -185,11 +187,14 @@ export function withdrawalRoutes(app: FastifyInstance, db: DB): void {
       const payee = payeeOf(b, kyc!.real_name, card);
       const fee = withdrawFee(cents, rule);
       const arrive = arriveOf(cents, fee);
+      // Money should reach the applicant itself: a typed payee of another name
+      // is not refused, but HQ sees it flagged in the review before paying.
+      const mismatch = payee.accountName !== kyc!.real_name.trim() ? 1 : 0;
       db.prepare(
         `INSERT INTO withdrawals (agent_id, user_id, balance_type, amount_cents, fee_cents, arrive_cents, status,
-           account_name, account_no, bank_name, use_kyc_card, payee_alipay, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?)`,
-      ).run(agentId, u.id, b.balanceType, cents, fee, arrive, payee.accountName, payee.accountNo, payee.bankName, payee.useKycCard, payee.payeeAlipay, clock.nowIso());
+           account_name, account_no, bank_name, use_kyc_card, payee_alipay, payee_mismatch, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(agentId, u.id, b.balanceType, cents, fee, arrive, payee.accountName, payee.accountNo, payee.bankName, payee.useKycCard, payee.payeeAlipay, mismatch, clock.nowIso());
       if (payee.payeeAlipay) db.prepare("UPDATE users SET alipay_account = ? WHERE id = ? AND alipay_account = ''").run(payee.payeeAlipay, u.id);
       return { ok: true, feeCents: fee, arriveCents: arrive };
     })();
