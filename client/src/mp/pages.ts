@@ -1,5 +1,5 @@
-// The page table, the tab bar's entries and their icons. A page of the
-// mobile edition joins PAGES when it is built; until then its key renders home.
+// The page table, the tab bar's entries and their icons.
+// An address of no page here renders home.
 import { renderHome } from './home';
 import { renderTerminals } from './terminals';
 import { renderShop } from './shop';
