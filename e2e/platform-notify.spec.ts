@@ -95,10 +95,10 @@ test.describe('rate alerts', () => {
 
   test('counts and filters by status, shows the per-day figures, marks handled and false alarms', async ({ page }) => {
     await openNotify(page);
-    await expect(alerts(page).locator('.stat .stat-value')).toHaveText(['2', '1', '1', '4']);
+    await expect(alerts(page).locator('.stat .stat-value')).toHaveText(['3', '1', '1', '5']);
     await expect(alerts(page).locator('.seg-btn')).toHaveText(['未处理', '已查看', '已处理', '误报忽略', '全部']);
     await expect(alerts(page).locator('.seg-btn.active')).toHaveText('未处理');
-    await expect(alerts(page).locator('.pa-list:not(.pa-mutes) .pa-sn')).toHaveText(['XY24000008', 'LD24000006']);
+    await expect(alerts(page).locator('.pa-list:not(.pa-mutes) .pa-sn')).toHaveText(['XY24000010', 'XY24000008', 'LD24000006']);
 
     const sim = alertRow(page, 'XY24000008');
     await expect(sim.locator('.pa-line').first().locator('.tag')).toHaveText(['流量卡扣费不符', '李娜', '待处理']);
@@ -120,10 +120,10 @@ test.describe('rate alerts', () => {
 
     await rate.getByRole('button', { name: '标记已处理' }).click();
     await expect(toast(page, '已标记')).toBeVisible();
-    await expect(alerts(page).locator('.stat .stat-value')).toHaveText(['1', '2', '1', '4']);
+    await expect(alerts(page).locator('.stat .stat-value')).toHaveText(['2', '2', '1', '5']);
     await sim.getByRole('button', { name: '误报' }).click();
-    await expect(alerts(page).locator('.pa-list:not(.pa-mutes) .empty')).toHaveText(/没有符合条件的费率异常/);
-    await expect(alerts(page).locator('.stat .stat-value')).toHaveText(['0', '2', '2', '4']);
+    await expect(alerts(page).locator('.pa-list:not(.pa-mutes) .pa-sn')).toHaveText(['XY24000010']);
+    await expect(alerts(page).locator('.stat .stat-value')).toHaveText(['1', '2', '2', '5']);
 
     await stat(page, '已处理').click();
     await expect(alerts(page).locator('.seg-btn.active')).toHaveText('已处理');
@@ -165,9 +165,9 @@ test.describe('rate alerts', () => {
 
     await alerts(page).getByRole('button', { name: '立即校验一次' }).click();
     await expect(toast(page, '正在按近 7 天的交易做一次费率校验（含历史告警自愈复核）…')).toBeVisible();
-    await expect(page.locator('.toast', { hasText: /^已扫描 \d+ 笔交易，命中 \d+ 笔异常（含流量卡扣费不符 1 笔）$/ })).toBeVisible();
-    await expect(alerts(page).locator('.pa-list:not(.pa-mutes) .pa-sn')).toHaveText(['LD24000008', 'XY24000008', 'LD24000006']);
-    await expect(alerts(page).locator('.stat .stat-value').first()).toHaveText('3');
+    await expect(page.locator('.toast', { hasText: /^已扫描 \d+ 笔交易，命中 \d+ 笔异常（含流量卡扣费不符 2 笔）$/ })).toBeVisible();
+    await expect(alerts(page).locator('.pa-list:not(.pa-mutes) .pa-sn')).toHaveText(['LD24000008', 'XY24000010', 'XY24000008', 'LD24000006']);
+    await expect(alerts(page).locator('.stat .stat-value').first()).toHaveText('4');
   });
 });
 

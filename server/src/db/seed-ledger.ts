@@ -11,12 +11,14 @@ import { checkSimCharge, checkTradeCharges } from '../domain/overcharges.js';
  */
 export function seedLedger(db: DB): void {
   const since = localDay(new Date(clock.now().getTime() - 30 * 86_400_000));
+  // Before the rate check's last week: the alerts of that week are the demo's own.
+  const until = localDay(new Date(clock.now().getTime() - 6 * 86_400_000));
   const pushed = db
     .prepare(
       `SELECT t.id FROM trades t
-       WHERE t.deleted_at IS NULL AND t.fee_cents IS NOT NULL AND t.trade_date >= ? ORDER BY t.trade_date DESC, t.id DESC LIMIT 400`,
+       WHERE t.deleted_at IS NULL AND t.fee_cents IS NOT NULL AND t.trade_date >= ? AND t.trade_date < ? ORDER BY t.trade_date DESC, t.id DESC LIMIT 400`,
     )
-    .all(since) as { id: number }[];
+    .all(since, until) as { id: number }[];
   // Now and then an acquirer charges more than the terminal is set to.
   const raiseFee = db.prepare('UPDATE trades SET fee_cents = fee_cents + ? WHERE id = ?');
   pushed.forEach((t, i) => {
@@ -27,10 +29,10 @@ export function seedLedger(db: DB): void {
     .prepare(
       `SELECT t.id, CASE t.kind WHEN 'qr' THEN tm.withdraw_qr_fee_cents ELSE tm.withdraw_swipe_fee_cents END AS preset
        FROM trades t JOIN terminals tm ON tm.id = t.terminal_id JOIN terminal_models m ON m.id = tm.model_id
-       WHERE t.deleted_at IS NULL AND t.kind IN ('swipe', 'qr') AND m.withdraw_enabled = 1 AND m.wf_mode = 'per_tx' AND t.trade_date >= ?
+       WHERE t.deleted_at IS NULL AND t.kind IN ('swipe', 'qr') AND m.withdraw_enabled = 1 AND m.wf_mode = 'per_tx' AND t.trade_date >= ? AND t.trade_date < ?
        ORDER BY t.trade_date DESC, t.id DESC LIMIT 200`,
     )
-    .all(since) as { id: number; preset: number }[];
+    .all(since, until) as { id: number; preset: number }[];
   const setWithdrawal = db.prepare('UPDATE trades SET withdrawal_fee_cents = ? WHERE id = ?');
   withWithdrawal.forEach((t, i) => {
     if (i % 23 === 0) setWithdrawal.run(t.preset + 200, t.id);
