@@ -5,6 +5,8 @@ import { makeApp, asUser, login, PHONES, type Client } from './helpers';
 import { clock, localDay } from '../src/domain/clock.js';
 import { balanceTypeOf } from '../src/domain/ledger.js';
 import { GZIP_FROM } from '../src/db/versions.js';
+import { conserve, type PairTotals } from '../src/domain/profit-audit.js';
+import { AUDIT_LISTED } from '../src/routes/profit/audit.js';
 
 /**
  * The indexed reads and roll-ups answer exactly what plain queries over the
@@ -142,6 +144,38 @@ function churn() {
     }
     expect(deleted).toBe(true);
     db.prepare("INSERT INTO earnings (agent_id, earning_type, amount_cents, status, trade_date, created_at) VALUES (?, 'reward', 4321, 'pending', ?, '2024-01-01T00:00:00.000Z')").run(l3, localDay(clock.now()));
+    // The booked splits: a leg re-priced, one dropped, one added; a split failing, a failure booked,
+    // a booked trade moved to another merchant and day; a wallet row booked for a trade and one taken back.
+    const booked = db
+      .prepare("SELECT t.id FROM trades t WHERE t.profit_state = 'booked' AND t.deleted_at IS NULL AND EXISTS (SELECT 1 FROM trade_legs l WHERE l.trade_id = t.id AND l.level > 1) ORDER BY t.id DESC LIMIT 6")
+      .pluck()
+      .all() as number[];
+    expect(booked.length).toBe(6);
+    db.prepare('UPDATE trade_legs SET spread_dbp = spread_dbp - 900, amount_cents = amount_cents + 7 WHERE trade_id = ? AND level > 1').run(booked[0]);
+    db.prepare('DELETE FROM trade_legs WHERE trade_id = ? AND seq = (SELECT MAX(seq) FROM trade_legs WHERE trade_id = ?)').run(booked[1], booked[1]);
+    db.prepare(
+      `INSERT INTO trade_legs (trade_id, seq, agent_id, level, kind, rate_dbp, prev_dbp, rate_source, tier_days, spread_dbp, amount_cents, earning_id)
+       SELECT ?, seq + 100, agent_id, level, kind, rate_dbp, prev_dbp, rate_source, tier_days, spread_dbp, amount_cents, NULL FROM trade_legs WHERE trade_id = ? AND level = 1`,
+    ).run(booked[2], booked[3]);
+    db.prepare("UPDATE trades SET profit_state = 'failed', profit_message = '费率缺失' WHERE id = ?").run(booked[3]);
+    db.prepare("UPDATE trades SET profit_state = 'booked' WHERE id = (SELECT MIN(id) FROM trades WHERE profit_state = 'failed' AND deleted_at IS NULL)").run();
+    db.prepare("UPDATE trades SET profit_state = 'none' WHERE id = (SELECT MAX(id) FROM trades WHERE profit_state = 'failed' AND deleted_at IS NULL AND id <> ?)").run(booked[3]);
+    db.prepare('UPDATE trades SET merchant_id = (SELECT MAX(id) FROM merchants), trade_date = ? WHERE id = ?').run(localDay(clock.now()), booked[4]);
+    const paid = db.prepare(
+      `INSERT INTO earnings (agent_id, earning_type, amount_cents, trade_date, created_at, ref_type, ref_id)
+       SELECT l.agent_id, 'share', 333, t.trade_date, t.created_at, 'trade', t.id FROM trades t JOIN trade_legs l ON l.trade_id = t.id AND l.level > 1
+       WHERE t.id = ? LIMIT 1`,
+    ).run(booked[5]);
+    expect(paid.changes).toBe(1);
+    const booking = db.prepare("SELECT e.id FROM earnings e WHERE e.ref_type = 'trade' AND NOT EXISTS (SELECT 1 FROM trade_legs l WHERE l.earning_id = e.id) AND e.id <> ? ORDER BY e.id DESC").pluck().all(paid.lastInsertRowid) as number[];
+    for (const id of booking) {
+      try {
+        db.transaction(() => db.prepare('DELETE FROM earnings WHERE id = ?').run(id))();
+        break;
+      } catch {
+        /* referred to: try the next */
+      }
+    }
     // A product handed to a member, and one of its terminals changing model.
     const m = db.prepare('SELECT id FROM terminal_models WHERE id NOT IN (SELECT model_id FROM agent_products WHERE agent_id = ?) ORDER BY id').get(l3) as { id: number } | undefined;
     if (m) db.prepare('INSERT INTO agent_products (agent_id, model_id) VALUES (?, ?)').run(l3, m.id);
@@ -376,6 +410,39 @@ describe.each([
     expect(months).toEqual([...months].sort((a: number, b: number) => b - a));
     const b = await json(who, '/api/merchants/buckets');
     expect(b.counts.monthGte50k).toBe(mine.filter((m) => (vol.get(m.id)?.month ?? 0) >= 5_000_000).length);
+  });
+
+  it('the profit conservation check', async () => {
+    const since = one<{ d: string }>("SELECT date(?, '-91 days') AS d", localDay(clock.now())).d;
+    const pairs = app.db
+      .prepare(
+        `WITH tr AS (
+           SELECT t.id, t.merchant_id, t.trade_date, t.amount_cents, t.profit_state, t.profit_message FROM trades t
+           WHERE t.trade_date >= ? AND t.deleted_at IS NULL AND t.profit_state IN ('booked', 'failed')
+         ), legs AS (
+           SELECT l.trade_id, SUM(CASE WHEN l.level = 1 THEN l.rate_dbp ELSE 0 END) AS floor_dbp, SUM(l.spread_dbp) AS spread_dbp,
+                  SUM(CASE WHEN l.level > 1 THEN l.amount_cents ELSE 0 END) AS agents_cents,
+                  MAX(CASE WHEN l.level > 1 AND l.spread_dbp < 0 THEN 1 ELSE 0 END) AS inverted,
+                  MAX(CASE WHEN l.level > 1 THEN 1 ELSE 0 END) AS below
+           FROM trade_legs l JOIN tr ON tr.id = l.trade_id GROUP BY l.trade_id
+         ), stored AS (
+           SELECT e.ref_id AS trade_id, SUM(e.amount_cents) AS c FROM earnings e JOIN tr ON tr.id = e.ref_id WHERE e.ref_type = 'trade' GROUP BY e.ref_id
+         )
+         SELECT tr.merchant_id, tr.trade_date, m.name AS merchant_name, m.merchant_no,
+                SUM((tr.amount_cents * (COALESCE(legs.floor_dbp, 0) + COALESCE(legs.spread_dbp, 0)) + 50000) / 100000) AS fee_cents,
+                SUM((tr.amount_cents * COALESCE(legs.floor_dbp, 0) + 50000) / 100000) AS cost_cents,
+                SUM(COALESCE(legs.agents_cents, 0)) AS commission_cents, SUM(COALESCE(stored.c, 0)) AS stored_cents,
+                MAX(COALESCE(legs.inverted, 0)) AS inverted, SUM(CASE WHEN tr.profit_state = 'failed' THEN 1 ELSE 0 END) AS failed,
+                MAX(CASE WHEN tr.profit_state = 'failed' THEN tr.profit_message END) AS failed_message, MAX(COALESCE(legs.below, 0)) AS has_chain
+         FROM tr JOIN merchants m ON m.id = tr.merchant_id LEFT JOIN legs ON legs.trade_id = tr.id LEFT JOIN stored ON stored.trade_id = tr.id
+         GROUP BY tr.merchant_id, tr.trade_date ORDER BY tr.trade_date DESC, tr.merchant_id`,
+      )
+      .all(since) as PairTotals[];
+    const { issues, ...figures } = conserve(pairs);
+    expect(figures.scanned).toBeGreaterThan(0);
+    const r = await json('hq', '/api/profit/audit');
+    expect(r).toEqual({ ...figures, issueCount: issues.length, issues: issues.slice(0, AUDIT_LISTED) });
+    if (changed) expect(issues.length).toBeGreaterThan(0);
   });
 
   it('the operations overview and the audit filters', async () => {
