@@ -412,6 +412,35 @@ describe.each([
     expect(b.counts.monthGte50k).toBe(mine.filter((m) => (vol.get(m.id)?.month ?? 0) >= 5_000_000).length);
   });
 
+  it("HQ's bindable terminals and what keeps the others out", async () => {
+    const merchants = app.db
+      .prepare(
+        `SELECT mc.id, mc.agent_id, COALESCE(mc.model_id, tm.id, om.id) AS model_id, COALESCE(tm.brand, om.brand, '') AS brand
+         FROM merchants mc LEFT JOIN terminals t ON t.id = mc.terminal_id AND t.deleted_at IS NULL LEFT JOIN terminal_models tm ON tm.id = t.model_id
+         LEFT JOIN terminal_models om ON om.id = mc.model_id
+         WHERE mc.id IN (SELECT MIN(id) FROM merchants GROUP BY agent_id IS NULL, terminal_id IS NULL)`,
+      )
+      .all() as { id: number; agent_id: number | null; model_id: number | null; brand: string }[];
+    expect(merchants.length).toBeGreaterThan(1);
+    const plain = app.db.prepare(
+      `SELECT CASE WHEN t.owner_agent_id IS NOT @owner THEN 'otherAgent'
+                WHEN @modelId IS NOT NULL AND t.model_id <> @modelId THEN 'otherModel'
+                WHEN EXISTS (SELECT 1 FROM merchants x WHERE x.terminal_id = t.id) THEN 'occupied'
+                WHEN t.bind_lock = 1 OR (t.cooldown_until IS NOT NULL AND t.cooldown_until > @now) THEN 'locked' ELSE 'ok' END AS standing,
+              t.sn, t.created_at, t.id
+       FROM terminals t JOIN terminal_models m ON m.id = t.model_id
+       WHERE t.deleted_at IS NULL AND t.is_virtual = 0 AND t.status NOT IN ('recycled', 'disabled') AND (@brand = '' OR m.brand = @brand)
+       ORDER BY t.created_at DESC, t.id DESC`,
+    );
+    for (const mc of merchants) {
+      const rows = plain.all({ owner: mc.agent_id, modelId: mc.model_id, brand: mc.brand, now: clock.nowIso() }) as { standing: string; sn: string }[];
+      const count = (k: string) => rows.filter((r) => r.standing === k).length;
+      const r = await json('hq', `/api/merchants/${mc.id}/bindable-terminals?pageSize=50`);
+      expect(r.blocked, String(mc.id)).toEqual({ otherAgent: count('otherAgent'), otherModel: count('otherModel'), occupied: count('occupied'), locked: count('locked') });
+      expect(r.rows.map((x: { sn: string }) => x.sn)).toEqual(rows.filter((x) => x.standing === 'ok').slice(0, 50).map((x) => x.sn));
+    }
+  });
+
   it('the profit conservation check', async () => {
     const since = one<{ d: string }>("SELECT date(?, '-91 days') AS d", localDay(clock.now())).d;
     const pairs = app.db

@@ -5,6 +5,8 @@
  * transaction as every write to the trades, their split legs and the wallet
  * rows they booked. A trade's part is recomputed from its rows on each write,
  * so the sums never depend on the order the writes come in.
+ *
+ * And an index of the virtual terminals, which binding leaves out of a brand's count.
  */
 
 /** A merchant-day the check lists: a failed split, an overpaid, loss-making or unallocated day, or a wallet that disagrees. */
@@ -165,4 +167,7 @@ END;
 CREATE TRIGGER profit_audit_earning_delete AFTER DELETE ON earnings WHEN OLD.ref_type = 'trade'
 BEGIN${refresh('OLD.ref_id')}
 END;
+
+-- The few virtual hangs among a brand's terminals, which binding never offers.
+CREATE INDEX terminals_virtual_live ON terminals(model_id, status) WHERE is_virtual = 1 AND deleted_at IS NULL;
 `;
