@@ -7,6 +7,7 @@ import { balanceTypeOf } from '../src/domain/ledger.js';
 import { GZIP_FROM } from '../src/db/versions.js';
 import { conserve, type PairTotals } from '../src/domain/profit-audit.js';
 import { AUDIT_LISTED } from '../src/routes/profit/audit.js';
+import { daysBack } from '../src/domain/merchants.js';
 
 /**
  * The indexed reads and roll-ups answer exactly what plain queries over the
@@ -410,6 +411,27 @@ describe.each([
     expect(months).toEqual([...months].sort((a: number, b: number) => b - a));
     const b = await json(who, '/api/merchants/buckets');
     expect(b.counts.monthGte50k).toBe(mine.filter((m) => (vol.get(m.id)?.month ?? 0) >= 5_000_000).length);
+  });
+
+  it.each(WHO)('the merchant cohorts without trades of %s', async (who) => {
+    const { agentId, path } = reachOf(who);
+    const none = (since: string) => `NOT EXISTS (SELECT 1 FROM trades tr WHERE tr.merchant_id = mc.id AND tr.trade_date >= '${since}' AND tr.deleted_at IS NULL)`;
+    const cohorts = {
+      noTrade30: `mc.open_date <= '${daysBack(30)}' AND ${none(daysBack(30))}`,
+      noTrade60: `mc.open_date <= '${daysBack(60)}' AND ${none(daysBack(60))}`,
+      activatedNoTrade: 'mc.terminal_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM trades tr WHERE tr.merchant_id = mc.id AND tr.deleted_at IS NULL)',
+    };
+    const counts = (await json(who, '/api/merchants/buckets')).counts;
+    for (const [key, cond] of Object.entries(cohorts)) {
+      const ids = app.db
+        .prepare(`SELECT mc.id FROM merchants mc WHERE (@path IS NULL OR mc.agent_id = @agentId) AND ${cond} ORDER BY mc.open_date DESC, mc.id DESC`)
+        .pluck()
+        .all({ path, agentId }) as number[];
+      expect(counts[key], key).toBe(ids.length);
+      const list = await json(who, `/api/merchants/buckets/${key}`);
+      expect(list.count, key).toBe(ids.length);
+      expect(list.rows.map((m: { id: number }) => m.id)).toEqual(ids.slice(0, 500));
+    }
   });
 
   it("HQ's bindable terminals and what keeps the others out", async () => {

@@ -6,7 +6,8 @@
  * rows they booked. A trade's part is recomputed from its rows on each write,
  * so the sums never depend on the order the writes come in.
  *
- * And an index of the virtual terminals, which binding leaves out of a brand's count.
+ * And an index of the virtual terminals, which binding leaves out of a brand's
+ * count, and each merchant's latest live trade day.
  */
 
 /** A merchant-day the check lists: a failed split, an overpaid, loss-making or unallocated day, or a wallet that disagrees. */
@@ -170,4 +171,25 @@ END;
 
 -- The few virtual hangs among a brand's terminals, which binding never offers.
 CREATE INDEX terminals_virtual_live ON terminals(model_id, status) WHERE is_virtual = 1 AND deleted_at IS NULL;
+
+-- A merchant's latest day with a live trade, kept by triggers in the same
+-- transaction as every write to the trades: the cohorts without trades read
+-- the merchant's row, not its trades.
+ALTER TABLE merchants ADD COLUMN last_trade_date TEXT;
+UPDATE merchants SET last_trade_date = (SELECT MAX(t.trade_date) FROM trades t WHERE t.merchant_id = merchants.id AND t.deleted_at IS NULL);
+CREATE TRIGGER merchants_last_trade_insert AFTER INSERT ON trades WHEN NEW.deleted_at IS NULL
+BEGIN
+  UPDATE merchants SET last_trade_date = NEW.trade_date
+  WHERE id = NEW.merchant_id AND (last_trade_date IS NULL OR last_trade_date < NEW.trade_date);
+END;
+CREATE TRIGGER merchants_last_trade_delete AFTER DELETE ON trades WHEN OLD.deleted_at IS NULL
+BEGIN
+  UPDATE merchants SET last_trade_date = (SELECT MAX(t.trade_date) FROM trades t WHERE t.merchant_id = OLD.merchant_id AND t.deleted_at IS NULL)
+  WHERE id = OLD.merchant_id;
+END;
+CREATE TRIGGER merchants_last_trade_update AFTER UPDATE OF merchant_id, trade_date, deleted_at ON trades
+BEGIN
+  UPDATE merchants SET last_trade_date = (SELECT MAX(t.trade_date) FROM trades t WHERE t.merchant_id = merchants.id AND t.deleted_at IS NULL)
+  WHERE id IN (OLD.merchant_id, NEW.merchant_id);
+END;
 `;
