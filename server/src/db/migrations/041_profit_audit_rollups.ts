@@ -92,7 +92,7 @@ CREATE TABLE profit_audit_pairs (
   PRIMARY KEY (merchant_id, trade_date)
 );
 -- The days to look at, newest first, without reading the clean ones.
-CREATE INDEX profit_audit_pairs_look ON profit_audit_pairs(trade_date, merchant_id) WHERE ${PAIR_NEEDS_LOOK};
+CREATE INDEX profit_audit_pairs_look ON profit_audit_pairs(trade_date DESC, merchant_id) WHERE ${PAIR_NEEDS_LOOK};
 CREATE TABLE profit_audit_days (
   trade_date TEXT PRIMARY KEY,
   ${DAY_COLS.map((c) => `${c} INTEGER NOT NULL`).join(',\n  ')}
@@ -169,8 +169,11 @@ CREATE TRIGGER profit_audit_earning_delete AFTER DELETE ON earnings WHEN OLD.ref
 BEGIN${refresh('OLD.ref_id')}
 END;
 
+-- The failure message of a listed merchant-day from the index alone.
+CREATE INDEX trades_failed_message ON trades(merchant_id, trade_date, profit_message) WHERE profit_state = 'failed' AND deleted_at IS NULL;
+
 -- The few virtual hangs among a brand's terminals, which binding never offers.
-CREATE INDEX terminals_virtual_live ON terminals(model_id, status) WHERE is_virtual = 1 AND deleted_at IS NULL;
+CREATE INDEX terminals_virtual ON terminals(is_virtual, deleted_at, model_id, status);
 
 -- A merchant's latest day with a live trade, kept by triggers in the same
 -- transaction as every write to the trades: the cohorts without trades read
