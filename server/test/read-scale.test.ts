@@ -117,6 +117,11 @@ function churn() {
        SELECT kind, 12345, trade_time, trade_date, merchant_id, terminal_id, NULL, created_at FROM trades WHERE id = ?`,
     ).run(tr[0].id);
     db.prepare('UPDATE trades SET amount_cents = amount_cents + 1, agent_id = ?, trade_date = (SELECT MAX(trade_date) FROM trades) WHERE id = ?').run(agents[3].id, tr[1].id);
+    // A big trade today, so the month's big merchants are not none.
+    db.prepare(
+      `INSERT INTO trades (kind, amount_cents, trade_time, trade_date, merchant_id, terminal_id, agent_id, created_at)
+       SELECT kind, 6000000, trade_time, ?, merchant_id, terminal_id, agent_id, created_at FROM trades WHERE id = ?`,
+    ).run(localDay(clock.now()), tr[7].id);
     db.prepare('DELETE FROM trades WHERE id = ?').run(tr[2].id);
     db.prepare("UPDATE trades SET deleted_at = '2024-01-01T00:00:00.000Z' WHERE id = ?").run(tr[3].id);
     // A trade turned into a debit swipe (no profit), one re-sourced, one brought back from removal.
@@ -410,7 +415,9 @@ describe.each([
     const months = byMonth.rows.map((m: { monthTradeCents: number }) => m.monthTradeCents);
     expect(months).toEqual([...months].sort((a: number, b: number) => b - a));
     const b = await json(who, '/api/merchants/buckets');
-    expect(b.counts.monthGte50k).toBe(mine.filter((m) => (vol.get(m.id)?.month ?? 0) >= 5_000_000).length);
+    const big = mine.filter((m) => (vol.get(m.id)?.month ?? 0) >= 5_000_000).length;
+    expect(b.counts.monthGte50k).toBe(big);
+    if (changed && who === 'hq') expect(big).toBeGreaterThan(0);
   });
 
   it.each(WHO)('the merchant cohorts without trades of %s', async (who) => {

@@ -180,6 +180,8 @@ CREATE INDEX terminals_virtual ON terminals(is_virtual, deleted_at, model_id, st
 -- the merchant's row, not its trades.
 ALTER TABLE merchants ADD COLUMN last_trade_date TEXT;
 UPDATE merchants SET last_trade_date = (SELECT MAX(t.trade_date) FROM trades t WHERE t.merchant_id = merchants.id AND t.deleted_at IS NULL);
+-- The month's volumes of all merchants, read by month.
+CREATE INDEX merchant_live_months_month ON merchant_live_months(month, merchant_id, amount_cents);
 CREATE TRIGGER merchants_last_trade_insert AFTER INSERT ON trades WHEN NEW.deleted_at IS NULL
 BEGIN
   UPDATE merchants SET last_trade_date = NEW.trade_date

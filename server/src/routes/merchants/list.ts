@@ -132,9 +132,25 @@ export function merchantListRoutes(app: FastifyInstance, db: DB): void {
 
   app.get('/api/merchants/buckets', async (req) => {
     const user = me(req);
-    const reach = merchantReach(scopeOf(db, user), user);
-    const sums = BUCKETS.map((k) => `COALESCE(SUM(CASE WHEN ${bucketSql(k)} THEN 1 ELSE 0 END), 0) AS ${k}`).join(', ');
-    const counts = db.prepare(`SELECT ${sums} FROM merchants mc WHERE ${reach.sql}`).get({ ...reach.params, ...bucketParams() });
+    const scope = scopeOf(db, user);
+    const reach = merchantReach(scope, user);
+    const params = { ...reach.params, ...bucketParams() };
+    const whole = scope.kind === 'all';
+    const byRow = whole ? BUCKETS.filter((k) => k !== 'monthGte50k') : BUCKETS;
+    const sums = byRow.map((k) => `COALESCE(SUM(CASE WHEN ${bucketSql(k)} THEN 1 ELSE 0 END), 0) AS ${k}`).join(', ');
+    const counts = db.prepare(`SELECT ${sums} FROM merchants mc WHERE ${reach.sql}`).get(params) as Record<string, number>;
+    if (!whole) return { counts };
+    // All merchants' big month from the month's volumes in one range, not a look-up per merchant
+    // (the + keeps the grouping from walking the whole roll-up in merchant order).
+    counts.monthGte50k = db
+      .prepare(
+        `SELECT COUNT(*) FROM (
+           SELECT mv.merchant_id FROM merchant_live_months mv WHERE mv.month >= SUBSTR(@monthStart, 1, 7)
+           GROUP BY +mv.merchant_id HAVING SUM(mv.amount_cents) >= 5000000
+         ) x JOIN merchants mc ON mc.id = x.merchant_id`,
+      )
+      .pluck()
+      .get(params) as number;
     return { counts };
   });
 
