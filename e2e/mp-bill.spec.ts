@@ -15,6 +15,14 @@ async function api(page: Page, phone: string, path: string) {
 }
 
 test.describe('mobile bill (phone)', () => {
+  test('a merchant account is told it has no bill, and nothing is read', async ({ page }) => {
+    const reads: string[] = [];
+    page.on('request', (r) => { if (r.url().includes('/api/bills/')) reads.push(r.url()); });
+    await openMp(page, ACCOUNTS.merchant, '#/bill');
+    await expect(page.locator('.empty')).toHaveText('商户账号没有月度账单：账单按代理商的分润、返现和奖励结算。');
+    expect(reads).toEqual([]);
+  });
+
   test("an agent reads its month's bill and history, confirms it and exports the CSV", async ({ page }) => {
     const hist = await api(page, ACCOUNTS.l2, '/api/bills/history');
     const period = await page.evaluate(() => {

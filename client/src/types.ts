@@ -125,6 +125,18 @@ export interface Earning {
   source?: string;
 }
 
+/** One platform notice as GET /api/notices lists it; `read` is the caller's own mark. */
+export interface Notice {
+  id: number;
+  title: string;
+  content?: string;
+  level?: string;
+  status?: string;
+  publishedAt?: string | null;
+  createdAt?: string;
+  read?: boolean;
+}
+
 /** A withdrawal request, as the wallet and the settlement centre read it. */
 export interface Withdrawal {
   id: number;

@@ -8,7 +8,9 @@ import { billCsvRows, billFileName, subsidyTagCls, type BillHistoryRow, type Mon
 const PAGE_SIZE = 20;
 
 export async function renderBill(_view: HTMLElement, q: Query): Promise<unknown> {
-  const { API, fmt } = window.App;
+  const { API, Auth, fmt } = window.App;
+  // A merchant account earns nothing along the agent chain, so it has no bill to read.
+  if (Auth.user?.isMerchant) return el('div', { class: 'empty', text: '商户账号没有月度账单：账单按代理商的分润、返现和奖励结算。' });
   const period = q.period || fmt.month();
   const [bill, hist] = await Promise.all([
     API.get<MonthlyBill>('/api/bills/monthly', { period }),

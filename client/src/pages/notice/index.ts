@@ -1,17 +1,5 @@
-import type { OptionItem, RenderContext } from '../../types';
+import type { Notice, OptionItem, RenderContext } from '../../types';
 import { excerpt } from './excerpt';
-
-/** One platform notice as GET /api/notices lists it; `read` is the caller's own mark. */
-interface Notice {
-  id: number;
-  title: string;
-  content?: string;
-  level?: string;
-  status?: string;
-  publishedAt?: string | null;
-  createdAt?: string;
-  read?: boolean;
-}
 
 interface NoticeList {
   rows?: Notice[];

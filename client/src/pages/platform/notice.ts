@@ -1,6 +1,6 @@
 /** Section `notice`: the broadcast notices with their editor. */
 import { section } from './sections';
-import type { Notice } from './notify-types';
+import type { Notice } from '../../types';
 import { noticeExcerpt, noticeLevels } from './notify-logic';
 
 const App = window.App;

@@ -85,13 +85,3 @@ export interface NotifyData {
   list: RateAlertList | null;
   mutes: RateAlertMute[] | null;
 }
-
-export interface Notice {
-  id: number;
-  title: string;
-  content?: string;
-  level?: string;
-  status?: string;
-  publishedAt?: string | null;
-  createdAt?: string;
-}
