@@ -115,7 +115,7 @@ test.describe('profit adjustments', () => {
     await expect(check.locator('.stat-value').first()).toHaveText(money(report.platformCents));
     await expect(check.locator('.stat-extra').first()).toHaveText('商户手续费 ' + money(report.feeCents) + ' − 总部成本 ' + money(report.costCents));
     const head = report.issues.length
-      ? (report.overCount + report.unallocatedCount + report.lossCount + report.staleCount ? '\u26A0\uFE0F ' : '') + '共 ' + report.issues.length + ' 条需要看一眼（除「超发」外其余不影响钱包金额）：'
+      ? (report.overCount + report.unallocatedCount + report.lossCount + report.staleCount ? '\u26A0\uFE0F ' : '') + '共 ' + report.issueCount + ' 条需要看一眼（除「超发」外其余不影响钱包金额）：'
       : '全部 ' + report.scanned + ' 个「商户 × 交易日」都已按规则分配到位';
     await expect(check).toContainText(head);
     await expect(check.locator('.profit-audit-lines > div')).toHaveCount(Math.min(30, report.issues.length));

@@ -5,6 +5,9 @@ import { makeApp, asUser, login, PHONES, type Client } from './helpers';
 import { clock, localDay } from '../src/domain/clock.js';
 import { balanceTypeOf } from '../src/domain/ledger.js';
 import { GZIP_FROM } from '../src/db/versions.js';
+import { conserve, type PairTotals } from '../src/domain/profit-audit.js';
+import { AUDIT_LISTED } from '../src/routes/profit/audit.js';
+import { daysBack } from '../src/domain/merchants.js';
 
 /**
  * The indexed reads and roll-ups answer exactly what plain queries over the
@@ -114,6 +117,11 @@ function churn() {
        SELECT kind, 12345, trade_time, trade_date, merchant_id, terminal_id, NULL, created_at FROM trades WHERE id = ?`,
     ).run(tr[0].id);
     db.prepare('UPDATE trades SET amount_cents = amount_cents + 1, agent_id = ?, trade_date = (SELECT MAX(trade_date) FROM trades) WHERE id = ?').run(agents[3].id, tr[1].id);
+    // A big trade today, so the month's big merchants are not none.
+    db.prepare(
+      `INSERT INTO trades (kind, amount_cents, trade_time, trade_date, merchant_id, terminal_id, agent_id, created_at)
+       SELECT kind, 6000000, trade_time, ?, merchant_id, terminal_id, agent_id, created_at FROM trades WHERE id = ?`,
+    ).run(localDay(clock.now()), tr[7].id);
     db.prepare('DELETE FROM trades WHERE id = ?').run(tr[2].id);
     db.prepare("UPDATE trades SET deleted_at = '2024-01-01T00:00:00.000Z' WHERE id = ?").run(tr[3].id);
     // A trade turned into a debit swipe (no profit), one re-sourced, one brought back from removal.
@@ -142,6 +150,38 @@ function churn() {
     }
     expect(deleted).toBe(true);
     db.prepare("INSERT INTO earnings (agent_id, earning_type, amount_cents, status, trade_date, created_at) VALUES (?, 'reward', 4321, 'pending', ?, '2024-01-01T00:00:00.000Z')").run(l3, localDay(clock.now()));
+    // The booked splits: a leg re-priced, one dropped, one added; a split failing, a failure booked,
+    // a booked trade moved to another merchant and day; a wallet row booked for a trade and one taken back.
+    const booked = db
+      .prepare("SELECT t.id FROM trades t WHERE t.profit_state = 'booked' AND t.deleted_at IS NULL AND EXISTS (SELECT 1 FROM trade_legs l WHERE l.trade_id = t.id AND l.level > 1) ORDER BY t.id DESC LIMIT 6")
+      .pluck()
+      .all() as number[];
+    expect(booked.length).toBe(6);
+    db.prepare('UPDATE trade_legs SET spread_dbp = spread_dbp - 900, amount_cents = amount_cents + 7 WHERE trade_id = ? AND level > 1').run(booked[0]);
+    db.prepare('DELETE FROM trade_legs WHERE trade_id = ? AND seq = (SELECT MAX(seq) FROM trade_legs WHERE trade_id = ?)').run(booked[1], booked[1]);
+    db.prepare(
+      `INSERT INTO trade_legs (trade_id, seq, agent_id, level, kind, rate_dbp, prev_dbp, rate_source, tier_days, spread_dbp, amount_cents, earning_id)
+       SELECT ?, seq + 100, agent_id, level, kind, rate_dbp, prev_dbp, rate_source, tier_days, spread_dbp, amount_cents, NULL FROM trade_legs WHERE trade_id = ? AND level = 1`,
+    ).run(booked[2], booked[3]);
+    db.prepare("UPDATE trades SET profit_state = 'failed', profit_message = '费率缺失' WHERE id = ?").run(booked[3]);
+    db.prepare("UPDATE trades SET profit_state = 'booked' WHERE id = (SELECT MIN(id) FROM trades WHERE profit_state = 'failed' AND deleted_at IS NULL)").run();
+    db.prepare("UPDATE trades SET profit_state = 'none' WHERE id = (SELECT MAX(id) FROM trades WHERE profit_state = 'failed' AND deleted_at IS NULL AND id <> ?)").run(booked[3]);
+    db.prepare('UPDATE trades SET merchant_id = (SELECT MAX(id) FROM merchants), trade_date = ? WHERE id = ?').run(localDay(clock.now()), booked[4]);
+    const paid = db.prepare(
+      `INSERT INTO earnings (agent_id, earning_type, amount_cents, trade_date, created_at, ref_type, ref_id)
+       SELECT l.agent_id, 'share', 333, t.trade_date, t.created_at, 'trade', t.id FROM trades t JOIN trade_legs l ON l.trade_id = t.id AND l.level > 1
+       WHERE t.id = ? LIMIT 1`,
+    ).run(booked[5]);
+    expect(paid.changes).toBe(1);
+    const booking = db.prepare("SELECT e.id FROM earnings e WHERE e.ref_type = 'trade' AND NOT EXISTS (SELECT 1 FROM trade_legs l WHERE l.earning_id = e.id) AND e.id <> ? ORDER BY e.id DESC").pluck().all(paid.lastInsertRowid) as number[];
+    for (const id of booking) {
+      try {
+        db.transaction(() => db.prepare('DELETE FROM earnings WHERE id = ?').run(id))();
+        break;
+      } catch {
+        /* referred to: try the next */
+      }
+    }
     // A product handed to a member, and one of its terminals changing model.
     const m = db.prepare('SELECT id FROM terminal_models WHERE id NOT IN (SELECT model_id FROM agent_products WHERE agent_id = ?) ORDER BY id').get(l3) as { id: number } | undefined;
     if (m) db.prepare('INSERT INTO agent_products (agent_id, model_id) VALUES (?, ?)').run(l3, m.id);
@@ -375,7 +415,92 @@ describe.each([
     const months = byMonth.rows.map((m: { monthTradeCents: number }) => m.monthTradeCents);
     expect(months).toEqual([...months].sort((a: number, b: number) => b - a));
     const b = await json(who, '/api/merchants/buckets');
-    expect(b.counts.monthGte50k).toBe(mine.filter((m) => (vol.get(m.id)?.month ?? 0) >= 5_000_000).length);
+    const big = mine.filter((m) => (vol.get(m.id)?.month ?? 0) >= 5_000_000).length;
+    expect(b.counts.monthGte50k).toBe(big);
+    if (changed && who === 'hq') expect(big).toBeGreaterThan(0);
+  });
+
+  it.each(WHO)('the merchant cohorts without trades of %s', async (who) => {
+    const { agentId, path } = reachOf(who);
+    const none = (since: string) => `NOT EXISTS (SELECT 1 FROM trades tr WHERE tr.merchant_id = mc.id AND tr.trade_date >= '${since}' AND tr.deleted_at IS NULL)`;
+    const cohorts = {
+      noTrade30: `mc.open_date <= '${daysBack(30)}' AND ${none(daysBack(30))}`,
+      noTrade60: `mc.open_date <= '${daysBack(60)}' AND ${none(daysBack(60))}`,
+      activatedNoTrade: 'mc.terminal_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM trades tr WHERE tr.merchant_id = mc.id AND tr.deleted_at IS NULL)',
+    };
+    const counts = (await json(who, '/api/merchants/buckets')).counts;
+    for (const [key, cond] of Object.entries(cohorts)) {
+      const ids = app.db
+        .prepare(`SELECT mc.id FROM merchants mc WHERE (@path IS NULL OR mc.agent_id = @agentId) AND ${cond} ORDER BY mc.open_date DESC, mc.id DESC`)
+        .pluck()
+        .all({ path, agentId }) as number[];
+      expect(counts[key], key).toBe(ids.length);
+      const list = await json(who, `/api/merchants/buckets/${key}`);
+      expect(list.count, key).toBe(ids.length);
+      expect(list.rows.map((m: { id: number }) => m.id)).toEqual(ids.slice(0, 500));
+    }
+  });
+
+  it("HQ's bindable terminals and what keeps the others out", async () => {
+    const merchants = app.db
+      .prepare(
+        `SELECT mc.id, mc.agent_id, COALESCE(mc.model_id, tm.id, om.id) AS model_id, COALESCE(tm.brand, om.brand, '') AS brand
+         FROM merchants mc LEFT JOIN terminals t ON t.id = mc.terminal_id AND t.deleted_at IS NULL LEFT JOIN terminal_models tm ON tm.id = t.model_id
+         LEFT JOIN terminal_models om ON om.id = mc.model_id
+         WHERE mc.id IN (SELECT MIN(id) FROM merchants GROUP BY agent_id IS NULL, terminal_id IS NULL)`,
+      )
+      .all() as { id: number; agent_id: number | null; model_id: number | null; brand: string }[];
+    expect(merchants.length).toBeGreaterThan(1);
+    const plain = app.db.prepare(
+      `SELECT CASE WHEN t.owner_agent_id IS NOT @owner THEN 'otherAgent'
+                WHEN @modelId IS NOT NULL AND t.model_id <> @modelId THEN 'otherModel'
+                WHEN EXISTS (SELECT 1 FROM merchants x WHERE x.terminal_id = t.id) THEN 'occupied'
+                WHEN t.bind_lock = 1 OR (t.cooldown_until IS NOT NULL AND t.cooldown_until > @now) THEN 'locked' ELSE 'ok' END AS standing,
+              t.sn, t.created_at, t.id
+       FROM terminals t JOIN terminal_models m ON m.id = t.model_id
+       WHERE t.deleted_at IS NULL AND t.is_virtual = 0 AND t.status NOT IN ('recycled', 'disabled') AND (@brand = '' OR m.brand = @brand)
+       ORDER BY t.created_at DESC, t.id DESC`,
+    );
+    for (const mc of merchants) {
+      const rows = plain.all({ owner: mc.agent_id, modelId: mc.model_id, brand: mc.brand, now: clock.nowIso() }) as { standing: string; sn: string }[];
+      const count = (k: string) => rows.filter((r) => r.standing === k).length;
+      const r = await json('hq', `/api/merchants/${mc.id}/bindable-terminals?pageSize=50`);
+      expect(r.blocked, String(mc.id)).toEqual({ otherAgent: count('otherAgent'), otherModel: count('otherModel'), occupied: count('occupied'), locked: count('locked') });
+      expect(r.rows.map((x: { sn: string }) => x.sn)).toEqual(rows.filter((x) => x.standing === 'ok').slice(0, 50).map((x) => x.sn));
+    }
+  });
+
+  it('the profit conservation check', async () => {
+    const since = one<{ d: string }>("SELECT date(?, '-91 days') AS d", localDay(clock.now())).d;
+    const pairs = app.db
+      .prepare(
+        `WITH tr AS (
+           SELECT t.id, t.merchant_id, t.trade_date, t.amount_cents, t.profit_state, t.profit_message FROM trades t
+           WHERE t.trade_date >= ? AND t.deleted_at IS NULL AND t.profit_state IN ('booked', 'failed')
+         ), legs AS (
+           SELECT l.trade_id, SUM(CASE WHEN l.level = 1 THEN l.rate_dbp ELSE 0 END) AS floor_dbp, SUM(l.spread_dbp) AS spread_dbp,
+                  SUM(CASE WHEN l.level > 1 THEN l.amount_cents ELSE 0 END) AS agents_cents,
+                  MAX(CASE WHEN l.level > 1 AND l.spread_dbp < 0 THEN 1 ELSE 0 END) AS inverted,
+                  MAX(CASE WHEN l.level > 1 THEN 1 ELSE 0 END) AS below
+           FROM trade_legs l JOIN tr ON tr.id = l.trade_id GROUP BY l.trade_id
+         ), stored AS (
+           SELECT e.ref_id AS trade_id, SUM(e.amount_cents) AS c FROM earnings e JOIN tr ON tr.id = e.ref_id WHERE e.ref_type = 'trade' GROUP BY e.ref_id
+         )
+         SELECT tr.merchant_id, tr.trade_date, m.name AS merchant_name, m.merchant_no,
+                SUM((tr.amount_cents * (COALESCE(legs.floor_dbp, 0) + COALESCE(legs.spread_dbp, 0)) + 50000) / 100000) AS fee_cents,
+                SUM((tr.amount_cents * COALESCE(legs.floor_dbp, 0) + 50000) / 100000) AS cost_cents,
+                SUM(COALESCE(legs.agents_cents, 0)) AS commission_cents, SUM(COALESCE(stored.c, 0)) AS stored_cents,
+                MAX(COALESCE(legs.inverted, 0)) AS inverted, SUM(CASE WHEN tr.profit_state = 'failed' THEN 1 ELSE 0 END) AS failed,
+                MAX(CASE WHEN tr.profit_state = 'failed' THEN tr.profit_message END) AS failed_message, MAX(COALESCE(legs.below, 0)) AS has_chain
+         FROM tr JOIN merchants m ON m.id = tr.merchant_id LEFT JOIN legs ON legs.trade_id = tr.id LEFT JOIN stored ON stored.trade_id = tr.id
+         GROUP BY tr.merchant_id, tr.trade_date ORDER BY tr.trade_date DESC, tr.merchant_id`,
+      )
+      .all(since) as PairTotals[];
+    const { issues, ...figures } = conserve(pairs);
+    expect(figures.scanned).toBeGreaterThan(0);
+    const r = await json('hq', '/api/profit/audit');
+    expect(r).toEqual({ ...figures, issueCount: issues.length, issues: issues.slice(0, AUDIT_LISTED) });
+    if (changed) expect(issues.length).toBeGreaterThan(0);
   });
 
   it('the operations overview and the audit filters', async () => {

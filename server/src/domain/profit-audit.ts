@@ -34,6 +34,25 @@ export interface AuditIssue {
   warning: string;
 }
 
+/** What the check says about one merchant-day, in the order the page lists them. */
+export function issuesOf(p: PairTotals): AuditIssue[] {
+  const platform = p.fee_cents - p.cost_cents;
+  const cap = Math.max(0, platform);
+  const out: AuditIssue[] = [];
+  const issue = (kind: AuditIssue['kind'], message = '', warning = '') =>
+    out.push({
+      kind, merchantName: p.merchant_name, merchantNo: p.merchant_no, merchantId: p.merchant_id, statDate: p.trade_date,
+      commissionCents: p.commission_cents, capCents: cap, storedCents: p.stored_cents, platformCents: platform, message, warning,
+    });
+  if (p.failed) issue('cannot_compute', p.failed_message || '该日有交易分润算不出', '');
+  if (p.commission_cents > cap) issue('over', `分润 ${moneyText(p.commission_cents)} > 可分配 ${moneyText(cap)}`);
+  if (platform < 0) issue('loss', '费率低于成本线');
+  else if (platform > 0 && p.commission_cents === 0 && p.has_chain) issue('unallocated');
+  if (p.stored_cents !== p.commission_cents) issue('stale');
+  return out;
+}
+
+/** The whole check over every merchant-day given, with every issue listed. */
 export function conserve(pairs: PairTotals[]) {
   const r = {
     feeCents: 0, costCents: 0, platformCents: 0, commissionCents: 0, storedCents: 0, scanned: pairs.length,
@@ -48,30 +67,16 @@ export function conserve(pairs: PairTotals[]) {
     r.platformCents += platform;
     r.commissionCents += p.commission_cents;
     r.storedCents += p.stored_cents;
-    const issue = (kind: AuditIssue['kind'], message = '', warning = '') =>
-      r.issues.push({
-        kind, merchantName: p.merchant_name, merchantNo: p.merchant_no, merchantId: p.merchant_id, statDate: p.trade_date,
-        commissionCents: p.commission_cents, capCents: cap, storedCents: p.stored_cents, platformCents: platform, message, warning,
-      });
-    if (p.failed) issue('cannot_compute', p.failed_message || '该日有交易分润算不出', '');
     if (p.commission_cents > cap) {
       r.overCount++;
       r.overCents += p.commission_cents - cap;
-      issue('over', `分润 ${moneyText(p.commission_cents)} > 可分配 ${moneyText(cap)}`);
     }
-    if (platform < 0) {
-      r.lossCount++;
-      issue('loss', '费率低于成本线');
-    } else if (platform > 0 && p.commission_cents === 0 && p.has_chain) {
-      r.unallocatedCount++;
-      issue('unallocated');
-    }
-    if (p.stored_cents !== p.commission_cents) {
-      r.staleCount++;
-      issue('stale');
-    }
+    if (platform < 0) r.lossCount++;
+    else if (platform > 0 && p.commission_cents === 0 && p.has_chain) r.unallocatedCount++;
+    if (p.stored_cents !== p.commission_cents) r.staleCount++;
     // Counted for the clean sentence; an inverted rate that skips a level is normal.
     if (p.inverted && p.commission_cents <= cap) r.partialCount++;
+    r.issues.push(...issuesOf(p));
   }
   return r;
 }

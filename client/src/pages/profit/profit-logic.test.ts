@@ -26,6 +26,13 @@ describe('profit texts', () => {
     expect(t.head).toBe('\u26A0\uFE0F 共 45 条需要看一眼（除「超发」外其余不影响钱包金额）：');
   });
 
+  it('counts every issue the server found when it sends only the newest', () => {
+    const issues = Array.from({ length: 100 }, (_, i) => ({ kind: 'stale', merchantId: i, statDate: 'd' }));
+    const t = auditText({ staleCount: 210_000, issueCount: 250_123, issues }, money);
+    expect(t.lines).toHaveLength(30);
+    expect(t.head).toBe('\u26A0\uFE0F 共 250123 条需要看一眼（除「超发」外其余不影响钱包金额）：');
+  });
+
   it('a clean report with inverted days ends with their sentence; an absent stale count counts as 0', () => {
     const t = auditText({ scanned: 12, storedCents: 100, commissionCents: 100, partialCount: 3, issues: [] }, money);
     expect(t.head).toBe('全部 12 个「商户 × 交易日」都已按规则分配到位：没有超发、没有漏分，钱包已发分润 ¥1.00 与规则复算 ¥1.00 逐日一致。（其中 3 天为倒挂跳级，分润小于可分配额，属正常）');

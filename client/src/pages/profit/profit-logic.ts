@@ -53,7 +53,7 @@ export function auditText(r: ProfitAuditReport, money: Money): { head: string; l
     };
   }
   return {
-    head: (isClean(r) ? '' : WARN + ' ') + '共 ' + issues.length + ' 条需要看一眼（除「超发」外其余不影响钱包金额）：',
+    head: (isClean(r) ? '' : WARN + ' ') + '共 ' + n(r.issueCount ?? issues.length) + ' 条需要看一眼（除「超发」外其余不影响钱包金额）：',
     lines: issues.slice(0, LISTED_ISSUES).map((i) => issueLine(i, money)),
   };
 }

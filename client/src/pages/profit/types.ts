@@ -56,5 +56,7 @@ export interface ProfitAuditReport {
   lossCount?: number;
   staleCount?: number;
   partialCount?: number;
+  /** Every issue found; `issues` holds the newest of them. */
+  issueCount?: number;
   issues?: ProfitAuditIssue[];
 }

@@ -31,6 +31,7 @@ import m026 from './026_goodsdebts.js';
 import m029 from './029_push.js';
 import m038 from './038_postar.js';
 import m033 from './033_mobile_wallet.js';
+import m041 from './041_profit_audit_rollups.js';
 
 /** Numbered migrations, applied in order; never edit one that has shipped. */
 export const MIGRATIONS: { version: number; sql: string }[] = [
@@ -67,4 +68,5 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   { version: 21, sql: m021 },
   { version: 40, sql: m040 },
   { version: 33, sql: m033 },
+  { version: 41, sql: m041 },
 ];

@@ -5,7 +5,7 @@ import { badRequest, fail } from '../../http/errors.js';
 import { idParam, paging, strQuery } from '../../http/validate.js';
 import { scopeOf } from '../../domain/scope.js';
 import { META } from '../../domain/meta.js';
-import { daysBack, liveTrade, merchantReach, monthStart, monthVolumeSql, totalVolumeSql } from '../../domain/merchants.js';
+import { daysBack, merchantReach, monthStart, monthVolumeSql, totalVolumeSql } from '../../domain/merchants.js';
 import { likeContains } from '../../db/like.js';
 import { MERCHANT_COLUMNS, MERCHANT_FROM, merchantRows, type MerchantRow } from './shared.js';
 
@@ -24,8 +24,8 @@ const BUCKETS = ['new30', 'noTrade30', 'noTrade60', 'activatedNoTrade', 'monthGt
 const BUCKET_ROWS_MAX = 500;
 
 function bucketSql(key: (typeof BUCKETS)[number]): string {
-  const live = liveTrade('tr');
-  const none = (since: string) => `NOT EXISTS (SELECT 1 FROM trades tr WHERE tr.merchant_id = mc.id AND tr.trade_date >= ${since}${live})`;
+  // No live trade since a day: the merchant's latest live trade day (kept by triggers) lies before it.
+  const none = (since: string) => `(mc.last_trade_date IS NULL OR mc.last_trade_date < ${since})`;
   switch (key) {
     case 'new30':
       return 'mc.open_date >= @d30';
@@ -34,7 +34,7 @@ function bucketSql(key: (typeof BUCKETS)[number]): string {
     case 'noTrade60':
       return `mc.open_date <= @d60 AND ${none('@d60')}`;
     case 'activatedNoTrade':
-      return `mc.terminal_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM trades tr WHERE tr.merchant_id = mc.id${live})`;
+      return 'mc.terminal_id IS NOT NULL AND mc.last_trade_date IS NULL';
     case 'monthGte50k':
       return `${monthVolumeSql} >= 5000000`;
   }
@@ -132,9 +132,25 @@ export function merchantListRoutes(app: FastifyInstance, db: DB): void {
 
   app.get('/api/merchants/buckets', async (req) => {
     const user = me(req);
-    const reach = merchantReach(scopeOf(db, user), user);
-    const sums = BUCKETS.map((k) => `COALESCE(SUM(CASE WHEN ${bucketSql(k)} THEN 1 ELSE 0 END), 0) AS ${k}`).join(', ');
-    const counts = db.prepare(`SELECT ${sums} FROM merchants mc WHERE ${reach.sql}`).get({ ...reach.params, ...bucketParams() });
+    const scope = scopeOf(db, user);
+    const reach = merchantReach(scope, user);
+    const params = { ...reach.params, ...bucketParams() };
+    const whole = scope.kind === 'all';
+    const byRow = whole ? BUCKETS.filter((k) => k !== 'monthGte50k') : BUCKETS;
+    const sums = byRow.map((k) => `COALESCE(SUM(CASE WHEN ${bucketSql(k)} THEN 1 ELSE 0 END), 0) AS ${k}`).join(', ');
+    const counts = db.prepare(`SELECT ${sums} FROM merchants mc WHERE ${reach.sql}`).get(params) as Record<string, number>;
+    if (!whole) return { counts };
+    // All merchants' big month from the month's volumes in one range, not a look-up per merchant
+    // (the + keeps the grouping from walking the whole roll-up in merchant order).
+    counts.monthGte50k = db
+      .prepare(
+        `SELECT COUNT(*) FROM (
+           SELECT mv.merchant_id FROM merchant_live_months mv WHERE mv.month >= SUBSTR(@monthStart, 1, 7)
+           GROUP BY +mv.merchant_id HAVING SUM(mv.amount_cents) >= 5000000
+         ) x JOIN merchants mc ON mc.id = x.merchant_id`,
+      )
+      .pluck()
+      .get(params) as number;
     return { counts };
   });
 

@@ -75,6 +75,16 @@ function recalcPlan(db: DB) {
 }
 
 export function merchantTerminalRoutes(app: FastifyInstance, db: DB): void {
+  const ownCounts = db.prepare(`SELECT (${STANDING}) AS standing, COUNT(*) AS n ${CANDIDATE_BASE} AND t.owner_agent_id IS @owner GROUP BY 1`);
+  const brandCandidates = db
+    .prepare(
+      `SELECT COALESCE(SUM(x.n), 0) FROM terminal_totals x JOIN terminal_models m ON m.id = x.model_id
+       WHERE x.status NOT IN ('recycled', 'disabled') AND (@brand = '' OR m.brand = @brand)`,
+    )
+    .pluck();
+  // Virtual hangs are counted in the totals but never offered.
+  const brandVirtual = db.prepare(`SELECT COUNT(*) ${CANDIDATE_BASE.replace('t.is_virtual = 0', 't.is_virtual = 1')}`).pluck();
+
   app.get('/api/merchants/:id/bindable-terminals', { config: { access: 'admin' } }, async (req) => {
     const { row } = merchantInReach(db, me(req), (req.params as { id: string }).id);
     const q = req.query as Record<string, unknown>;
@@ -88,15 +98,27 @@ export function merchantTerminalRoutes(app: FastifyInstance, db: DB): void {
     }
     const rows = db
       .prepare(
-        `SELECT t.sn, m.brand, m.name AS modelName, t.status ${CANDIDATE_BASE}${match} AND (${STANDING}) = 'ok'
+        `SELECT t.sn, m.brand, m.name AS modelName, t.status ${CANDIDATE_BASE}${match} AND t.owner_agent_id IS @owner AND (${STANDING}) = 'ok'
          ORDER BY t.created_at DESC, t.id DESC LIMIT @limit`,
       )
       .all(params);
-    const counts = db
-      .prepare(`SELECT (${STANDING}) AS standing, COUNT(*) AS n ${CANDIDATE_BASE}${match} GROUP BY 1`)
-      .all(params) as { standing: string; n: number }[];
     const blocked = { otherAgent: 0, otherModel: 0, occupied: 0, locked: 0 };
-    for (const c of counts) if (c.standing in blocked) blocked[c.standing as keyof typeof blocked] = c.n;
+    if (keyword) {
+      const counts = db
+        .prepare(`SELECT (${STANDING}) AS standing, COUNT(*) AS n ${CANDIDATE_BASE}${match} GROUP BY 1`)
+        .all(params) as { standing: string; n: number }[];
+      for (const c of counts) if (c.standing in blocked) blocked[c.standing as keyof typeof blocked] = c.n;
+    } else {
+      // The owner's own candidates one by one; the rest of the brand from the system's counters.
+      const own = ownCounts.all(params) as { standing: string; n: number }[];
+      let mine = 0;
+      for (const c of own) {
+        mine += c.n;
+        if (c.standing in blocked) blocked[c.standing as keyof typeof blocked] = c.n;
+      }
+      const all = (brandCandidates.get(params) as number) - (brandVirtual.get(params) as number);
+      blocked.otherAgent = all - mine;
+    }
     return { rows, blocked };
   });
 

@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/connection.js';
+import { PAIR_NEEDS_LOOK } from '../../db/migrations/041_profit_audit_rollups.js';
 import { localDay } from '../../domain/clock.js';
-import { conserve, type PairTotals } from '../../domain/profit-audit.js';
+import { issuesOf, type AuditIssue, type PairTotals } from '../../domain/profit-audit.js';
 
 /** Trade days the check covers, counted back from today. */
 export const AUDIT_DAYS = 92;
+/** Issues sent along, newest day first; the page shows fewer, `issueCount` says how many there are. */
+export const AUDIT_LISTED = 100;
 
 function fromDay(days: number): string {
   const [y, m, d] = localDay().split('-').map(Number);
@@ -16,42 +19,43 @@ function fromDay(days: number): string {
  * The profit conservation check: per merchant and trade day of the booked,
  * live trades, the merchants' fees and HQ's cost line from the booked split,
  * the agents' part of that split, and what the wallets actually hold for
- * those trades. Read-only.
+ * those trades. The figures come from the day roll-ups, the listed issues from
+ * the merchant-days that need a look, newest first. Read-only.
  */
 export function profitAuditRoutes(app: FastifyInstance, db: DB): void {
+  const totals = db.prepare(
+    `SELECT COALESCE(SUM(fee_cents), 0) AS feeCents, COALESCE(SUM(cost_cents), 0) AS costCents,
+            COALESCE(SUM(commission_cents), 0) AS commissionCents, COALESCE(SUM(stored_cents), 0) AS storedCents,
+            COALESCE(SUM(pairs), 0) AS scanned, COALESCE(SUM(over_count), 0) AS overCount, COALESCE(SUM(over_cents), 0) AS overCents,
+            COALESCE(SUM(unallocated_count), 0) AS unallocatedCount, COALESCE(SUM(loss_count), 0) AS lossCount,
+            COALESCE(SUM(stale_count), 0) AS staleCount, COALESCE(SUM(partial_count), 0) AS partialCount,
+            COALESCE(SUM(issue_count), 0) AS issueCount
+     FROM profit_audit_days WHERE trade_date >= ?`,
+  );
+  const looks = db.prepare(
+    `SELECT p.merchant_id, p.trade_date, m.name AS merchant_name, m.merchant_no, p.fee_cents, p.cost_cents, p.commission_cents,
+            p.stored_cents, CASE WHEN p.inverted_legs > 0 THEN 1 ELSE 0 END AS inverted, p.failed,
+            CASE WHEN p.chain_legs > 0 THEN 1 ELSE 0 END AS has_chain
+     FROM profit_audit_pairs p JOIN merchants m ON m.id = p.merchant_id
+     WHERE p.trade_date >= ? AND ${PAIR_NEEDS_LOOK.replace(/\b(failed|commission_cents|fee_cents|cost_cents|chain_legs|stored_cents)\b/g, 'p.$1')}
+     ORDER BY p.trade_date DESC, p.merchant_id LIMIT ?`,
+  );
+  const failedMessage = db
+    .prepare(
+      `SELECT MAX(profit_message) FROM trades
+       WHERE merchant_id = ? AND trade_date = ? AND deleted_at IS NULL AND profit_state = 'failed'`,
+    )
+    .pluck();
+
   app.get('/api/profit/audit', { config: { access: 'admin' } }, async () => {
     const since = fromDay(AUDIT_DAYS);
-    const pairs = db
-      .prepare(
-        `WITH tr AS (
-           SELECT t.id, t.merchant_id, t.trade_date, t.amount_cents, t.profit_state, t.profit_message FROM trades t
-           WHERE t.trade_date >= ? AND t.deleted_at IS NULL AND t.profit_state IN ('booked', 'failed')
-         ), legs AS (
-           SELECT l.trade_id,
-                  SUM(CASE WHEN l.level = 1 THEN l.rate_dbp ELSE 0 END) AS floor_dbp,
-                  SUM(l.spread_dbp) AS spread_dbp,
-                  SUM(CASE WHEN l.level > 1 THEN l.amount_cents ELSE 0 END) AS agents_cents,
-                  MAX(CASE WHEN l.level > 1 AND l.spread_dbp < 0 THEN 1 ELSE 0 END) AS inverted,
-                  MAX(CASE WHEN l.level > 1 THEN 1 ELSE 0 END) AS below
-           FROM trade_legs l JOIN tr ON tr.id = l.trade_id GROUP BY l.trade_id
-         ), stored AS (
-           SELECT e.ref_id AS trade_id, SUM(e.amount_cents) AS c FROM earnings e JOIN tr ON tr.id = e.ref_id
-           WHERE e.ref_type = 'trade' GROUP BY e.ref_id
-         )
-         SELECT tr.merchant_id, tr.trade_date, m.name AS merchant_name, m.merchant_no,
-                SUM((tr.amount_cents * (COALESCE(legs.floor_dbp, 0) + COALESCE(legs.spread_dbp, 0)) + 50000) / 100000) AS fee_cents,
-                SUM((tr.amount_cents * COALESCE(legs.floor_dbp, 0) + 50000) / 100000) AS cost_cents,
-                SUM(COALESCE(legs.agents_cents, 0)) AS commission_cents,
-                SUM(COALESCE(stored.c, 0)) AS stored_cents,
-                MAX(COALESCE(legs.inverted, 0)) AS inverted,
-                SUM(CASE WHEN tr.profit_state = 'failed' THEN 1 ELSE 0 END) AS failed,
-                MAX(CASE WHEN tr.profit_state = 'failed' THEN tr.profit_message END) AS failed_message,
-                MAX(COALESCE(legs.below, 0)) AS has_chain
-         FROM tr JOIN merchants m ON m.id = tr.merchant_id
-         LEFT JOIN legs ON legs.trade_id = tr.id LEFT JOIN stored ON stored.trade_id = tr.id
-         GROUP BY tr.merchant_id, tr.trade_date ORDER BY tr.trade_date DESC, tr.merchant_id`,
-      )
-      .all(since) as PairTotals[];
-    return conserve(pairs);
+    const sums = totals.get(since) as Record<string, number>;
+    const issues: AuditIssue[] = [];
+    for (const p of looks.all(since, AUDIT_LISTED) as Omit<PairTotals, 'failed_message'>[]) {
+      const failed_message = p.failed ? ((failedMessage.get(p.merchant_id, p.trade_date) as string | null) ?? null) : null;
+      issues.push(...issuesOf({ ...p, failed_message }));
+      if (issues.length >= AUDIT_LISTED) break;
+    }
+    return { ...sums, platformCents: sums.feeCents - sums.costCents, issues: issues.slice(0, AUDIT_LISTED) };
   });
 }
