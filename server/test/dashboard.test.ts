@@ -198,13 +198,25 @@ describe('operations overview', () => {
     expect((await json('hq', '/api/pending-summary')).kyc).toBe(before.kyc + 1);
   });
 
-  it('counts the rate-change requests waiting for review', async () => {
-    const pending = () => (app.db.prepare("SELECT COUNT(*) AS n FROM rate_change_requests WHERE status = 'pending'").get() as { n: number }).n;
-    const before = pending();
-    expect(before).toBeGreaterThan(0);
-    expect((await json('hq', '/api/pending-summary')).notify).toBe(before);
+  it('counts the rate-change requests and the open rate alerts waiting for review', async () => {
+    const n = (sql: string) => (app.db.prepare(sql).get() as { n: number }).n;
+    const requests = n("SELECT COUNT(*) AS n FROM rate_change_requests WHERE status = 'pending'");
+    const alerts = n("SELECT COUNT(*) AS n FROM rate_alerts WHERE status = 'open'");
+    expect(requests).toBeGreaterThan(0);
+    expect(alerts).toBeGreaterThan(0);
+    expect((await json('hq', '/api/pending-summary')).notify).toBe(requests + alerts);
     app.db.prepare("UPDATE rate_change_requests SET status = 'rejected' WHERE id = (SELECT MIN(id) FROM rate_change_requests WHERE status = 'pending')").run();
-    expect((await json('hq', '/api/pending-summary')).notify).toBe(before - 1);
+    app.db.prepare("UPDATE rate_alerts SET status = 'resolved' WHERE id = (SELECT MIN(id) FROM rate_alerts WHERE status = 'open')").run();
+    expect((await json('hq', '/api/pending-summary')).notify).toBe(requests + alerts - 2);
+  });
+
+  it('counts the withdrawals to review or to pay', async () => {
+    const n = (status: string) => (app.db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE status = ?').get(status) as { n: number }).n;
+    const waiting = n('pending') + n('approved');
+    expect(waiting).toBeGreaterThan(0);
+    expect((await json('hq', '/api/pending-summary')).withdraw).toBe(waiting);
+    app.db.prepare("UPDATE withdrawals SET status = 'paid' WHERE id = (SELECT MIN(id) FROM withdrawals WHERE status IN ('pending', 'approved'))").run();
+    expect((await json('hq', '/api/pending-summary')).withdraw).toBe(waiting - 1);
   });
 
   it.each([

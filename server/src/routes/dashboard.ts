@@ -80,6 +80,10 @@ function tradeSum(db: DB, f: TradeSource, from: string, to: string): { amountCen
 }
 
 /** A pending count of one table. */
+function count(db: DB, sql: string): number {
+  return (db.prepare(sql).get() as { n: number }).n;
+}
+
 function pending(db: DB, table: 'rate_change_requests' | 'kyc_submissions'): number {
   return (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE status = 'pending'`).get() as { n: number }).n;
 }
@@ -259,9 +263,9 @@ export function dashboardRoutes(app: FastifyInstance, db: DB): void {
   app.get('/api/ops/overview', { config: { access: 'admin' } }, async () => opsOverview(db));
 
   app.get('/api/pending-summary', { config: { access: 'admin' } }, async () => ({
-    // Rate alerts and withdrawals are not kept by this server yet.
-    notify: pending(db, 'rate_change_requests'),
-    withdraw: 0,
+    notify: pending(db, 'rate_change_requests') + count(db, "SELECT COUNT(*) AS n FROM rate_alerts WHERE status = 'open'"),
+    // Requests waiting for review, and approved ones waiting to be paid.
+    withdraw: count(db, "SELECT COUNT(*) AS n FROM withdrawals WHERE status IN ('pending', 'approved')"),
     kyc: pending(db, 'kyc_submissions'),
     goodsdebt: openDebtCount(db),
   }));
