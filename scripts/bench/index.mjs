@@ -162,7 +162,7 @@ function placeholders(file) {
       .pluck()
       .get(zhang.id);
     const model = db.prepare("SELECT id FROM terminal_models WHERE deleted_at IS NULL AND status = 'active' ORDER BY id LIMIT 1").pluck().get();
-    const goodsdebt = db.prepare('SELECT id FROM goodsdebts ORDER BY id LIMIT 1').pluck().get() ?? 1;
+    const goodsdebt = db.prepare('SELECT id FROM goodsdebts ORDER BY id LIMIT 1').pluck().get() ?? null;
     const day = (d) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     const now = new Date();
     return { child, trade, goodsdebt, terminal, ownTerminal, merchant, model, today: day(now), weekAgo: day(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6)) };
@@ -173,6 +173,8 @@ function placeholders(file) {
 /** What a browser sends along: answers may come compressed, as they would to the pages. */
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
 const headersOf = (token) => (token ? { ...BROWSER, authorization: `Bearer ${token}` } : { ...BROWSER });
+/** A placeholder the database holds no record for (an older database kept by BENCH_REUSE). */
+const unfilled = (url, values) => [...url.matchAll(/\{(\w+)\}/g)].some(([, k]) => values[k] == null);
 const fill = (url, values) => url.replace(/\{(\w+)\}/g, (_, k) => encodeURIComponent(String(values[k])));
 const encoded = (url) => url.replace(/[^\x21-\x7e]/g, (c) => encodeURIComponent(c));
 
@@ -282,6 +284,10 @@ async function mainRun() {
     const rows = [['(拒绝：无令牌) ' + REFUSED, '-', fmt(ref.requests.average), fmt(ref.latency.p50), fmt(ref.latency.p97_5 ?? ref.latency.p99), fmt(ref.latency.p99), '-']];
     for (const [url, callers] of ENDPOINTS) {
       for (const who of callers) {
+        if (unfilled(url, values)) {
+          rows.push([url + '（库中无此记录，跳过）', who, '-', '-', '-', '-', '-']);
+          continue;
+        }
         const real = encoded(fill(url, values));
         const alone = await single(server.base, real, tokens[who]);
         const r = await load(server.base, real, tokens[who]);
@@ -319,7 +325,9 @@ async function scaleRun() {
       const tokens = { hq: await signIn(server.base, CALLERS.hq), agent: await signIn(server.base, CALLERS.agent) };
       const row = {};
       const values = placeholders(file);
-      for (const [url, callers] of ENDPOINTS) for (const who of callers) row[`${url}|${who}`] = await single(server.base, encoded(fill(url, values)), tokens[who]);
+      for (const [url, callers] of ENDPOINTS) {
+        for (const who of callers) row[`${url}|${who}`] = unfilled(url, values) ? NaN : await single(server.base, encoded(fill(url, values)), tokens[who]);
+      }
       results.push(row);
     } finally {
       await server.stop();
