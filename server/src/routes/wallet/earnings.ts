@@ -47,7 +47,8 @@ const REVOKED_PAIR_CLAUSES = REVOKED_PAIR_OUT.length;
 function rolledUpTotals(db: DB, table: string, filters: string[], params: unknown[]): { n: number; c: number } {
   const and = filters.map((f) => ' AND ' + f).join('');
   const roll = db.prepare(`SELECT COALESCE(SUM(e.n), 0) AS n, COALESCE(SUM(e.amount_cents), 0) AS c FROM ${table} e WHERE 1 = 1${and}`).get(...params) as { n: number; c: number };
-  const revoked = db.prepare(`SELECT COUNT(*) AS n FROM earnings e WHERE e.source = 'manual-revoke'${and}`).pluck().get(...params) as number;
+  // By the source index: hand revocations are few, an agent's entries may be millions.
+  const revoked = db.prepare(`SELECT COUNT(*) AS n FROM earnings e INDEXED BY earnings_source_day WHERE e.source = 'manual-revoke'${and}`).pluck().get(...params) as number;
   return { n: roll.n - 2 * revoked, c: roll.c };
 }
 
