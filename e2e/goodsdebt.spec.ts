@@ -187,6 +187,9 @@ test('a goods debt from registration through a wallet repayment and a write-off 
 
   // The lock lifts.
   await agent.reload();
+  // The shell opens its default page once it has started; the wallet is asked for after that.
+  await expect(agent.locator('#app')).toBeVisible();
+  await expect(agent.locator('#view .skel')).toHaveCount(0);
   await go(agent, '#/wallet');
   await expect(agent.locator('.wallet-tile').first()).toBeVisible();
   await expect(agent.locator('.wallet-debt')).toHaveCount(0);
