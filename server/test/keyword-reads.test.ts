@@ -97,7 +97,8 @@ describe('the trade keyword', () => {
   it.each(keywords)('finds what the plain query finds: %s', async (_, kw) => {
     const keyword = kw();
     for (const who of ['hq', 'l2', 'merchant'] as Who[]) {
-      for (const extra of [{}, { from: daysBack(20), to: localDay(clock.now()) }, { kind: 'swipe' }]) {
+      const extras: Record<string, string>[] = [{}, { from: daysBack(20), to: localDay(clock.now()) }, { kind: 'swipe' }];
+      for (const extra of extras) {
         const q = new URLSearchParams({ keyword, pageSize: '100', ...extra });
         const r = (await c[who].get('/api/transactions?' + q)).json();
         const plain = plainTrades(who, keyword, extra);
