@@ -116,6 +116,19 @@ describe('the trade keyword', () => {
     }
   });
 
+  it('keeps its totals through an entry and a removal', async () => {
+    const keyword = [...seeded.name].slice(1, 4).join('');
+    const no = seeded.merchantNo;
+    const made = await c.hq.post('/api/transactions', { merchantNo: no, transTime: `${localDay(clock.now())} 08:00:00`, kind: 'qr', amount: '321.45' });
+    expect(made.statusCode).toBe(200);
+    const victim = one<{ id: number }>('SELECT t.id FROM trades t JOIN merchants mc ON mc.id = t.merchant_id WHERE mc.merchant_no = ? AND t.deleted_at IS NULL ORDER BY t.id LIMIT 1', no);
+    expect((await c.hq.del('/api/transactions/' + victim.id)).statusCode).toBe(200);
+    for (const kw of [keyword, seeded.sn.slice(2, 8)]) {
+      const r = (await c.hq.get('/api/transactions?' + new URLSearchParams({ keyword: kw, pageSize: '100' }))).json();
+      expect({ ids: r.rows.map((x: { id: number }) => x.id), total: r.total, summary: r.summary }).toEqual(plainTrades('hq', kw));
+    }
+  });
+
   it('follows a renamed merchant at once', async () => {
     const m = one<{ id: number; name: string }>('SELECT id, name FROM merchants WHERE name = ?', ODD_NAME);
     app.db.prepare('UPDATE merchants SET name = ? WHERE id = ?').run('改名后的铺子', m.id);

@@ -6,6 +6,10 @@ import { HAS_TRIGRAM } from '../grams.js';
  * as every write to those columns (only where this SQLite has FTS5's trigram
  * tokenizer; searches fall back to plain LIKE without them).
  *
+ * The live trades' totals per merchant, by channel, kept by triggers in the
+ * same transaction as every write to the trades: HQ's totals over the
+ * merchants a keyword finds are one row each.
+ *
  * And the dormant merchants' cohorts by their latest live trade day, a
  * merchant's month volumes read from the index alone, the profit overview's
  * agents in list order, and all agents' settled entries by type.
@@ -44,7 +48,44 @@ BEGIN
 END;
 `;
 
-export default `${HAS_TRIGRAM ? grams : ''}
+const part = (row: 'NEW' | 'OLD', sign: '+' | '-') => `
+  tx_count = tx_count ${sign} 1, amount_cents = amount_cents ${sign} ${row}.amount_cents,
+  swipe_cents = swipe_cents ${sign} CASE WHEN ${row}.kind = 'swipe' THEN ${row}.amount_cents ELSE 0 END,
+  qr_cents = qr_cents ${sign} CASE WHEN ${row}.kind = 'qr' THEN ${row}.amount_cents ELSE 0 END,
+  hx_cents = hx_cents ${sign} CASE WHEN ${row}.kind = 'hx' THEN ${row}.amount_cents ELSE 0 END`;
+const add = (row: 'NEW' | 'OLD') => `
+  INSERT INTO merchant_trade_totals (merchant_id) SELECT ${row}.merchant_id WHERE ${row}.deleted_at IS NULL
+  ON CONFLICT (merchant_id) DO NOTHING;
+  UPDATE merchant_trade_totals SET ${part(row, '+')} WHERE ${row}.deleted_at IS NULL AND merchant_id = ${row}.merchant_id;`;
+const remove = (row: 'NEW' | 'OLD') => `
+  UPDATE merchant_trade_totals SET ${part(row, '-')} WHERE ${row}.deleted_at IS NULL AND merchant_id = ${row}.merchant_id;`;
+
+const totals = `
+CREATE TABLE merchant_trade_totals (
+  merchant_id INTEGER PRIMARY KEY,
+  tx_count INTEGER NOT NULL DEFAULT 0,
+  amount_cents INTEGER NOT NULL DEFAULT 0,
+  swipe_cents INTEGER NOT NULL DEFAULT 0,
+  qr_cents INTEGER NOT NULL DEFAULT 0,
+  hx_cents INTEGER NOT NULL DEFAULT 0
+);
+INSERT INTO merchant_trade_totals (merchant_id, tx_count, amount_cents, swipe_cents, qr_cents, hx_cents)
+  SELECT merchant_id, COUNT(*), SUM(amount_cents),
+    SUM(CASE WHEN kind = 'swipe' THEN amount_cents ELSE 0 END), SUM(CASE WHEN kind = 'qr' THEN amount_cents ELSE 0 END),
+    SUM(CASE WHEN kind = 'hx' THEN amount_cents ELSE 0 END)
+  FROM trades WHERE deleted_at IS NULL GROUP BY merchant_id;
+CREATE TRIGGER merchant_trade_totals_insert AFTER INSERT ON trades
+BEGIN${add('NEW')}
+END;
+CREATE TRIGGER merchant_trade_totals_delete AFTER DELETE ON trades
+BEGIN${remove('OLD')}
+END;
+CREATE TRIGGER merchant_trade_totals_update AFTER UPDATE OF amount_cents, merchant_id, kind, deleted_at ON trades
+BEGIN${remove('OLD')}${add('NEW')}
+END;
+`;
+
+export default `${HAS_TRIGRAM ? grams : ''}${totals}
 CREATE INDEX merchants_last_trade ON merchants(last_trade_date, open_date);
 CREATE INDEX merchant_live_months_volume ON merchant_live_months(merchant_id, month, amount_cents);
 CREATE INDEX agents_profit_list ON agents(level, id) WHERE parent_id IS NOT NULL AND deleted_at IS NULL;
