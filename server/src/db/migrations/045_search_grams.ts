@@ -10,6 +10,10 @@ import { HAS_TRIGRAM } from '../grams.js';
  * same transaction as every write to the trades: HQ's totals over the
  * merchants a keyword finds are one row each.
  *
+ * The trades in date order carry their holder, merchant and terminal, so a
+ * page met in date order tests the reach and the keyword on the index before
+ * it reads a trade.
+ *
  * And the dormant merchants' cohorts by their latest live trade day, a
  * merchant's month volumes read from the index alone, the profit overview's
  * agents in list order, and all agents' settled entries by type.
@@ -86,6 +90,8 @@ END;
 `;
 
 export default `${HAS_TRIGRAM ? grams : ''}${totals}
+DROP INDEX IF EXISTS trades_date_time;
+CREATE INDEX trades_date_time ON trades(trade_date, trade_time, id, agent_id, merchant_id, terminal_id) WHERE deleted_at IS NULL;
 CREATE INDEX merchants_last_trade ON merchants(last_trade_date, open_date);
 CREATE INDEX merchant_live_months_volume ON merchant_live_months(merchant_id, month, amount_cents);
 CREATE INDEX agents_profit_list ON agents(level, id) WHERE parent_id IS NOT NULL AND deleted_at IS NULL;
