@@ -35,24 +35,41 @@ const HEAD = `json_object(
   'activated', ${flag('mc.activated OR mc.terminal_id IS NOT NULL')}, 'source', mc.source,
   'contact', mc.contact, 'isLegacy', ${flag('mc.is_legacy')})`;
 
-const kept = new WeakMap<DB, { version: number; names: Map<number, string> }>();
+interface Kept {
+  rows: Database.Statement;
+  version: Database.Statement;
+  names?: { version: number; byId: Map<number, string> };
+}
+const kept = new WeakMap<DB, Kept>();
+
+function keptOf(db: DB): Kept {
+  let k = kept.get(db);
+  if (!k) {
+    k = { rows: db.prepare(ROWS).raw(), version: db.prepare("SELECT version FROM table_versions WHERE name = 'agents'").pluck() };
+    kept.set(db, k);
+  }
+  return k;
+}
 
 /** Every agent's name by id, kept while the agents are unchanged (their version is raised by triggers on every write). */
-function agentNames(db: DB): Map<number, string> {
-  const version = db.prepare("SELECT version FROM table_versions WHERE name = 'agents'").pluck().get() as number | undefined;
-  const hit = kept.get(db);
-  if (version !== undefined && hit?.version === version) return hit.names;
-  const rows = db.prepare('SELECT id, name FROM agents').raw().all() as [number, string][];
-  const names = new Map(rows);
-  if (version !== undefined) kept.set(db, { version, names });
-  return names;
+function agentNames(db: DB, k: Kept): Map<number, string> {
+  const version = k.version.get() as number | undefined;
+  if (version !== undefined && k.names?.version === version) return k.names.byId;
+  const byId = new Map(db.prepare('SELECT id, name FROM agents').raw().all() as [number, string][]);
+  k.names = version === undefined ? undefined : { version, byId };
+  return byId;
 }
 
 /** The JSON array of HQ's rows of some merchants, in the order of `ids` (HAS_JSON only). */
 export function hqMerchantRowsJson(db: DB, ids: number[]): string {
-  const rows = db
-    .prepare(
-      `SELECT a.path, ${HEAD}, json_quote(mc.remark)
+  const k = keptOf(db);
+  const rows = k.rows.all({ ids: JSON.stringify(ids), monthStart: monthStart() }) as [string | null, string, string][];
+  const names = rows.length ? agentNames(db, k) : new Map<number, string>();
+  const chain = (path: string | null) => JSON.stringify(path ? chainOf(path, names) : []);
+  return `[${rows.map(([path, head, remark]) => `${head.slice(0, -1)},"agentChain":${chain(path)},"remark":${remark}}`).join(',')}]`;
+}
+
+const ROWS = `SELECT a.path, ${HEAD}, json_quote(mc.remark)
        FROM json_each(@ids) pick
        JOIN merchants mc ON mc.id = pick.value
        LEFT JOIN agents a ON a.id = mc.agent_id
@@ -64,11 +81,4 @@ export function hqMerchantRowsJson(db: DB, ids: number[]): string {
            SUM(mv.amount_cents) AS total
          FROM merchant_live_months mv WHERE mv.merchant_id IN (SELECT value FROM json_each(@ids)) GROUP BY mv.merchant_id
        ) v ON v.merchant_id = mc.id
-       ORDER BY pick.key`,
-    )
-    .raw()
-    .all({ ids: JSON.stringify(ids), monthStart: monthStart() }) as [string | null, string, string][];
-  const names = rows.length ? agentNames(db) : new Map<number, string>();
-  const chain = (path: string | null) => JSON.stringify(path ? chainOf(path, names) : []);
-  return `[${rows.map(([path, head, remark]) => `${head.slice(0, -1)},"agentChain":${chain(path)},"remark":${remark}}`).join(',')}]`;
-}
+       ORDER BY pick.key`;
