@@ -21,12 +21,29 @@ interface RowContext {
   records: Map<string, RateRow>;
   tiers: Map<string, Tier[]>;
   assigned: Set<string>;
-  wfMax: Map<number, { s: number | null; q: number | null; h: number | null; p: number | null }>;
+  wfMax: Map<number, StockWfMax>;
   cap: ReturnType<typeof platformCaps>;
   hx: Set<string>;
 }
 
 const ids = (list: number[]) => JSON.stringify([...new Set(list)]);
+
+export type StockWfMax = { model_id: number; s: number | null; q: number | null; h: number | null; p: number | null };
+
+/** The highest withdrawal fees on the models' terminals in stock; each found at the end of its own index, per model. */
+export function stockWfMax(db: DB, modelIds: number[]): Map<number, StockWfMax> {
+  const highest = (col: string) =>
+    `(SELECT MAX(t.${col}) FROM terminals t WHERE t.model_id = j.value AND t.status = 'in_stock' AND t.deleted_at IS NULL)`;
+  return new Map(
+    (db
+      .prepare(
+        `SELECT j.value AS model_id, ${highest('withdraw_swipe_fee_cents')} AS s, ${highest('withdraw_qr_fee_cents')} AS q,
+           ${highest('withdraw_huixiang_fee_cents')} AS h, ${highest('withdraw_pct_dbp')} AS p
+         FROM json_each(?) j`,
+      )
+      .all(JSON.stringify(modelIds)) as StockWfMax[]).map((r) => [r.model_id, r]),
+  );
+}
 
 function rowContext(db: DB, targets: AgentRow[], models: ModelRow[]): RowContext {
   const chain = [...new Set(targets.flatMap((t) => chainIds(t)))];
@@ -70,18 +87,7 @@ function rowContext(db: DB, targets: AgentRow[], models: ModelRow[]): RowContext
       (r) => `${r.agent_id}:${r.model_id}`,
     ),
   );
-  // Each highest fee found at the end of its own index, per model, rather than over the models' stock.
-  const highest = (col: string) =>
-    `(SELECT MAX(t.${col}) FROM terminals t WHERE t.model_id = j.value AND t.status = 'in_stock' AND t.deleted_at IS NULL)`;
-  const wfMax = new Map(
-    (db
-      .prepare(
-        `SELECT j.value AS model_id, ${highest('withdraw_swipe_fee_cents')} AS s, ${highest('withdraw_qr_fee_cents')} AS q,
-           ${highest('withdraw_huixiang_fee_cents')} AS h, ${highest('withdraw_pct_dbp')} AS p
-         FROM json_each(?) j`,
-      )
-      .all(JSON.stringify(modelIds)) as { model_id: number; s: number | null; q: number | null; h: number | null; p: number | null }[]).map((r) => [r.model_id, r]),
-  );
+  const wfMax = stockWfMax(db, modelIds);
   return { agents, records, tiers, assigned, wfMax, cap: platformCaps(db), hx: huixiangBrands(db) };
 }
 
