@@ -138,3 +138,27 @@ function memberWithout(modelId: number): { id: number; models: number[] } {
   const models = (app.db.prepare('SELECT model_id FROM agent_products WHERE agent_id = ?').all(row.id) as { model_id: number }[]).map((r) => r.model_id);
   return { id: row.id, models };
 }
+
+describe('the model rate counts after writes', () => {
+  const counts = async () => (await hq.get('/api/rates/models')).json().rows as { id: number; customCount: number }[];
+  const of = (rows: { id: number; customCount: number }[], id: number) => rows.find((r) => r.id === id)?.customCount;
+
+  it('follow a new price, a removed agent and a removed model', async () => {
+    // A first price of its own for a live agent that holds a model but has no price on it yet.
+    const row = app.db
+      .prepare(
+        `SELECT a.id, p.model_id FROM agents a JOIN agent_products p ON p.agent_id = a.id WHERE a.level >= 2 AND a.deleted_at IS NULL
+           AND NOT EXISTS (SELECT 1 FROM agent_settlement_rates r WHERE r.agent_id = a.id AND r.model_id = p.model_id) LIMIT 1`,
+      )
+      .get() as { id: number; model_id: number };
+    const before = await counts();
+    expect(await counts()).toEqual(before);
+    expect(row).toBeTruthy();
+    app.db.prepare('INSERT INTO agent_settlement_rates (agent_id, model_id, swipe_dbp, qr_dbp) VALUES (?, ?, 600, 380)').run(row.id, row.model_id);
+    expect(of(await counts(), row.model_id)).toBe(of(before, row.model_id)! + 1);
+    app.db.prepare("UPDATE agents SET deleted_at = '2026-01-01T00:00:00.000Z' WHERE id = ?").run(row.id);
+    expect(of(await counts(), row.model_id)).toBe(of(before, row.model_id));
+    app.db.prepare("UPDATE terminal_models SET deleted_at = '2026-01-01T00:00:00.000Z' WHERE id = ?").run(row.model_id);
+    expect(of(await counts(), row.model_id)).toBeUndefined();
+  });
+});

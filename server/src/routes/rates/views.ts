@@ -33,6 +33,17 @@ export function rowForViewer(row: Row, isHq: boolean, ownAgentId: number | null)
   };
 }
 
+/** How many live agents hold a price of their own on each live model. */
+export function modelRateCounts(db: DB): { id: number; customCount: number }[] {
+  return db
+    .prepare(
+      `SELECT m.id, (SELECT COUNT(*) FROM agent_settlement_rates r JOIN agents a ON a.id = r.agent_id AND a.deleted_at IS NULL
+          WHERE r.model_id = m.id) AS customCount
+       FROM terminal_models m WHERE m.deleted_at IS NULL ORDER BY m.sort, m.id`,
+    )
+    .all() as { id: number; customCount: number }[];
+}
+
 /** Every agent's row on one model, level by level down the tree (HQ's by-model view). */
 export function modelAgentRates(db: DB, viewer: Viewer, model: ModelRow, onlyCustom: boolean) {
   const agents = db
@@ -57,16 +68,11 @@ export function modelAgentRates(db: DB, viewer: Viewer, model: ModelRow, onlyCus
 }
 
 export function rateViewRoutes(app: FastifyInstance, db: DB): void {
-  app.get('/api/rates/models', { config: { access: 'admin' } }, async () => {
-    const rows = db
-      .prepare(
-        `SELECT m.id, (SELECT COUNT(*) FROM agent_settlement_rates r JOIN agents a ON a.id = r.agent_id AND a.deleted_at IS NULL
-            WHERE r.model_id = m.id) AS customCount
-         FROM terminal_models m WHERE m.deleted_at IS NULL ORDER BY m.sort, m.id`,
-      )
-      .all() as { id: number; customCount: number }[];
-    return { rows };
-  });
+  // Counted over every price of every model on each visit of the list tab; kept while prices, agents and models stand.
+  const keptCounts = keptAnswers(db, ['agent_settlement_rates', 'agents', 'terminal_models']);
+  app.get('/api/rates/models', { config: { access: 'admin' } }, async (req, reply) =>
+    sendKept(req, reply, keptCounts('all', () => JSON.stringify({ rows: modelRateCounts(db) }))),
+  );
 
   // One model's row for every agent holding it is megabytes for a provider, read from tables that change rarely
   // (prices, tiers, the tree, assignments, models, the third channel, user names): kept while their versions
