@@ -2,7 +2,9 @@ import { describe, it, expect, beforeEach } from 'vitest';
 import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { makeApp, asUser, as, login, PHONES, agentIdOf, type Client } from './helpers';
-import { modelAgentRates } from '../src/routes/rates/views.js';
+import { modelAgentRates, rowForViewer } from '../src/routes/rates/views.js';
+import { agentRateRows } from '../src/routes/rates/agent-rows.js';
+import type { AgentRow } from '../src/domain/users.js';
 import { modelById, type ModelRow } from '../src/domain/terminal-models.js';
 import { setSetting } from '../src/domain/settings.js';
 
@@ -41,6 +43,20 @@ const fresh = (modelId: number, onlyCustom = false) =>
 async function ok(call: Promise<{ statusCode: number; body: string }>) {
   const r = await call;
   expect(r.statusCode, r.body).toBe(200);
+}
+
+/** The rows built one agent at a time from whole agent records, as an agent's own rate list builds them. */
+function onePerAgent(modelId: number, onlyCustom: boolean) {
+  const model = modelById(app.db, modelId) as ModelRow;
+  const agents = app.db
+    .prepare(
+      `SELECT a.* FROM agents a WHERE a.level >= 2 AND a.deleted_at IS NULL
+         AND EXISTS (SELECT 1 FROM agent_products p WHERE p.agent_id = a.id AND p.model_id = @m)
+         ${onlyCustom ? 'AND EXISTS (SELECT 1 FROM agent_settlement_rates r WHERE r.agent_id = a.id AND r.model_id = @m)' : ''}
+       ORDER BY a.path`,
+    )
+    .all({ m: modelId }) as AgentRow[];
+  return JSON.parse(JSON.stringify(agents.map((a) => rowForViewer(agentRateRows(app.db, { isHq: true, agentId: null }, a, [model])[0], true, null))));
 }
 
 const rowOf = (answer: any, agentId: number) => answer.rows.find((r: any) => r.agentId === agentId);
@@ -100,6 +116,7 @@ describe('the by-model view after each kind of write', () => {
       for (const only of [false, true]) {
         const answer = await read(id, only);
         expect(answer).toEqual(fresh(id, only));
+        expect(answer.rows).toEqual(onePerAgent(id, only));
         if (!only) expect(answer.rows.length).toBeGreaterThan(0);
       }
     }

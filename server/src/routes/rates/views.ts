@@ -7,8 +7,8 @@ import { fail } from '../../http/errors.js';
 import { strQuery } from '../../http/validate.js';
 import { modelById, type ModelRow } from '../../domain/terminal-models.js';
 import { dbpToBp } from '../../domain/units.js';
-import { agentById, type AgentRow } from '../../domain/users.js';
-import { agentRateRows, modelRateRows, stockWfMax, viewerOf, type Viewer } from './agent-rows.js';
+import { agentById } from '../../domain/users.js';
+import { agentRateRows, modelRateRows, stockWfMax, viewerOf, type RowAgent, type Viewer } from './agent-rows.js';
 import { platformCaps } from './store.js';
 
 type Row = ReturnType<typeof agentRateRows>[number];
@@ -48,12 +48,12 @@ export function modelRateCounts(db: DB): { id: number; customCount: number }[] {
 export function modelAgentRates(db: DB, viewer: Viewer, model: ModelRow, onlyCustom: boolean) {
   const agents = db
     .prepare(
-      `SELECT a.* FROM agent_products p JOIN agents a ON a.id = p.agent_id
+      `SELECT a.id, a.name, a.level, a.path, a.parent_id, a.deleted_at FROM agent_products p JOIN agents a ON a.id = p.agent_id
        WHERE p.model_id = ? AND a.level >= 2 AND a.deleted_at IS NULL
        ${onlyCustom ? 'AND EXISTS (SELECT 1 FROM agent_settlement_rates r WHERE r.agent_id = a.id AND r.model_id = p.model_id)' : ''}
        ORDER BY a.path`,
     )
-    .all(model.id) as AgentRow[];
+    .all(model.id) as RowAgent[];
   const rows = modelRateRows(db, viewer, agents, model).map((r) => rowForViewer(r, viewer.isHq, viewer.agentId));
   const custom = rows.filter((r) => r.hasCustomRate).length;
   return {
