@@ -77,10 +77,10 @@ export function rateViewRoutes(app: FastifyInstance, db: DB): void {
   // One model's row for every agent holding it is megabytes for a provider, read from tables that change rarely
   // (prices, tiers, the tree, assignments, models, the third channel, user names): kept while their versions
   // stand. The stock's highest withdrawal fees and the platform caps live in busier tables, so they are read
-  // on each request and join the key instead.
+  // on each request and join the key instead. An answer is megabytes, so fewer are kept than elsewhere.
   const keptByModel = keptAnswers(db, [
     'agent_products', 'agent_rate_tiers', 'agent_settlement_rates', 'agents', 'brand_third_rate', 'terminal_models', 'user_names',
-  ]);
+  ], 20);
   app.get('/api/rates/models/agents', { config: { access: 'admin' } }, async (req, reply) => {
     const viewer = viewerOf(me(req));
     const q = req.query as Record<string, unknown>;
