@@ -20,7 +20,7 @@ import { latestReload } from './reload';
 import { barChart, lineChart } from './charts';
 import { trendCard, trendDays } from './trend';
 import { closeForcePassword, forcePasswordChange } from './password';
-import { csvText, downloadCsv } from './csv';
+import { csvText, downloadBlob, downloadCsv } from './csv';
 import { compressImage } from './image';
 import { bindRegisterForm, bindResetForm } from './register';
 
@@ -86,6 +86,7 @@ Object.assign(App, {
   trendCard,
   trendDays,
   csvText,
+  downloadBlob,
   downloadCsv,
   compressImage,
   bindAuthForms,
