@@ -6,7 +6,7 @@ import { $, append, clear, el, esc } from './dom';
 import { closeModal, confirmDlg, modal, toast } from './dialogs';
 import { formDialog } from './form';
 import { BANKS, brandDefaults, fmt, isSyncSource, labelOf, SOURCE_LABELS, sourceLabel, tagOf } from './fmt';
-import { go, isAdmin, page, renderRoute, workspace } from './router';
+import { boxContext, go, isAdmin, page, renderRoute, workspace } from './router';
 import { lazyPages, need, viaModule } from './lazy';
 import { fillIdentity, identityLabel, navActive, refreshNoticeBadge } from './nav';
 import { HQ_TAB_MAX, hqRender, hqResetAll } from './tabs';
@@ -85,6 +85,7 @@ Object.assign(App, {
   barChart,
   trendCard,
   trendDays,
+  boxContext,
   csvText,
   downloadBlob,
   downloadCsv,
