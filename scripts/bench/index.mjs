@@ -327,7 +327,12 @@ async function scaleRun() {
       const row = {};
       const values = placeholders(file);
       for (const [url, callers] of ENDPOINTS) {
-        for (const who of callers) row[`${url}|${who}`] = unfilled(url, values) ? NaN : await single(server.base, encoded(fill(url, values)), tokens[who]);
+        for (const who of callers) {
+          // A record that does not fit the read at this size (the bench data differ by size) leaves its cell empty.
+          row[`${url}|${who}`] = unfilled(url, values)
+            ? NaN
+            : await single(server.base, encoded(fill(url, values)), tokens[who]).catch((e) => (console.log(`${size / 1000}k：${e.message}，此格留空`), NaN));
+        }
       }
       results.push(row);
     } finally {
