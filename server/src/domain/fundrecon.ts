@@ -24,7 +24,7 @@ function goodsDebtBlock(db: DB) {
   const rows = db
     .prepare(
       `SELECT w.id AS wdId, a.name AS agentName, w.amount_cents AS grossCents, COALESCE(w.fee_cents, 0) AS feeCents,
-              COALESCE((SELECT SUM(e.amount_cents) FROM earnings e WHERE e.ref_type = @ref AND e.ref_id = w.id AND e.source = @source), 0) AS payeeCents,
+              COALESCE((SELECT SUM(e.amount_cents) FROM earnings e WHERE e.ref_type = '${GOODSDEBT_CREDIT.refType}' AND e.ref_id = w.id AND e.source = @source), 0) AS payeeCents,
               COALESCE(p.name, '') AS payeeName,
               COALESCE(f.fee_cents, 0) AS feeCreditedCents, COALESCE(w.handled_at, w.created_at, '') AS at
        FROM withdrawals w JOIN agents a ON a.id = w.agent_id
@@ -33,7 +33,7 @@ function goodsDebtBlock(db: DB) {
        WHERE w.goodsdebt_id IS NOT NULL AND w.status = 'paid'
        ORDER BY w.id DESC`,
     )
-    .all({ ref: GOODSDEBT_CREDIT.refType, source: GOODSDEBT_CREDIT.source }) as {
+    .all({ source: GOODSDEBT_CREDIT.source }) as {
     wdId: number; agentName: string; grossCents: number; feeCents: number; payeeCents: number; payeeName: string; feeCreditedCents: number; at: string;
   }[];
   const out = rows.map((r) => {
@@ -50,43 +50,56 @@ function goodsDebtBlock(db: DB) {
   };
 }
 
-function simBlock(db: DB) {
-  const from = localDay(new Date(clock.now().getTime() - SIM_WINDOW_DAYS * 86_400_000));
+/** The first day the SIM-fee check covers, counted from today. */
+export const simWindowFrom = (): string => localDay(new Date(clock.now().getTime() - SIM_WINDOW_DAYS * 86_400_000));
+
+// The SIM shares are summed per deduction in one grouped pass over a covering
+// index of those rows alone (the reference type is written out so that the
+// partial index applies); only a deduction with shares can pay out too much.
+function simBlock(db: DB, from: string) {
   const hq = rootId(db);
-  const charges = db
+  const totals = db
+    .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(charge_cents), 0) AS grossCents FROM sim_charges WHERE charge_date >= ?')
+    .get(from) as { n: number; grossCents: number };
+  const shared = db
     .prepare(
       `SELECT c.id AS chargeId, c.period_no AS periodNo, c.merchant_no AS merchantNo, c.charge_date AS date, c.charge_cents AS grossCents,
-              COALESCE((SELECT SUM(e.amount_cents) FROM earnings e WHERE e.ref_type = @ref AND e.ref_id = c.id AND e.agent_id <> @hq), 0) AS paidCents,
-              COALESCE((SELECT SUM(e.amount_cents) FROM earnings e WHERE e.ref_type = @ref AND e.ref_id = c.id AND e.agent_id = @hq), 0) AS extraCents
-       FROM sim_charges c WHERE c.charge_date >= @from ORDER BY c.charge_date DESC, c.id DESC`,
+              SUM(CASE WHEN e.agent_id <> @hq THEN e.amount_cents ELSE 0 END) AS paidCents,
+              SUM(CASE WHEN e.agent_id = @hq THEN e.amount_cents ELSE 0 END) AS extraCents
+       FROM sim_charges c JOIN earnings e ON e.ref_type = '${SIM_REF_TYPE}' AND e.ref_id = c.id
+       WHERE c.charge_date >= @from
+       GROUP BY c.id`,
     )
-    .all({ ref: SIM_REF_TYPE, hq, from }) as { chargeId: number; periodNo: number; merchantNo: string; date: string; grossCents: number; paidCents: number; extraCents: number }[];
+    .all({ hq, from }) as { chargeId: number; periodNo: number; merchantNo: string; date: string; grossCents: number; paidCents: number; extraCents: number }[];
   const orphans = (
     db
       .prepare(
         `SELECT COUNT(*) AS n FROM (
            SELECT e.ref_id, e.agent_id FROM sim_charges c
-           JOIN earnings e ON e.ref_type = @ref AND e.ref_id = c.id
+           JOIN earnings e ON e.ref_type = '${SIM_REF_TYPE}' AND e.ref_id = c.id
            JOIN agents a ON a.id = e.agent_id
            WHERE c.charge_date >= @from AND a.id <> @hq AND a.user_id IS NULL
            GROUP BY e.ref_id, e.agent_id HAVING SUM(e.amount_cents) > 0)`,
       )
-      .get({ ref: SIM_REF_TYPE, hq, from }) as { n: number }
+      .get({ hq, from }) as { n: number }
   ).n;
-  const rows = charges.map((c) => {
-    const platformCents = c.grossCents - c.paidCents - c.extraCents;
-    return { ...c, platformCents, ok: platformCents >= 0 };
-  });
-  const sum = (k: 'grossCents' | 'paidCents' | 'extraCents' | 'platformCents') => rows.reduce((s, r) => s + r[k], 0);
-  const broken = rows.filter((r) => !r.ok);
+  const sumPaidCents = shared.reduce((s, r) => s + r.paidCents, 0);
+  const sumExtraCents = shared.reduce((s, r) => s + r.extraCents, 0);
+  const broken = shared
+    .map((c) => {
+      const platformCents = c.grossCents - c.paidCents - c.extraCents;
+      return { ...c, platformCents, ok: platformCents >= 0 };
+    })
+    .filter((r) => !r.ok)
+    .sort((a, b) => (a.date === b.date ? b.chargeId - a.chargeId : a.date < b.date ? 1 : -1));
   return {
-    totalChecked: rows.length,
+    totalChecked: totals.n,
     broken: broken.length,
     orphans,
-    sumGrossCents: sum('grossCents'),
-    sumPaidCents: sum('paidCents'),
-    sumExtraCents: sum('extraCents'),
-    sumPlatformCents: sum('platformCents'),
+    sumGrossCents: totals.grossCents,
+    sumPaidCents,
+    sumExtraCents,
+    sumPlatformCents: totals.grossCents - sumPaidCents - sumExtraCents,
     // Only the deductions that fail are listed; the page shows no others.
     rows: broken.slice(0, MAX_ROWS),
   };
@@ -107,8 +120,19 @@ function feeBlock(db: DB) {
   return { totalChecked: rows.length, broken: rows.filter((r) => !r.ok).length, rows: rows.slice(0, MAX_ROWS) };
 }
 
+/** The three rules over the stored rows, the SIM-fee check from the given day on. */
+export function fundReconChecks(db: DB, simFrom: string) {
+  return { goodsdebt: goodsDebtBlock(db), simDist: simBlock(db, simFrom), fee: feeBlock(db) };
+}
+
+/**
+ * Everything the checks read: a report built from these is the same while
+ * their versions (and the SIM window's first day) are unchanged.
+ */
+export const FUNDRECON_INPUTS = ['agents', 'earnings_recon', 'goodsdebts', 'sim_charges', 'withdrawal_fees', 'withdrawals'];
+
 export function fundReconReport(db: DB) {
-  return { checkedAt: clock.nowIso(), goodsdebt: goodsDebtBlock(db), simDist: simBlock(db), fee: feeBlock(db) };
+  return { checkedAt: clock.nowIso(), ...fundReconChecks(db, simWindowFrom()) };
 }
 
 export type FundReconReport = ReturnType<typeof fundReconReport>;
