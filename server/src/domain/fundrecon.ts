@@ -53,53 +53,58 @@ function goodsDebtBlock(db: DB) {
 /** The first day the SIM-fee check covers, counted from today. */
 export const simWindowFrom = (): string => localDay(new Date(clock.now().getTime() - SIM_WINDOW_DAYS * 86_400_000));
 
-// The SIM shares are summed per deduction in one grouped pass over a covering
-// index of those rows alone (the reference type is written out so that the
-// partial index applies); only a deduction with shares can pay out too much.
+// One pass over the deductions of the window (CROSS JOIN keeps them the outer
+// loop, so the cost follows the window, not the ledger's history), each one's
+// shares summed from a covering index of the SIM rows alone; the reference type
+// is written out so that the partial index applies. Only a deduction with
+// shares can pay out too much. Shares to agents without a login account are
+// looked up from those agents, through an index of the SIM rows by agent.
 function simBlock(db: DB, from: string) {
   const hq = rootId(db);
   const totals = db
     .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(charge_cents), 0) AS grossCents FROM sim_charges WHERE charge_date >= ?')
     .get(from) as { n: number; grossCents: number };
-  const shared = db
+  const found = db
     .prepare(
-      `SELECT c.id AS chargeId, c.period_no AS periodNo, c.merchant_no AS merchantNo, c.charge_date AS date, c.charge_cents AS grossCents,
-              SUM(CASE WHEN e.agent_id <> @hq THEN e.amount_cents ELSE 0 END) AS paidCents,
-              SUM(CASE WHEN e.agent_id = @hq THEN e.amount_cents ELSE 0 END) AS extraCents
-       FROM sim_charges c JOIN earnings e ON e.ref_type = '${SIM_REF_TYPE}' AND e.ref_id = c.id
-       WHERE c.charge_date >= @from
-       GROUP BY c.id`,
+      `WITH per AS MATERIALIZED (
+         SELECT c.id AS chargeId, c.charge_cents AS grossCents,
+                SUM(CASE WHEN e.agent_id <> @hq THEN e.amount_cents ELSE 0 END) AS paidCents,
+                SUM(CASE WHEN e.agent_id = @hq THEN e.amount_cents ELSE 0 END) AS extraCents
+         FROM sim_charges c CROSS JOIN earnings e
+         WHERE c.charge_date >= @from AND e.ref_type = '${SIM_REF_TYPE}' AND e.ref_id = c.id
+         GROUP BY c.id, c.charge_cents)
+       SELECT chargeId, grossCents, paidCents, extraCents FROM per WHERE grossCents - paidCents - extraCents < 0
+       UNION ALL
+       SELECT NULL, 0, COALESCE(SUM(paidCents), 0), COALESCE(SUM(extraCents), 0) FROM per`,
     )
-    .all({ hq, from }) as { chargeId: number; periodNo: number; merchantNo: string; date: string; grossCents: number; paidCents: number; extraCents: number }[];
+    .all({ hq, from }) as { chargeId: number | null; grossCents: number; paidCents: number; extraCents: number }[];
+  const sums = found.find((r) => r.chargeId === null)!;
   const orphans = (
     db
       .prepare(
         `SELECT COUNT(*) AS n FROM (
-           SELECT e.ref_id, e.agent_id FROM sim_charges c
-           JOIN earnings e ON e.ref_type = '${SIM_REF_TYPE}' AND e.ref_id = c.id
-           JOIN agents a ON a.id = e.agent_id
-           WHERE c.charge_date >= @from AND a.id <> @hq AND a.user_id IS NULL
-           GROUP BY e.ref_id, e.agent_id HAVING SUM(e.amount_cents) > 0)`,
+           SELECT e.ref_id, e.agent_id FROM agents a CROSS JOIN earnings e JOIN sim_charges c ON c.id = e.ref_id
+           WHERE a.user_id IS NULL AND a.id <> @hq AND e.ref_type = '${SIM_REF_TYPE}' AND e.agent_id = a.id AND c.charge_date >= @from
+           GROUP BY e.ref_id, e.agent_id HAVING SUM(e.amount_cents) > 0) o`,
       )
       .get({ hq, from }) as { n: number }
   ).n;
-  const sumPaidCents = shared.reduce((s, r) => s + r.paidCents, 0);
-  const sumExtraCents = shared.reduce((s, r) => s + r.extraCents, 0);
-  const broken = shared
-    .map((c) => {
-      const platformCents = c.grossCents - c.paidCents - c.extraCents;
-      return { ...c, platformCents, ok: platformCents >= 0 };
+  const detail = db.prepare('SELECT period_no AS periodNo, merchant_no AS merchantNo, charge_date AS date FROM sim_charges WHERE id = ?');
+  const broken = found
+    .filter((r) => r.chargeId !== null)
+    .map(({ chargeId, grossCents, paidCents, extraCents }) => {
+      const d = detail.get(chargeId) as { periodNo: number; merchantNo: string; date: string };
+      return { chargeId: chargeId!, ...d, grossCents, paidCents, extraCents, platformCents: grossCents - paidCents - extraCents, ok: false };
     })
-    .filter((r) => !r.ok)
-    .sort((a, b) => (a.date === b.date ? b.chargeId - a.chargeId : a.date < b.date ? 1 : -1));
+    .sort((x, y) => (x.date === y.date ? y.chargeId - x.chargeId : x.date < y.date ? 1 : -1));
   return {
     totalChecked: totals.n,
     broken: broken.length,
     orphans,
     sumGrossCents: totals.grossCents,
-    sumPaidCents,
-    sumExtraCents,
-    sumPlatformCents: totals.grossCents - sumPaidCents - sumExtraCents,
+    sumPaidCents: sums.paidCents,
+    sumExtraCents: sums.extraCents,
+    sumPlatformCents: totals.grossCents - sums.paidCents - sums.extraCents,
     // Only the deductions that fail are listed; the page shows no others.
     rows: broken.slice(0, MAX_ROWS),
   };

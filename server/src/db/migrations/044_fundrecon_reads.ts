@@ -40,6 +40,7 @@ BEGIN
   UPDATE table_versions SET version = version + 1 WHERE name = 'earnings_recon';
 END;
 
-CREATE INDEX earnings_sim_sums ON earnings(ref_id, agent_id, amount_cents) WHERE ref_type = 'sim_charge';
-CREATE INDEX earnings_withdrawal_sums ON earnings(ref_id, source, amount_cents) WHERE ref_type = 'withdrawal';
+CREATE INDEX earnings_sim_sums ON earnings(ref_type, ref_id, agent_id, amount_cents) WHERE ref_type = 'sim_charge';
+CREATE INDEX earnings_sim_agents ON earnings(ref_type, agent_id, ref_id, amount_cents) WHERE ref_type = 'sim_charge';
+CREATE INDEX earnings_withdrawal_sums ON earnings(ref_type, ref_id, source, amount_cents) WHERE ref_type = 'withdrawal';
 `;
