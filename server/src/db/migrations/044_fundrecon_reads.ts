@@ -7,7 +7,8 @@
  * whoever makes it, raises it in the same transaction.
  *
  * And the covering indexes the report's grouped sums read instead of the
- * wallet rows themselves; partial, so a trade's row is not indexed twice.
+ * wallet rows themselves; partial, so the rows every trade books stay out of
+ * them and cost no extra index write.
  */
 
 const RECON_REFS = "('sim_charge', 'withdrawal')";
