@@ -9,6 +9,7 @@
 //   BENCH_ONLY=/api/terminals,/api/agents   only the endpoints whose path contains one of these
 //   BENCH_SKIP=/api/profit/audit         leaves out the endpoints whose path contains one of these
 //   BENCH_REUSE=1                        reuse the database an earlier run left in data/bench/
+//   BENCH_SCALE_ONLY=1                   only the table by system size
 import autocannon from 'autocannon';
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -346,5 +347,5 @@ async function scaleRun() {
 }
 
 if (spawnSync(process.execPath, [path.join(ROOT, 'scripts/build.mjs'), '--if-stale'], { stdio: 'inherit' }).status !== 0) process.exit(1);
-await mainRun();
+if (!env.BENCH_SCALE_ONLY) await mainRun();
 await scaleRun();
