@@ -2,6 +2,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { append, clear, el } from '../../core/dom';
 import { latestReload } from '../../core/reload';
+import { boxContext } from '../../core/router';
 import { ui } from '../../core/ui';
 import type { Children, RenderContext } from '../../types';
 
@@ -10,7 +11,7 @@ let renderPlatform: (ctx: RenderContext) => Promise<void>;
 let section: typeof import('./sections').section;
 
 beforeAll(async () => {
-  (window as unknown as { App: unknown }).App = { el, clear, append, ui, latestReload, go, toast: vi.fn() };
+  (window as unknown as { App: unknown }).App = { el, clear, append, ui, latestReload, boxContext, go, toast: vi.fn() };
   ({ renderPlatform } = await import('./frame'));
   ({ section } = await import('./sections'));
 });
