@@ -32,6 +32,7 @@ import m029 from './029_push.js';
 import m038 from './038_postar.js';
 import m033 from './033_mobile_wallet.js';
 import m041 from './041_profit_audit_rollups.js';
+import m043 from './043_running_totals.js';
 
 /** Numbered migrations, applied in order; never edit one that has shipped. */
 export const MIGRATIONS: { version: number; sql: string }[] = [
@@ -69,4 +70,5 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   { version: 40, sql: m040 },
   { version: 33, sql: m033 },
   { version: 41, sql: m041 },
+  { version: 43, sql: m043 },
 ];
