@@ -45,6 +45,24 @@ describe('fund flow', () => {
     }
   });
 
+  it('the overview answers as plain sums over the entries and the requests', async () => {
+    const overview = (await hq.get('/api/earnings/fundflow')).json().overview as { agentId: number; wallet: string; settledCents: number; occupiedCents: number }[];
+    const root = (app.db.prepare('SELECT id FROM agents WHERE parent_id IS NULL ORDER BY id LIMIT 1').get() as { id: number }).id;
+    const plain = new Map<string, { settled: number; occupied: number }>();
+    const walletOf = (t: string) =>
+      ['share', 'profit', 'adjustment'].includes(t) ? 'share' : ['rebate', 'sim', 'deposit'].includes(t) ? 'rebate' : ['reward', 'activation', 'subsidy'].includes(t) ? 'reward' : 'manual';
+    const at = (agentId: number, wallet: string) => {
+      const key = `${agentId === root ? 0 : agentId}:${wallet}`;
+      if (!plain.has(key)) plain.set(key, { settled: 0, occupied: 0 });
+      return plain.get(key)!;
+    };
+    for (const e of app.db.prepare("SELECT agent_id, earning_type, amount_cents FROM earnings WHERE status = 'settled'").all() as { agent_id: number; earning_type: string; amount_cents: number }[])
+      at(e.agent_id, walletOf(e.earning_type)).settled += e.amount_cents;
+    for (const w of app.db.prepare("SELECT agent_id, balance_type, amount_cents FROM withdrawals WHERE status <> 'rejected'").all() as { agent_id: number; balance_type: string; amount_cents: number }[])
+      at(w.agent_id, w.balance_type).occupied += w.amount_cents;
+    expect(new Map(overview.map((o) => [`${o.agentId}:${o.wallet}`, { settled: o.settledCents, occupied: o.occupiedCents }]))).toEqual(plain);
+  });
+
   it('walks holds and rejections in order, each row continuing the last', async () => {
     const r = await replay(ids.zhang, 'reward');
     const kinds = r.rows.map((x: { kind: string }) => x.kind);

@@ -105,18 +105,20 @@ export function fundflowOverview(db: DB) {
   // Settled credits per account and stored type from the per-account roll-up, with the names in the same read.
   const settled = db
     .prepare(
-      `SELECT t.agent_id, t.earning_type, t.amount_cents AS c, a.name AS agent_name, u.name AS user_name
+      `SELECT t.agent_id, t.earning_type, t.amount_cents, a.name, u.name
        FROM earning_agent_totals t LEFT JOIN agents a ON a.id = t.agent_id LEFT JOIN users u ON u.id = a.user_id
        WHERE t.status = 'settled'`,
     )
-    .all() as { agent_id: number; earning_type: string; c: number; agent_name: string | null; user_name: string | null }[];
+    .raw()
+    .all() as [number, string, number, string | null, string | null][];
   const held = db
     .prepare(
-      `SELECT w.agent_id, w.balance_type, SUM(w.amount_cents) AS c, a.name AS agent_name, u.name AS user_name
+      `SELECT w.agent_id, w.balance_type, SUM(w.amount_cents), a.name, u.name
        FROM withdrawals w LEFT JOIN agents a ON a.id = w.agent_id LEFT JOIN users u ON u.id = a.user_id
        WHERE w.status <> 'rejected' GROUP BY w.agent_id, w.balance_type`,
     )
-    .all() as { agent_id: number; balance_type: BalanceType; c: number; agent_name: string | null; user_name: string | null }[];
+    .raw()
+    .all() as [number, BalanceType, number, string | null, string | null][];
   interface Sum {
     agentId: number;
     wallet: BalanceType;
@@ -125,15 +127,15 @@ export function fundflowOverview(db: DB) {
     agentName: string;
     userName: string | null;
   }
-  const sums = new Map<string, Sum>();
+  const sums = new Map<number, Sum>();
   const at = (agentId: number, wallet: BalanceType, agentName: string | null, userName: string | null) => {
-    const key = `${agentId}:${wallet}`;
+    const key = agentId * BALANCE_TYPES.length + BALANCE_TYPES.indexOf(wallet);
     let s = sums.get(key);
     if (!s) sums.set(key, (s = { agentId, wallet, settledCents: 0, occupiedCents: 0, agentName: agentName ?? '', userName }));
     return s;
   };
-  for (const r of settled) at(r.agent_id, balanceTypeOf(r.earning_type), r.agent_name, r.user_name).settledCents += r.c;
-  for (const r of held) at(r.agent_id, r.balance_type, r.agent_name, r.user_name).occupiedCents += r.c;
+  for (const [agentId, type, cents, agentName, userName] of settled) at(agentId, balanceTypeOf(type), agentName, userName).settledCents += cents;
+  for (const [agentId, wallet, cents, agentName, userName] of held) at(agentId, wallet, agentName, userName).occupiedCents += cents;
   const order = (w: BalanceType) => BALANCE_TYPES.indexOf(w);
   return [...sums.values()]
     .map((s) => ({
