@@ -65,7 +65,7 @@ describe('monthly bill', () => {
 
   it('HQ’s platform bill and history answer as the plain sums over every entry, and follow a new entry of any agent at once', async () => {
     const check = async () => {
-      const rows = (await hq.get('/api/bills/history')).json().rows as { period: string; totalCents: number }[];
+      const rows = (await hq.get('/api/bills/history')).json().rows as { period: string; totalCents: number; rewardCents: number }[];
       for (const r of rows) {
         const s = platformSums(r.period);
         expect(r).toMatchObject({ ...s, totalCents: s.shareCents + s.rebateCents + s.rewardCents });
