@@ -9,6 +9,7 @@
 //   BENCH_ONLY=/api/terminals,/api/agents   only the endpoints whose path contains one of these
 //   BENCH_SKIP=/api/profit/audit         leaves out the endpoints whose path contains one of these
 //   BENCH_REUSE=1                        reuse the database an earlier run left in data/bench/
+//   BENCH_SCALE_ONLY=1                   only the table by system size
 import autocannon from 'autocannon';
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -326,7 +327,12 @@ async function scaleRun() {
       const row = {};
       const values = placeholders(file);
       for (const [url, callers] of ENDPOINTS) {
-        for (const who of callers) row[`${url}|${who}`] = unfilled(url, values) ? NaN : await single(server.base, encoded(fill(url, values)), tokens[who]);
+        for (const who of callers) {
+          // A record that does not fit the read at this size (the bench data differ by size) leaves its cell empty.
+          row[`${url}|${who}`] = unfilled(url, values)
+            ? NaN
+            : await single(server.base, encoded(fill(url, values)), tokens[who]).catch((e) => (console.log(`${size / 1000}k：${e.message}，此格留空`), NaN));
+        }
       }
       results.push(row);
     } finally {
@@ -346,5 +352,5 @@ async function scaleRun() {
 }
 
 if (spawnSync(process.execPath, [path.join(ROOT, 'scripts/build.mjs'), '--if-stale'], { stdio: 'inherit' }).status !== 0) process.exit(1);
-await mainRun();
+if (!env.BENCH_SCALE_ONLY) await mainRun();
 await scaleRun();

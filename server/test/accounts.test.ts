@@ -145,6 +145,32 @@ describe('agent permissions', () => {
     expect(audit.n).toBe(3);
   });
 
+  it('follows each change of the agents, through the pages or straight to the database', async () => {
+    const hq = await asUser(app, PHONES.hq);
+    const l3 = agentIdOf(app, 'DZ300001');
+    const l2 = agentIdOf(app, 'DZ200001');
+    const list = async () => (await hq.get('/api/agents/permissions')).json();
+    const row = (r: { rows: { agentId: number }[] }, id: number) => r.rows.find((x) => x.agentId === id);
+    const first = await list();
+    expect((await hq.put(`/api/agents/${l3}`, { name: '李娜新', phone: '13900000003' })).statusCode).toBe(200);
+    expect(row(await list(), l3)).toMatchObject({ name: '李娜新', phone: '13900000003' });
+    const steps: [string, () => void, (r: any) => void][] = [
+      ['the parent renamed', () => app.db.prepare("UPDATE agents SET name = '张伟新' WHERE id = ?").run(l2), (r) => expect(row(r, l3)).toMatchObject({ parentName: '张伟新' })],
+      ['the account unlinked', () => app.db.prepare('UPDATE agents SET user_id = NULL WHERE id = ?').run(l3), (r) => expect(row(r, l3)).toMatchObject({ hasAccount: false })],
+      ['invitations closed', () => app.db.prepare('UPDATE agents SET allow_invite = 0 WHERE id = ?').run(l3), (r) => expect(r.summary.inviteOff).toBe(first.summary.inviteOff + 1)],
+      ['deleted', () => app.db.prepare("UPDATE agents SET deleted_at = '2026-01-01' WHERE id = ?").run(l3), (r) => {
+        expect(row(r, l3)).toBeUndefined();
+        expect(r.summary).toEqual({ agentCount: first.summary.agentCount - 1, withdrawOff: 0, inviteOff: first.summary.inviteOff });
+      }],
+    ];
+    for (const [label, write, check] of steps) {
+      write();
+      const r = await list();
+      check(r);
+      expect(r.summary.agentCount, label).toBe(r.rows.length);
+    }
+  });
+
   it.each([
     [{}, 400, '请提供要修改的开关'],
     [{ allowWithdraw: 'false' }, 400, '允许提现格式不正确'],

@@ -25,8 +25,8 @@ export function csvText<T>(columns: CsvColumn<T>[], rows?: T[] | null): string {
   return BOM + lines.join('\r\n');
 }
 
-/** Hands a file to the user through a temporary link, released right after. */
-export function downloadBlob(fileName: string, blob: Blob): void {
+/** Hands a file to the user through a temporary link, released `releaseMs` after the download starts. */
+export function downloadBlob(fileName: string, blob: Blob, releaseMs = 0): void {
   const url = URL.createObjectURL(blob);
   const a = document.createElement('a');
   a.href = url;
@@ -35,7 +35,7 @@ export function downloadBlob(fileName: string, blob: Blob): void {
   document.body.appendChild(a);
   a.click();
   a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 0);
+  setTimeout(() => URL.revokeObjectURL(url), releaseMs);
 }
 
 export function downloadCsv<T>(fileName: string, columns: CsvColumn<T>[], rows?: T[] | null): void {

@@ -6,7 +6,7 @@ import { $, append, clear, el, esc } from './dom';
 import { closeModal, confirmDlg, modal, toast } from './dialogs';
 import { formDialog } from './form';
 import { BANKS, brandDefaults, fmt, isSyncSource, labelOf, SOURCE_LABELS, sourceLabel, tagOf } from './fmt';
-import { go, isAdmin, page, renderRoute, workspace } from './router';
+import { boxContext, go, isAdmin, page, renderRoute, workspace } from './router';
 import { lazyPages, need, viaModule } from './lazy';
 import { fillIdentity, identityLabel, navActive, refreshNoticeBadge } from './nav';
 import { HQ_TAB_MAX, hqRender, hqResetAll } from './tabs';
@@ -20,7 +20,7 @@ import { latestReload } from './reload';
 import { barChart, lineChart } from './charts';
 import { trendCard, trendDays } from './trend';
 import { closeForcePassword, forcePasswordChange } from './password';
-import { csvText, downloadCsv } from './csv';
+import { csvText, downloadBlob, downloadCsv } from './csv';
 import { compressImage } from './image';
 import { bindRegisterForm, bindResetForm } from './register';
 
@@ -85,7 +85,9 @@ Object.assign(App, {
   barChart,
   trendCard,
   trendDays,
+  boxContext,
   csvText,
+  downloadBlob,
   downloadCsv,
   compressImage,
   bindAuthForms,

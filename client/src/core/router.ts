@@ -268,3 +268,15 @@ export function renderRoute(force?: boolean): void {
   }
   renderSingle(def, query);
 }
+
+/** A context whose `set` fills one box of a page; it goes stale with the page's own context. */
+export function boxContext(ctx: RenderContext, box: HTMLElement): RenderContext {
+  return {
+    query: {},
+    alive: () => ctx.alive(),
+    set: (nodes: Children) => {
+      clear(box);
+      append(box, nodes);
+    },
+  };
+}

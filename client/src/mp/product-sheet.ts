@@ -4,6 +4,7 @@ import { el, field, input, openSheet, tag, toast } from './ui';
 import { route } from './router';
 import { firstRateBp, summaryText, typedRate, type FirstRateRow } from './product-logic';
 import type { TeamAgent } from './team-logic';
+import type { RateRow as SheetRateRow } from './rates-logic';
 
 interface Model {
   id: number;
@@ -17,17 +18,9 @@ interface SaveReply {
   removed?: number[];
   cascade?: { rates?: number; tiers?: number; simItems?: number };
 }
-interface RateRow extends FirstRateRow {
-  modelId: number;
-  modelName?: string;
-  brand?: string;
-  parentSwipeBp?: number | null;
-  parentQrBp?: number | null;
-  platformMaxSwipeBp?: number | null;
-  platformMaxQrBp?: number | null;
-  canSet?: boolean;
-  missingAgentId?: number | null;
-}
+/** A first-rates row: the rates row of the member's added model, with what the first price starts from. */
+type RateRow = FirstRateRow &
+  Pick<SheetRateRow, 'modelId' | 'modelName' | 'brand' | 'parentSwipeBp' | 'parentQrBp' | 'platformMaxSwipeBp' | 'platformMaxQrBp' | 'canSet' | 'missingAgentId'>;
 
 const api = () => window.App.API;
 const isHq = () => !!(window.App.Auth.user && window.App.Auth.user.isAdmin);

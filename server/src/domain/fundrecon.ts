@@ -24,7 +24,7 @@ function goodsDebtBlock(db: DB) {
   const rows = db
     .prepare(
       `SELECT w.id AS wdId, a.name AS agentName, w.amount_cents AS grossCents, COALESCE(w.fee_cents, 0) AS feeCents,
-              COALESCE((SELECT SUM(e.amount_cents) FROM earnings e WHERE e.ref_type = @ref AND e.ref_id = w.id AND e.source = @source), 0) AS payeeCents,
+              COALESCE((SELECT SUM(e.amount_cents) FROM earnings e WHERE e.ref_type = '${GOODSDEBT_CREDIT.refType}' AND e.ref_id = w.id AND e.source = @source), 0) AS payeeCents,
               COALESCE(p.name, '') AS payeeName,
               COALESCE(f.fee_cents, 0) AS feeCreditedCents, COALESCE(w.handled_at, w.created_at, '') AS at
        FROM withdrawals w JOIN agents a ON a.id = w.agent_id
@@ -33,7 +33,7 @@ function goodsDebtBlock(db: DB) {
        WHERE w.goodsdebt_id IS NOT NULL AND w.status = 'paid'
        ORDER BY w.id DESC`,
     )
-    .all({ ref: GOODSDEBT_CREDIT.refType, source: GOODSDEBT_CREDIT.source }) as {
+    .all({ source: GOODSDEBT_CREDIT.source }) as {
     wdId: number; agentName: string; grossCents: number; feeCents: number; payeeCents: number; payeeName: string; feeCreditedCents: number; at: string;
   }[];
   const out = rows.map((r) => {
@@ -50,43 +50,61 @@ function goodsDebtBlock(db: DB) {
   };
 }
 
-function simBlock(db: DB) {
-  const from = localDay(new Date(clock.now().getTime() - SIM_WINDOW_DAYS * 86_400_000));
+/** The first day the SIM-fee check covers, counted from today. */
+export const simWindowFrom = (): string => localDay(new Date(clock.now().getTime() - SIM_WINDOW_DAYS * 86_400_000));
+
+// One pass over the deductions of the window (CROSS JOIN keeps them the outer
+// loop, so the cost follows the window, not the ledger's history), each one's
+// shares summed from a covering index of the SIM rows alone; the reference type
+// is written out so that the partial index applies. Only a deduction with
+// shares can pay out too much. Shares to agents without a login account are
+// looked up from those agents, through an index of the SIM rows by agent.
+function simBlock(db: DB, from: string) {
   const hq = rootId(db);
-  const charges = db
+  const totals = db
+    .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(charge_cents), 0) AS grossCents FROM sim_charges WHERE charge_date >= ?')
+    .get(from) as { n: number; grossCents: number };
+  const found = db
     .prepare(
-      `SELECT c.id AS chargeId, c.period_no AS periodNo, c.merchant_no AS merchantNo, c.charge_date AS date, c.charge_cents AS grossCents,
-              COALESCE((SELECT SUM(e.amount_cents) FROM earnings e WHERE e.ref_type = @ref AND e.ref_id = c.id AND e.agent_id <> @hq), 0) AS paidCents,
-              COALESCE((SELECT SUM(e.amount_cents) FROM earnings e WHERE e.ref_type = @ref AND e.ref_id = c.id AND e.agent_id = @hq), 0) AS extraCents
-       FROM sim_charges c WHERE c.charge_date >= @from ORDER BY c.charge_date DESC, c.id DESC`,
+      `WITH per AS MATERIALIZED (
+         SELECT c.id AS chargeId, c.charge_cents AS grossCents,
+                SUM(CASE WHEN e.agent_id <> @hq THEN e.amount_cents ELSE 0 END) AS paidCents,
+                SUM(CASE WHEN e.agent_id = @hq THEN e.amount_cents ELSE 0 END) AS extraCents
+         FROM sim_charges c CROSS JOIN earnings e
+         WHERE c.charge_date >= @from AND e.ref_type = '${SIM_REF_TYPE}' AND e.ref_id = c.id
+         GROUP BY c.id, c.charge_cents)
+       SELECT chargeId, grossCents, paidCents, extraCents FROM per WHERE grossCents - paidCents - extraCents < 0
+       UNION ALL
+       SELECT NULL, 0, COALESCE(SUM(paidCents), 0), COALESCE(SUM(extraCents), 0) FROM per`,
     )
-    .all({ ref: SIM_REF_TYPE, hq, from }) as { chargeId: number; periodNo: number; merchantNo: string; date: string; grossCents: number; paidCents: number; extraCents: number }[];
+    .all({ hq, from }) as { chargeId: number | null; grossCents: number; paidCents: number; extraCents: number }[];
+  const sums = found.find((r) => r.chargeId === null)!;
   const orphans = (
     db
       .prepare(
         `SELECT COUNT(*) AS n FROM (
-           SELECT e.ref_id, e.agent_id FROM sim_charges c
-           JOIN earnings e ON e.ref_type = @ref AND e.ref_id = c.id
-           JOIN agents a ON a.id = e.agent_id
-           WHERE c.charge_date >= @from AND a.id <> @hq AND a.user_id IS NULL
-           GROUP BY e.ref_id, e.agent_id HAVING SUM(e.amount_cents) > 0)`,
+           SELECT e.ref_id, e.agent_id FROM agents a CROSS JOIN earnings e JOIN sim_charges c ON c.id = e.ref_id
+           WHERE a.user_id IS NULL AND a.id <> @hq AND e.ref_type = '${SIM_REF_TYPE}' AND e.agent_id = a.id AND c.charge_date >= @from
+           GROUP BY e.ref_id, e.agent_id HAVING SUM(e.amount_cents) > 0) o`,
       )
-      .get({ ref: SIM_REF_TYPE, hq, from }) as { n: number }
+      .get({ hq, from }) as { n: number }
   ).n;
-  const rows = charges.map((c) => {
-    const platformCents = c.grossCents - c.paidCents - c.extraCents;
-    return { ...c, platformCents, ok: platformCents >= 0 };
-  });
-  const sum = (k: 'grossCents' | 'paidCents' | 'extraCents' | 'platformCents') => rows.reduce((s, r) => s + r[k], 0);
-  const broken = rows.filter((r) => !r.ok);
+  const detail = db.prepare('SELECT period_no AS periodNo, merchant_no AS merchantNo, charge_date AS date FROM sim_charges WHERE id = ?');
+  const broken = found
+    .filter((r) => r.chargeId !== null)
+    .map(({ chargeId, grossCents, paidCents, extraCents }) => {
+      const d = detail.get(chargeId) as { periodNo: number; merchantNo: string; date: string };
+      return { chargeId: chargeId!, ...d, grossCents, paidCents, extraCents, platformCents: grossCents - paidCents - extraCents, ok: false };
+    })
+    .sort((x, y) => (x.date === y.date ? y.chargeId - x.chargeId : x.date < y.date ? 1 : -1));
   return {
-    totalChecked: rows.length,
+    totalChecked: totals.n,
     broken: broken.length,
     orphans,
-    sumGrossCents: sum('grossCents'),
-    sumPaidCents: sum('paidCents'),
-    sumExtraCents: sum('extraCents'),
-    sumPlatformCents: sum('platformCents'),
+    sumGrossCents: totals.grossCents,
+    sumPaidCents: sums.paidCents,
+    sumExtraCents: sums.extraCents,
+    sumPlatformCents: totals.grossCents - sums.paidCents - sums.extraCents,
     // Only the deductions that fail are listed; the page shows no others.
     rows: broken.slice(0, MAX_ROWS),
   };
@@ -107,8 +125,19 @@ function feeBlock(db: DB) {
   return { totalChecked: rows.length, broken: rows.filter((r) => !r.ok).length, rows: rows.slice(0, MAX_ROWS) };
 }
 
+/** The three rules over the stored rows, the SIM-fee check from the given day on. */
+export function fundReconChecks(db: DB, simFrom: string) {
+  return { goodsdebt: goodsDebtBlock(db), simDist: simBlock(db, simFrom), fee: feeBlock(db) };
+}
+
+/**
+ * Everything the checks read: a report built from these is the same while
+ * their versions (and the SIM window's first day) are unchanged.
+ */
+export const FUNDRECON_INPUTS = ['agents', 'earnings_recon', 'goodsdebts', 'sim_charges', 'withdrawal_fees', 'withdrawals'];
+
 export function fundReconReport(db: DB) {
-  return { checkedAt: clock.nowIso(), goodsdebt: goodsDebtBlock(db), simDist: simBlock(db), fee: feeBlock(db) };
+  return { checkedAt: clock.nowIso(), ...fundReconChecks(db, simWindowFrom()) };
 }
 
 export type FundReconReport = ReturnType<typeof fundReconReport>;

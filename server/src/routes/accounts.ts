@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/connection.js';
 import { badRequest, fail } from '../http/errors.js';
 import { idParam, parseBody } from '../http/validate.js';
+import { keptAnswers, sendKept } from '../db/versions.js';
 import { clock } from '../domain/clock.js';
 import { hashPassword, passwordProblem } from '../domain/password.js';
 import { agentById } from '../domain/users.js';
@@ -37,7 +38,9 @@ interface SubAccountRow {
 export function accountRoutes(app: FastifyInstance, db: DB): void {
   const admin = { config: { access: 'admin' as const } };
 
-  app.get('/api/agents/permissions', admin, async () => {
+  // Thousands of rows read from the agents alone: kept while the agents table is unchanged.
+  const kept = keptAnswers(db, ['agents'], 1);
+  const permissions = (): string => {
     const rows = (
       db
         .prepare(
@@ -54,15 +57,17 @@ export function accountRoutes(app: FastifyInstance, db: DB): void {
       allowWithdraw: !!r.allowWithdraw,
       allowInvite: !!r.allowInvite,
     }));
-    return {
+    return JSON.stringify({
       rows,
       summary: {
         agentCount: rows.length,
         withdrawOff: rows.filter((r) => !r.allowWithdraw).length,
         inviteOff: rows.filter((r) => !r.allowInvite).length,
       },
-    };
-  });
+    });
+  };
+
+  app.get('/api/agents/permissions', admin, async (req, reply) => sendKept(req, reply, kept('all', permissions)));
 
   // The withdrawal switch is the same flag PUT /api/agents/:id/withdraw sets;
   // closed, it stops new withdrawals of the agent's whole branch.

@@ -37,19 +37,6 @@ function select(label: string, options: { value: string; text: string }[], value
   return sel;
 }
 
-/** The view's own file writer: the temporary link is released 800 ms after the download starts. */
-function saveText(name: string, text: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'text/csv;charset=utf-8;' }));
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  a.style.display = 'none';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 800);
-}
-
 export function paintOvercharge(env: LedgerEnv, [list, agents]: OverchargeData): void {
   const { ctx, state: s } = env;
   if (!ctx.alive()) return;
@@ -69,7 +56,8 @@ export function paintOvercharge(env: LedgerEnv, [list, agents]: OverchargeData):
     download.textContent = '导出中…';
     try {
       const all = await API.get<OverchargeList>('/api/overcharges', { all: 1, ...filterParams(s) });
-      saveText(name, overchargeCsv(all.rows || []));
+      // The link is kept 800 ms so that slow browsers have picked the file up.
+      App.downloadBlob(name, new Blob([overchargeCsv(all.rows || [])], { type: 'text/csv;charset=utf-8;' }), 800);
     } catch (e) {
       App.toast('导出失败：' + ((e as Error)?.message || ''));
     } finally {

@@ -1,5 +1,5 @@
 /** The platform page: a wall of section buttons and, below it, the one section chosen. */
-import type { Children, RenderContext } from '../../types';
+import type { RenderContext } from '../../types';
 import { sectionOf, type PlatformFrame } from './sections';
 import { CARDS, EMBEDDED, TAB_TITLE, chooseTab, readLastTab, storeLastTab } from './tabs-logic';
 
@@ -30,25 +30,13 @@ function buttonBar(tab: string, switchTab: (key: string) => void): HTMLElement {
   );
 }
 
-/** A context whose `set` fills one box and that goes stale with the page. */
-function nested(ctx: RenderContext, box: HTMLElement): RenderContext {
-  return {
-    query: {},
-    alive: () => ctx.alive(),
-    set: (nodes: Children) => {
-      App.clear(box);
-      App.append(box, nodes);
-    },
-  };
-}
-
 function embed(blocks: HTMLElement[], ctx: RenderContext, settleTab: 'withdraw' | 'kyc' | 'profit'): void {
   const settle = window.PagesSettle;
   if (!settle || typeof settle.renderTab !== 'function') throw new Error('结算中心模块未加载');
   const box = el('div', { class: 'platform-embed' });
   blocks.push(box);
   // The embedded view loads and draws by itself; only its failure is ours to show.
-  Promise.resolve(settle.renderTab(nested(ctx, box), settleTab, true)).catch((e) => {
+  Promise.resolve(settle.renderTab(App.boxContext(ctx, box), settleTab, true)).catch((e) => {
     if (!ctx.alive()) return;
     App.clear(box);
     box.appendChild(failCard(e));

@@ -17,18 +17,6 @@ function tabHead(tab: SettleTab): HTMLElement {
   return ui.card(null, null, [ui.seg(TABS, tab, (v) => App.go('settle', { tab: String(v) }))]);
 }
 
-/** A context whose `set` fills one box; it lives and dies with the outer one. */
-function nested(ctx: RenderContext, box: HTMLElement): RenderContext {
-  return {
-    query: {},
-    alive: () => ctx.alive(),
-    set: (nodes: Children) => {
-      App.clear(box);
-      App.append(box, nodes);
-    },
-  };
-}
-
 export function renderSettle(ctx: RenderContext, tab: SettleTab, headless: boolean): Promise<void> {
   const head = () => (headless ? [] : [tabHead(tab)]);
   if (tab === 'profit') {
@@ -36,7 +24,7 @@ export function renderSettle(ctx: RenderContext, tab: SettleTab, headless: boole
     ctx.set(headless ? [box] : [...head(), el('p', { class: 'muted small', text: '分润调整（2026-10-11 起入口并入「平台配置」，路由 #/profit 仍可直达）。' }), box]);
     // The profit module registers after this one: look its render up now.
     const renderProfit = App.renderProfit as (c: RenderContext) => Promise<void>;
-    return renderProfit(nested(ctx, box));
+    return renderProfit(App.boxContext(ctx, box));
   }
   const wdState: TabState = { status: 'pending', page: 1, pageSize: 20 };
   const kycState: TabState = { status: 'pending', page: 1, pageSize: 20 };
