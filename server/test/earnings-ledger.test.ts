@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { agentIdOf, asUser, makeApp, PHONES, type Client } from './helpers.js';
+import { replayWallet } from '../src/domain/fundflow.js';
 
 let app: FastifyInstance;
 let hq: Client;
@@ -168,5 +169,60 @@ describe('overcharges', () => {
     expect(page1.meta.categories.map((c: { label: string }) => c.label)).toEqual(['交易手续费', '提现手续费', '流量费']);
     expect(page1.meta.brands.length).toBeGreaterThan(0);
     for (const q of ['category=x', 'from=2026-1-1', 'agentId=abc', 'modelId=1;2']) expect((await hq.get('/api/overcharges?' + q)).statusCode).toBe(400);
+  });
+});
+
+describe('the kept replay', () => {
+  const version = () => (app.db.prepare("SELECT version FROM table_versions WHERE name = 'fundflow_edits'").get() as { version: number }).version;
+  const merchantNo = () =>
+    (
+      app.db
+        .prepare(
+          `SELECT mc.merchant_no FROM merchants mc JOIN agents a ON a.id = mc.agent_id JOIN terminals t ON t.id = mc.terminal_id
+           JOIN agent_settlement_rates r ON r.agent_id = a.id AND r.model_id = t.model_id WHERE a.agent_no = 'DZ400001' ORDER BY mc.id LIMIT 1`,
+        )
+        .get() as { merchant_no: string }
+    ).merchant_no;
+  const insert = (amount: number, createdAt: string) =>
+    Number(
+      app.db
+        .prepare(
+          `INSERT INTO earnings (agent_id, user_id, earning_type, amount_cents, status, trade_date, created_at, source)
+           SELECT id, user_id, 'share', ?, 'settled', '2026-12-01', ?, 'rule' FROM agents WHERE id = ?`,
+        )
+        .run(amount, createdAt, ids.zhang).lastInsertRowid,
+    );
+
+  it('answers as a replay from scratch after bookings, entries written out of order, changed and removed, and requests written behind the code', async () => {
+    const same = async (label: string) => {
+      const served = (await hq.get(`/api/earnings/fundflow?agentId=${ids.zhang}&wallet=share`)).json();
+      const plain = { userName: served.userName, ...replayWallet(app.db, ids.zhang, 'share') };
+      expect([label, served]).toEqual([label, plain]);
+      return served;
+    };
+    await same('first read');
+    const v = version();
+    const trade = await hq.post('/api/transactions', { merchantNo: merchantNo(), transTime: '2026-12-20 10:00:00', kind: 'swipe', amount: 50000, cardType: '贷记卡' });
+    expect(trade.statusCode, trade.body).toBe(200);
+    // Bookings only append: the kept replay is extended, not rebuilt.
+    expect(version()).toBe(v);
+    const extended = await same('after a booked trade');
+    expect(extended.rows.at(-1).refType).toBe('trade');
+    expect((await hq.del('/api/transactions/' + trade.json().id)).statusCode).toBe(200);
+    await same('after its removal');
+    const early = insert(4321, '2026-01-01T00:00:00.000Z');
+    const served = await same('after an entry dated before the replay’s end');
+    expect(served.rows[0].refId).toBe(early);
+    app.db.prepare('UPDATE earnings SET amount_cents = 1 WHERE id = ?').run(early);
+    await same('after an entry changed behind the code');
+    app.db.prepare('DELETE FROM earnings WHERE id = ?').run(early);
+    await same('after an entry removed behind the code');
+    app.db
+      .prepare(
+        `INSERT INTO withdrawals (agent_id, user_id, balance_type, amount_cents, fee_cents, arrive_cents, status, created_at)
+         SELECT id, user_id, 'share', 555, 0, 555, 'rejected', ? FROM agents WHERE id = ?`,
+      )
+      .run(new Date().toISOString(), ids.zhang);
+    expect((await same('after a request put on file behind the code')).chainOk).toBe(false);
   });
 });

@@ -40,19 +40,26 @@ export function rootAgentId(db: DB): number | null {
   return (db.prepare('SELECT id FROM agents WHERE parent_id IS NULL ORDER BY id LIMIT 1').get() as { id: number } | undefined)?.id ?? null;
 }
 
-export function replayWallet(db: DB, agentId: number, wallet: BalanceType) {
+type EarningTuple = [id: number, cents: number, t: string, refType: string | null, remark: string];
+
+/** The account's settled entries of one wallet, after a given id; read from the balance index alone (it covers these columns). */
+function settledEntries(db: DB, agentId: number, wallet: BalanceType, afterId: number): EarningTuple[] {
   const w = balanceTypeWhere(wallet, 'earning_type');
-  // Read from the balance index alone (it covers these columns): an account can hold tens of thousands of entries.
-  const earnings = db
+  return db
     .prepare(
       `SELECT id, amount_cents, created_at, ref_type, remark FROM earnings
-       WHERE agent_id = ? AND status = 'settled' AND ${w.sql}`,
+       WHERE agent_id = ? AND status = 'settled' AND ${w.sql} AND id > ?`,
     )
     .raw()
-    .all(agentId, ...w.params) as [number, number, string, string | null, string][];
+    .all(agentId, ...w.params, afterId) as EarningTuple[];
+}
+
+const byTime = (a: Event, b: Event) => (a.t < b.t ? -1 : a.t > b.t ? 1 : a.order - b.order || a.seq - b.seq);
+
+function entryEvents(wallet: BalanceType, earnings: EarningTuple[]): Event[] {
   const credit = '收益入账·' + WALLET_LABEL[wallet];
   const debit = '收益冲回·' + WALLET_LABEL[wallet];
-  const events: Event[] = earnings.map(([id, cents, t, refType, remark]) => ({
+  return earnings.map(([id, cents, t, refType, remark]) => ({
     t,
     order: 0,
     seq: id,
@@ -62,6 +69,14 @@ export function replayWallet(db: DB, agentId: number, wallet: BalanceType) {
     refId: id,
     remark,
   }));
+}
+
+/** Every event of the wallet in replay order: entries credited when booked, a request's hold when filed, its first outcome. */
+function walletEvents(db: DB, agentId: number, wallet: BalanceType): { events: Event[]; lastId: number } {
+  const earnings = settledEntries(db, agentId, wallet, 0);
+  let lastId = 0;
+  for (const e of earnings) if (e[0] > lastId) lastId = e[0];
+  const events = entryEvents(wallet, earnings);
   const requests = db
     .prepare('SELECT id, amount_cents, created_at, remark FROM withdrawals WHERE agent_id = ? AND balance_type = ?')
     .all(agentId, wallet) as { id: number; amount_cents: number; created_at: string; remark: string }[];
@@ -86,8 +101,12 @@ export function replayWallet(db: DB, agentId: number, wallet: BalanceType) {
     );
   }
   // Timestamps are ISO texts of one clock; ties keep bookings before holds before outcomes.
-  events.sort((a, b) => (a.t < b.t ? -1 : a.t > b.t ? 1 : a.order - b.order || a.seq - b.seq));
-  let balance = 0;
+  events.sort(byTime);
+  return { events, lastId };
+}
+
+function chain(events: Event[], start: number): { rows: FundFlowEntry[]; balance: number } {
+  let balance = start;
   const rows: FundFlowEntry[] = new Array(events.length);
   for (let i = 0; i < events.length; i++) {
     const e = events[i];
@@ -95,8 +114,79 @@ export function replayWallet(db: DB, agentId: number, wallet: BalanceType) {
     balance += e.deltaCents;
     rows[i] = { t: e.t, kind: e.kind, beforeCents: before, deltaCents: e.deltaCents, afterCents: balance, refType: e.refType, refId: e.refId, remark: e.remark };
   }
+  return { rows, balance };
+}
+
+/** The wallet replayed from scratch, with its chain check. */
+export function replayWallet(db: DB, agentId: number, wallet: BalanceType) {
+  const { rows, balance } = chain(walletEvents(db, agentId, wallet).events, 0);
   const actual = balancesOf(db, agentId)[wallet].balance;
   return { actualBalanceCents: actual, chainOk: balance === actual, rows };
+}
+
+/**
+ * A replay kept as JSON text and extended by the entries booked since. It is
+ * reused only while the version of everything but appended entries is the
+ * same (triggers raise it with the write) and every new entry falls after the
+ * replay's last event; anything else replays the wallet from scratch.
+ */
+interface KeptReplay {
+  version: number;
+  lastId: number;
+  last: Event | null;
+  balance: number;
+  count: number;
+  json: Buffer;
+}
+
+const KEEP_MAX = 8;
+const keptReplays = new WeakMap<DB, Map<string, KeptReplay>>();
+
+const editsVersion = (db: DB) =>
+  (db.prepare("SELECT version FROM table_versions WHERE name = 'fundflow_edits'").pluck().get() as number | undefined) ?? null;
+
+const rowsJson = (rows: FundFlowEntry[]) => JSON.stringify(rows).slice(1, -1);
+
+function keptReplay(db: DB, agentId: number, wallet: BalanceType): KeptReplay {
+  const version = editsVersion(db);
+  let kept = keptReplays.get(db);
+  if (!kept) keptReplays.set(db, (kept = new Map()));
+  const key = `${agentId}:${wallet}`;
+  const hit = version === null ? undefined : kept.get(key);
+  if (hit && hit.version === version) {
+    const added = entryEvents(wallet, settledEntries(db, agentId, wallet, hit.lastId)).sort(byTime);
+    if (!added.length) return hit;
+    if (!hit.last || byTime(hit.last, added[0]) < 0) {
+      const { rows, balance } = chain(added, hit.balance);
+      const json = rowsJson(rows);
+      hit.json = Buffer.concat([hit.json, Buffer.from((hit.count ? ',' : '') + json)]);
+      hit.lastId = added.reduce((m, e) => Math.max(m, e.seq), hit.lastId);
+      hit.last = added[added.length - 1];
+      hit.balance = balance;
+      hit.count += rows.length;
+      return hit;
+    }
+  }
+  const { events, lastId } = walletEvents(db, agentId, wallet);
+  const { rows, balance } = chain(events, 0);
+  const fresh: KeptReplay = { version: version ?? -1, lastId, last: events.at(-1) ?? null, balance, count: rows.length, json: Buffer.from(rowsJson(rows)) };
+  kept.delete(key);
+  if (version !== null) {
+    if (kept.size >= KEEP_MAX) kept.delete(kept.keys().next().value!);
+    kept.set(key, fresh);
+  }
+  return fresh;
+}
+
+/**
+ * The replay answer as JSON bytes: { userName, actualBalanceCents, chainOk, rows }.
+ * The chain check compares with the balance worked out now, on every read.
+ */
+export function replayWalletJson(db: DB, agentId: number, wallet: BalanceType, userName: string): Buffer {
+  const r = keptReplay(db, agentId, wallet);
+  const actual = balancesOf(db, agentId)[wallet].balance;
+  const head = `{"userName":${JSON.stringify(userName)},"actualBalanceCents":${actual},"chainOk":${r.balance === actual},"rows":[`;
+  return Buffer.concat([Buffer.from(head), r.json, Buffer.from(']}')]);
 }
 
 /** Every account and wallet with its credits, what withdrawals hold or paid, and the balance; from the roll-ups. */

@@ -82,4 +82,42 @@ END;
 -- so a replay reads the index alone (same leading columns, one index as before).
 DROP INDEX IF EXISTS earnings_agent_balance;
 CREATE INDEX earnings_agent_balance ON earnings(agent_id, earning_type, status, amount_cents, created_at, ref_type, remark);
+
+-- The wallet replay of an account is kept and extended while its entries are
+-- only appended: this version rises, in the transaction of the write, with
+-- anything else the replay reads (an entry changed or removed, a withdrawal
+-- request or its review trail written). Bookings append and leave it alone.
+INSERT OR IGNORE INTO table_versions (name, version) VALUES ('fundflow_edits', 0);
+CREATE TRIGGER fundflow_earning_update AFTER UPDATE OF id, agent_id, earning_type, status, amount_cents, created_at, ref_type, remark ON earnings
+BEGIN
+  UPDATE table_versions SET version = version + 1 WHERE name = 'fundflow_edits';
+END;
+CREATE TRIGGER fundflow_earning_delete AFTER DELETE ON earnings
+BEGIN
+  UPDATE table_versions SET version = version + 1 WHERE name = 'fundflow_edits';
+END;
+CREATE TRIGGER fundflow_withdrawal_insert AFTER INSERT ON withdrawals
+BEGIN
+  UPDATE table_versions SET version = version + 1 WHERE name = 'fundflow_edits';
+END;
+CREATE TRIGGER fundflow_withdrawal_update AFTER UPDATE ON withdrawals
+BEGIN
+  UPDATE table_versions SET version = version + 1 WHERE name = 'fundflow_edits';
+END;
+CREATE TRIGGER fundflow_withdrawal_delete AFTER DELETE ON withdrawals
+BEGIN
+  UPDATE table_versions SET version = version + 1 WHERE name = 'fundflow_edits';
+END;
+CREATE TRIGGER fundflow_trail_insert AFTER INSERT ON withdrawal_events
+BEGIN
+  UPDATE table_versions SET version = version + 1 WHERE name = 'fundflow_edits';
+END;
+CREATE TRIGGER fundflow_trail_update AFTER UPDATE ON withdrawal_events
+BEGIN
+  UPDATE table_versions SET version = version + 1 WHERE name = 'fundflow_edits';
+END;
+CREATE TRIGGER fundflow_trail_delete AFTER DELETE ON withdrawal_events
+BEGIN
+  UPDATE table_versions SET version = version + 1 WHERE name = 'fundflow_edits';
+END;
 `;
