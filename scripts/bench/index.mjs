@@ -117,6 +117,7 @@ const ENDPOINTS = [
   ['/api/rates/mine', ['agent']],
   ['/api/rates/models', ['hq']],
   ['/api/rates/models/agents?modelId={model}', ['hq']],
+  ['/api/rates/models/agents?modelId={model}&onlyCustom=1', ['hq']],
   ['/api/users', ['hq', 'agent']],
   ['/api/withdrawal-fees', ['hq']],
   ['/api/kyc/mine', ['hq', 'agent']],

@@ -21,22 +21,46 @@ interface RowContext {
   records: Map<string, RateRow>;
   tiers: Map<string, Tier[]>;
   assigned: Set<string>;
-  wfMax: Map<number, { s: number | null; q: number | null; h: number | null; p: number | null }>;
+  wfMax: Map<number, StockWfMax>;
   cap: ReturnType<typeof platformCaps>;
   hx: Set<string>;
 }
 
 const ids = (list: number[]) => JSON.stringify([...new Set(list)]);
 
-function rowContext(db: DB, targets: AgentRow[], models: ModelRow[]): RowContext {
+export type StockWfMax = { model_id: number; s: number | null; q: number | null; h: number | null; p: number | null };
+
+/** The highest withdrawal fees on the models' terminals in stock; each found at the end of its own index, per model. */
+export function stockWfMax(db: DB, modelIds: number[]): Map<number, StockWfMax> {
+  const highest = (col: string) =>
+    `(SELECT MAX(t.${col}) FROM terminals t WHERE t.model_id = j.value AND t.status = 'in_stock' AND t.deleted_at IS NULL)`;
+  return new Map(
+    (db
+      .prepare(
+        `SELECT j.value AS model_id, ${highest('withdraw_swipe_fee_cents')} AS s, ${highest('withdraw_qr_fee_cents')} AS q,
+           ${highest('withdraw_huixiang_fee_cents')} AS h, ${highest('withdraw_pct_dbp')} AS p
+         FROM json_each(?) j`,
+      )
+      .all(JSON.stringify(modelIds)) as StockWfMax[]).map((r) => [r.model_id, r]),
+  );
+}
+
+/** What a row reads of its agent. */
+export type RowAgent = Pick<AgentRow, 'id' | 'name' | 'level' | 'path' | 'parent_id' | 'deleted_at'>;
+
+/** `holders`: every target is known to hold the only model, so the assignments need no reading. */
+function rowContext(db: DB, targets: RowAgent[], models: ModelRow[], holders = false): RowContext {
   const chain = [...new Set(targets.flatMap((t) => chainIds(t)))];
   const modelIds = models.map((m) => m.id);
   const targetIds = targets.map((t) => t.id);
-  const agents = new Map(
-    (db.prepare('SELECT id, name, level FROM agents WHERE id IN (SELECT value FROM json_each(?))').all(ids(chain)) as {
+  // Each target is in its own chain; only the uplines not listed are read.
+  const agents = new Map<number, { id: number; name: string; level: number }>(targets.map((t) => [t.id, t]));
+  const rest = chain.filter((id) => !agents.has(id));
+  if (rest.length) {
+    for (const a of db.prepare('SELECT id, name, level FROM agents WHERE id IN (SELECT value FROM json_each(?))').all(ids(rest)) as {
       id: number; name: string; level: number;
-    }[]).map((a) => [a.id, a]),
-  );
+    }[]) agents.set(a.id, a);
+  }
   const single = models.length === 1 ? modelIds[0] : undefined;
   const records = new Map<string, RateRow>();
   for (const r of db
@@ -61,27 +85,18 @@ function rowContext(db: DB, targets: AgentRow[], models: ModelRow[]): RowContext
     tiers.get(k)!.push({ days: r.days, swipe: r.swipe_dbp, qr: r.qr_dbp });
   }
   const assigned = new Set(
-    (db
-      .prepare(
-        `SELECT agent_id, model_id FROM agent_products WHERE agent_id IN (SELECT value FROM json_each(@agents))
-         ${single === undefined ? '' : 'AND model_id = @model'}`,
-      )
-      .all({ agents: ids(targetIds), ...(single === undefined ? {} : { model: single }) }) as { agent_id: number; model_id: number }[]).map(
-      (r) => `${r.agent_id}:${r.model_id}`,
-    ),
+    holders && single !== undefined
+      ? targetIds.map((id) => `${id}:${single}`)
+      : (db
+          .prepare(
+            `SELECT agent_id, model_id FROM agent_products WHERE agent_id IN (SELECT value FROM json_each(@agents))
+             ${single === undefined ? '' : 'AND model_id = @model'}`,
+          )
+          .all({ agents: ids(targetIds), ...(single === undefined ? {} : { model: single }) }) as { agent_id: number; model_id: number }[]).map(
+          (r) => `${r.agent_id}:${r.model_id}`,
+        ),
   );
-  // Each highest fee found at the end of its own index, per model, rather than over the models' stock.
-  const highest = (col: string) =>
-    `(SELECT MAX(t.${col}) FROM terminals t WHERE t.model_id = j.value AND t.status = 'in_stock' AND t.deleted_at IS NULL)`;
-  const wfMax = new Map(
-    (db
-      .prepare(
-        `SELECT j.value AS model_id, ${highest('withdraw_swipe_fee_cents')} AS s, ${highest('withdraw_qr_fee_cents')} AS q,
-           ${highest('withdraw_huixiang_fee_cents')} AS h, ${highest('withdraw_pct_dbp')} AS p
-         FROM json_each(?) j`,
-      )
-      .all(JSON.stringify(modelIds)) as { model_id: number; s: number | null; q: number | null; h: number | null; p: number | null }[]).map((r) => [r.model_id, r]),
-  );
+  const wfMax = stockWfMax(db, modelIds);
   return { agents, records, tiers, assigned, wfMax, cap: platformCaps(db), hx: huixiangBrands(db) };
 }
 
@@ -95,13 +110,13 @@ export function agentRateRows(db: DB, viewer: Viewer, target: AgentRow, models: 
   return models.map((m) => rowOf(ctx, viewer, target, m));
 }
 
-/** Every given agent's row on one model, from the same few queries however many agents there are. */
-export function modelRateRows(db: DB, viewer: Viewer, targets: AgentRow[], model: ModelRow) {
-  const ctx = rowContext(db, targets, [model]);
-  return targets.map((t) => rowOf(ctx, viewer, t, model));
+/** The row on one model of every given agent holding it, from the same few queries however many agents there are. */
+export function modelRateRows(db: DB, viewer: Viewer, holders: RowAgent[], model: ModelRow) {
+  const ctx = rowContext(db, holders, [model], true);
+  return holders.map((t) => rowOf(ctx, viewer, t, model));
 }
 
-function rowOf(ctx: RowContext, viewer: Viewer, target: AgentRow, m: ModelRow) {
+function rowOf(ctx: RowContext, viewer: Viewer, target: RowAgent, m: ModelRow) {
   const { agents, records, tiers, wfMax, cap, hx } = ctx;
   const chain = chainIds(target);
   const assigned = { has: (modelId: number) => ctx.assigned.has(`${target.id}:${modelId}`) };

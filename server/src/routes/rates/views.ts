@@ -1,13 +1,15 @@
 /** The rate views: HQ's per-model lists and an agent's own prices. */
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/connection.js';
+import { keptAnswers, sendKept } from '../../db/versions.js';
 import { me } from '../../http/auth.js';
 import { fail } from '../../http/errors.js';
 import { strQuery } from '../../http/validate.js';
 import { modelById, type ModelRow } from '../../domain/terminal-models.js';
 import { dbpToBp } from '../../domain/units.js';
-import { agentById, type AgentRow } from '../../domain/users.js';
-import { agentRateRows, modelRateRows, viewerOf } from './agent-rows.js';
+import { agentById } from '../../domain/users.js';
+import { agentRateRows, modelRateRows, stockWfMax, viewerOf, type RowAgent, type Viewer } from './agent-rows.js';
+import { platformCaps } from './store.js';
 
 type Row = ReturnType<typeof agentRateRows>[number];
 
@@ -31,45 +33,65 @@ export function rowForViewer(row: Row, isHq: boolean, ownAgentId: number | null)
   };
 }
 
-export function rateViewRoutes(app: FastifyInstance, db: DB): void {
-  app.get('/api/rates/models', { config: { access: 'admin' } }, async () => {
-    const rows = db
-      .prepare(
-        `SELECT m.id, (SELECT COUNT(*) FROM agent_settlement_rates r JOIN agents a ON a.id = r.agent_id AND a.deleted_at IS NULL
-            WHERE r.model_id = m.id) AS customCount
-         FROM terminal_models m WHERE m.deleted_at IS NULL ORDER BY m.sort, m.id`,
-      )
-      .all() as { id: number; customCount: number }[];
-    return { rows };
-  });
+/** How many live agents hold a price of their own on each live model. */
+export function modelRateCounts(db: DB): { id: number; customCount: number }[] {
+  return db
+    .prepare(
+      `SELECT m.id, (SELECT COUNT(*) FROM agent_settlement_rates r JOIN agents a ON a.id = r.agent_id AND a.deleted_at IS NULL
+          WHERE r.model_id = m.id) AS customCount
+       FROM terminal_models m WHERE m.deleted_at IS NULL ORDER BY m.sort, m.id`,
+    )
+    .all() as { id: number; customCount: number }[];
+}
 
-  app.get('/api/rates/models/agents', { config: { access: 'admin' } }, async (req) => {
-    const user = me(req);
+/** Every agent's row on one model, level by level down the tree (HQ's by-model view). */
+export function modelAgentRates(db: DB, viewer: Viewer, model: ModelRow, onlyCustom: boolean) {
+  const agents = db
+    .prepare(
+      `SELECT a.id, a.name, a.level, a.path, a.parent_id, a.deleted_at FROM agent_products p JOIN agents a ON a.id = p.agent_id
+       WHERE p.model_id = ? AND a.level >= 2 AND a.deleted_at IS NULL
+       ${onlyCustom ? 'AND EXISTS (SELECT 1 FROM agent_settlement_rates r WHERE r.agent_id = a.id AND r.model_id = p.model_id)' : ''}
+       ORDER BY a.path`,
+    )
+    .all(model.id) as RowAgent[];
+  const rows = modelRateRows(db, viewer, agents, model).map((r) => rowForViewer(r, viewer.isHq, viewer.agentId));
+  const custom = rows.filter((r) => r.hasCustomRate).length;
+  return {
+    model: {
+      id: model.id, brand: model.brand, name: model.name,
+      minSwipeBp: dbpToBp(model.min_swipe_dbp), maxSwipeBp: dbpToBp(model.max_swipe_dbp),
+      minQrBp: dbpToBp(model.min_qr_dbp), maxQrBp: dbpToBp(model.max_qr_dbp),
+    },
+    summary: { agentCount: rows.length, customCount: custom, defaultCount: rows.length - custom },
+    rows,
+  };
+}
+
+export function rateViewRoutes(app: FastifyInstance, db: DB): void {
+  // Counted over every price of every model on each visit of the list tab; kept while prices, agents and models stand.
+  const keptCounts = keptAnswers(db, ['agent_settlement_rates', 'agents', 'terminal_models']);
+  app.get('/api/rates/models', { config: { access: 'admin' } }, async (req, reply) =>
+    sendKept(req, reply, keptCounts('all', () => JSON.stringify({ rows: modelRateCounts(db) }))),
+  );
+
+  // One model's row for every agent holding it is megabytes for a provider, read from tables that change rarely
+  // (prices, tiers, the tree, assignments, models, the third channel, user names): kept while their versions
+  // stand. The stock's highest withdrawal fees and the platform caps live in busier tables, so they are read
+  // on each request and join the key instead. An answer is megabytes, so fewer are kept than elsewhere.
+  const keptByModel = keptAnswers(db, [
+    'agent_products', 'agent_rate_tiers', 'agent_settlement_rates', 'agents', 'brand_third_rate', 'terminal_models', 'user_names',
+  ], 20);
+  app.get('/api/rates/models/agents', { config: { access: 'admin' } }, async (req, reply) => {
+    const viewer = viewerOf(me(req));
     const q = req.query as Record<string, unknown>;
     const raw = strQuery(q, 'modelId');
     const model = /^\d+$/.test(raw) ? modelById(db, Number(raw)) : undefined;
     if (!model || model.deleted_at) fail(404, '机型不存在');
     const onlyCustom = strQuery(q, 'onlyCustom') === '1';
-    // The agents that hold the model, level by level down the tree.
-    const agents = db
-      .prepare(
-        `SELECT a.* FROM agent_products p JOIN agents a ON a.id = p.agent_id
-         WHERE p.model_id = ? AND a.level >= 2 AND a.deleted_at IS NULL
-         ${onlyCustom ? 'AND EXISTS (SELECT 1 FROM agent_settlement_rates r WHERE r.agent_id = a.id AND r.model_id = p.model_id)' : ''}
-         ORDER BY a.path`,
-      )
-      .all(model.id) as AgentRow[];
-    const rows = modelRateRows(db, viewerOf(user), agents, model as ModelRow).map((r) => rowForViewer(r, true, null));
-    const custom = rows.filter((r) => r.hasCustomRate).length;
-    return {
-      model: {
-        id: model.id, brand: model.brand, name: model.name,
-        minSwipeBp: dbpToBp(model.min_swipe_dbp), maxSwipeBp: dbpToBp(model.max_swipe_dbp),
-        minQrBp: dbpToBp(model.min_qr_dbp), maxQrBp: dbpToBp(model.max_qr_dbp),
-      },
-      summary: { agentCount: rows.length, customCount: custom, defaultCount: rows.length - custom },
-      rows,
-    };
+    const w = stockWfMax(db, [model.id]).get(model.id);
+    const cap = platformCaps(db);
+    const key = [viewer.isHq ? 'hq' : viewer.agentId, model.id, onlyCustom ? 1 : 0, w?.s, w?.q, w?.h, w?.p, cap.swipe, cap.qr, cap.huixiang].join(':');
+    return sendKept(req, reply, keptByModel(key, () => JSON.stringify(modelAgentRates(db, viewer, model as ModelRow, onlyCustom))));
   });
 
   app.get('/api/rates/mine', async (req) => {
