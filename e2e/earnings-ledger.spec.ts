@@ -26,6 +26,8 @@ test.describe("HQ's earnings ledger", () => {
       `INSERT INTO earnings (agent_id, user_id, earning_type, amount_cents, status, trade_date, created_at, source, remark, rate_actual_dbp, rate_preset_dbp)
        VALUES (?, ?, 'share', ?, 'settled', '2026-06-15', '2026-06-15T02:00:00.000Z', 'rule', ?, ?, ?)`,
     );
+    // 累计入账: the account's running total of settled entries, each new row adding to it.
+    const settledBefore = (db.prepare("SELECT COALESCE(SUM(amount_cents), 0) AS c FROM earnings WHERE agent_id = ? AND status = 'settled'").get(liu.id) as { c: number }).c;
     add.run(liu.id, liu.user_id, 1000, '费率相同', 555, 555);
     add.run(liu.id, liu.user_id, 2000, '实低', 554, 555);
     add.run(liu.id, liu.user_id, 3000, '实高', 600, 555);
@@ -60,13 +62,14 @@ test.describe("HQ's earnings ledger", () => {
     await expect(badges.first()).toHaveClass(/info/);
     await expect(badges.last()).toHaveClass(/bad/);
     await expect(column(page, 7)).toHaveText(['自动分润', '自动分润', '自动分润']);
+    await expect(column(page, 5)).toHaveText([money(settledBefore + 6000), money(settledBefore + 3000), money(settledBefore + 1000)]);
 
     const [file] = await Promise.all([page.waitForEvent('download'), view(page).getByRole('button', { name: '导出 CSV' }).click()]);
     expect(file.suggestedFilename()).toMatch(/^全量收益台账_\d{4}-\d{2}-\d{2}\.csv$/);
     const lines = fs.readFileSync((await file.path())!, 'utf8').split('\r\n');
     expect(lines[0]).toBe('\uFEFF交易时间,数据接收时间,入账时间,交易日期,代理,收益类型,金额（元）,实收费率,设定费率,累计入账（元）,商户,来源,状态,备注');
     expect(lines).toHaveLength(4);
-    expect(lines[1]).toBe(',,2026-06-15T02:00:00.000Z,2026-06-15,刘洋,分润,30.00,0.6%,0.555%,,—,自动分润,已结算,实高');
+    expect(lines[1]).toBe(`,,2026-06-15T02:00:00.000Z,2026-06-15,刘洋,分润,30.00,0.6%,0.555%,${((settledBefore + 6000) / 100).toFixed(2)},—,自动分润,已结算,实高`);
 
     // The type filter; a type change drops dates typed but not applied.
     await card(page, '筛选').getByLabel('交易日期起').fill('2026-01-01');

@@ -33,6 +33,18 @@ function entrySums(agentId: number, period: string) {
     .get(agentId, period) as { share: number; rebate: number; reward: number };
 }
 
+/** The platform's month (every agent), straight from the entries. */
+const platformSums = (period: string) =>
+  app.db
+    .prepare(
+      `SELECT
+         COALESCE(SUM(CASE WHEN earning_type IN ('share', 'profit', 'adjustment') THEN amount_cents END), 0) AS shareCents,
+         COALESCE(SUM(CASE WHEN earning_type IN ('rebate', 'sim', 'deposit') THEN amount_cents END), 0) AS rebateCents,
+         COALESCE(SUM(CASE WHEN earning_type IN ('reward', 'activation', 'subsidy') THEN amount_cents END), 0) AS rewardCents
+       FROM earnings WHERE substr(trade_date, 1, 7) = ?`,
+    )
+    .get(period) as { shareCents: number; rebateCents: number; rewardCents: number };
+
 describe('monthly bill', () => {
   it('sums an agent’s month from its own entries; the total leaves out subsidies and other earnings', async () => {
     const b = (await zhang.get('/api/bills/monthly?period=' + last())).json();
@@ -49,6 +61,26 @@ describe('monthly bill', () => {
       .prepare("INSERT INTO earnings (agent_id, earning_type, amount_cents, status, trade_date, created_at) VALUES (?, 'rebate', 1234, 'settled', ?, ?)")
       .run(liId, currentPeriod() + '-01', new Date().toISOString());
     expect((await li.get('/api/bills/monthly')).json().earnings.totalCents).toBe(before + 1234);
+  });
+
+  it('HQ’s platform bill and history answer as the plain sums over every entry, and follow a new entry of any agent at once', async () => {
+    const check = async () => {
+      const rows = (await hq.get('/api/bills/history')).json().rows as { period: string; totalCents: number; rewardCents: number }[];
+      for (const r of rows) {
+        const s = platformSums(r.period);
+        expect(r).toMatchObject({ ...s, totalCents: s.shareCents + s.rebateCents + s.rewardCents });
+      }
+      const m = (await hq.get('/api/bills/monthly?period=' + last())).json();
+      expect(m.earnings).toMatchObject(platformSums(last()));
+      return rows;
+    };
+    const before = await check();
+    expect(before.some((r) => r.totalCents !== 0)).toBe(true);
+    app.db
+      .prepare("INSERT INTO earnings (agent_id, earning_type, amount_cents, status, trade_date, created_at) VALUES (?, 'subsidy', -250, 'pending', ?, ?)")
+      .run(zhangId, last() + '-03', new Date().toISOString());
+    const after = await check();
+    expect(after[1].rewardCents).toBe(before[1].rewardCents - 250);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { agentIdOf, asUser, makeApp, PHONES, type Client } from './helpers.js';
+import { replayWallet } from '../src/domain/fundflow.js';
 
 let app: FastifyInstance;
 let hq: Client;
@@ -43,6 +44,24 @@ describe('fund flow', () => {
       expect([o.agentId, o.wallet, r.chainOk, r.actualBalanceCents]).toEqual([o.agentId, o.wallet, true, o.balanceCents]);
       expect(r.rows.at(-1)?.afterCents ?? 0).toBe(o.balanceCents);
     }
+  });
+
+  it('the overview answers as plain sums over the entries and the requests', async () => {
+    const overview = (await hq.get('/api/earnings/fundflow')).json().overview as { agentId: number; wallet: string; settledCents: number; occupiedCents: number }[];
+    const root = (app.db.prepare('SELECT id FROM agents WHERE parent_id IS NULL ORDER BY id LIMIT 1').get() as { id: number }).id;
+    const plain = new Map<string, { settled: number; occupied: number }>();
+    const walletOf = (t: string) =>
+      ['share', 'profit', 'adjustment'].includes(t) ? 'share' : ['rebate', 'sim', 'deposit'].includes(t) ? 'rebate' : ['reward', 'activation', 'subsidy'].includes(t) ? 'reward' : 'manual';
+    const at = (agentId: number, wallet: string) => {
+      const key = `${agentId === root ? 0 : agentId}:${wallet}`;
+      if (!plain.has(key)) plain.set(key, { settled: 0, occupied: 0 });
+      return plain.get(key)!;
+    };
+    for (const e of app.db.prepare("SELECT agent_id, earning_type, amount_cents FROM earnings WHERE status = 'settled'").all() as { agent_id: number; earning_type: string; amount_cents: number }[])
+      at(e.agent_id, walletOf(e.earning_type)).settled += e.amount_cents;
+    for (const w of app.db.prepare("SELECT agent_id, balance_type, amount_cents FROM withdrawals WHERE status <> 'rejected'").all() as { agent_id: number; balance_type: string; amount_cents: number }[])
+      at(w.agent_id, w.balance_type).occupied += w.amount_cents;
+    expect(new Map(overview.map((o) => [`${o.agentId}:${o.wallet}`, { settled: o.settledCents, occupied: o.occupiedCents }]))).toEqual(plain);
   });
 
   it('walks holds and rejections in order, each row continuing the last', async () => {
@@ -150,5 +169,60 @@ describe('overcharges', () => {
     expect(page1.meta.categories.map((c: { label: string }) => c.label)).toEqual(['交易手续费', '提现手续费', '流量费']);
     expect(page1.meta.brands.length).toBeGreaterThan(0);
     for (const q of ['category=x', 'from=2026-1-1', 'agentId=abc', 'modelId=1;2']) expect((await hq.get('/api/overcharges?' + q)).statusCode).toBe(400);
+  });
+});
+
+describe('the kept replay', () => {
+  const version = () => (app.db.prepare("SELECT version FROM table_versions WHERE name = 'fundflow_edits'").get() as { version: number }).version;
+  const merchantNo = () =>
+    (
+      app.db
+        .prepare(
+          `SELECT mc.merchant_no FROM merchants mc JOIN agents a ON a.id = mc.agent_id JOIN terminals t ON t.id = mc.terminal_id
+           JOIN agent_settlement_rates r ON r.agent_id = a.id AND r.model_id = t.model_id WHERE a.agent_no = 'DZ400001' ORDER BY mc.id LIMIT 1`,
+        )
+        .get() as { merchant_no: string }
+    ).merchant_no;
+  const insert = (amount: number, createdAt: string) =>
+    Number(
+      app.db
+        .prepare(
+          `INSERT INTO earnings (agent_id, user_id, earning_type, amount_cents, status, trade_date, created_at, source)
+           SELECT id, user_id, 'share', ?, 'settled', '2026-12-01', ?, 'rule' FROM agents WHERE id = ?`,
+        )
+        .run(amount, createdAt, ids.zhang).lastInsertRowid,
+    );
+
+  it('answers as a replay from scratch after bookings, entries written out of order, changed and removed, and requests written behind the code', async () => {
+    const same = async (label: string) => {
+      const served = (await hq.get(`/api/earnings/fundflow?agentId=${ids.zhang}&wallet=share`)).json();
+      const plain = { userName: served.userName, ...replayWallet(app.db, ids.zhang, 'share') };
+      expect([label, served]).toEqual([label, plain]);
+      return served;
+    };
+    await same('first read');
+    const v = version();
+    const trade = await hq.post('/api/transactions', { merchantNo: merchantNo(), transTime: '2026-12-20 10:00:00', kind: 'swipe', amount: 50000, cardType: '贷记卡' });
+    expect(trade.statusCode, trade.body).toBe(200);
+    // Bookings only append: the kept replay is extended, not rebuilt.
+    expect(version()).toBe(v);
+    const extended = await same('after a booked trade');
+    expect(extended.rows.at(-1).refType).toBe('trade');
+    expect((await hq.del('/api/transactions/' + trade.json().id)).statusCode).toBe(200);
+    await same('after its removal');
+    const early = insert(4321, '2026-01-01T00:00:00.000Z');
+    const served = await same('after an entry dated before the replay’s end');
+    expect(served.rows[0].refId).toBe(early);
+    app.db.prepare('UPDATE earnings SET amount_cents = 1 WHERE id = ?').run(early);
+    await same('after an entry changed behind the code');
+    app.db.prepare('DELETE FROM earnings WHERE id = ?').run(early);
+    await same('after an entry removed behind the code');
+    app.db
+      .prepare(
+        `INSERT INTO withdrawals (agent_id, user_id, balance_type, amount_cents, fee_cents, arrive_cents, status, created_at)
+         SELECT id, user_id, 'share', 555, 0, 555, 'rejected', ? FROM agents WHERE id = ?`,
+      )
+      .run(new Date().toISOString(), ids.zhang);
+    expect((await same('after a request put on file behind the code')).chainOk).toBe(false);
   });
 });

@@ -58,8 +58,9 @@ function earningSums(db: DB, s: BillSubject, from: string, to: string): Map<stri
           .all(s.agentId, from, to)
       : db
           .prepare(
-            `SELECT month, earning_type AS t, SUM(amount_cents) AS c, SUM(entry_count) AS n FROM earning_rollups
-             WHERE month >= ? AND month <= ? GROUP BY month, earning_type`,
+            // The platform's own roll-up: a few rows per month, whatever the number of agents.
+            `SELECT month, earning_type AS t, amount_cents AS c, entry_count AS n FROM earning_platform_months
+             WHERE month >= ? AND month <= ?`,
           )
           .all(from, to)
   ) as { month: string; t: string; c: number; n: number }[];

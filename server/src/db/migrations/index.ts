@@ -33,6 +33,7 @@ import m038 from './038_postar.js';
 import m033 from './033_mobile_wallet.js';
 import m041 from './041_profit_audit_rollups.js';
 import m042 from './042_rate_versions.js';
+import m043 from './043_running_totals.js';
 import m044 from './044_fundrecon_reads.js';
 import m045 from './045_search_grams.js';
 
@@ -73,6 +74,7 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   { version: 33, sql: m033 },
   { version: 41, sql: m041 },
   { version: 42, sql: m042 },
+  { version: 43, sql: m043 },
   { version: 44, sql: m044 },
   { version: 45, sql: m045 },
 ];

@@ -3,11 +3,11 @@ import type { DB } from '../../db/connection.js';
 import { badRequest } from '../../http/errors.js';
 import { strQuery } from '../../http/validate.js';
 import { isBalanceType, type BalanceType } from '../../domain/ledger.js';
-import { fundflowOverview, replayWallet, rootAgentId } from '../../domain/fundflow.js';
+import { fundflowOverview, replayWalletJson, rootAgentId } from '../../domain/fundflow.js';
 
 /** HQ's fund flow: the overview of every wallet, or one account's wallet replayed with its chain check. */
 export function fundflowRoutes(app: FastifyInstance, db: DB): void {
-  app.get('/api/earnings/fundflow', { config: { access: 'admin' } }, async (req) => {
+  app.get('/api/earnings/fundflow', { config: { access: 'admin' } }, async (req, reply) => {
     const q = req.query as Record<string, unknown>;
     const raw = strQuery(q, 'agentId');
     if (!raw) return { overview: fundflowOverview(db) };
@@ -24,6 +24,6 @@ export function fundflowRoutes(app: FastifyInstance, db: DB): void {
     if (!agent) return { userName: '', actualBalanceCents: 0, chainOk: false, rows: [], error: '账号不存在' };
     const userName = raw === '0' ? '总部（平台）' : (agent.user_name ?? agent.name);
     if (raw !== '0' && agent.user_id === null) return { userName, actualBalanceCents: 0, chainOk: false, rows: [], error: '该代理商还没有登录账号，没有钱包' };
-    return { userName, ...replayWallet(db, agent.id, wallet as BalanceType) };
+    return reply.type('application/json; charset=utf-8').send(replayWalletJson(db, agent.id, wallet as BalanceType, userName));
   });
 }

@@ -22,6 +22,7 @@ interface EarningRow {
   remark: string;
   rate_actual_dbp: number | null;
   rate_preset_dbp: number | null;
+  balance_after_cents: number | null;
   user_id: number | null;
   user_name: string | null;
   agent_name: string;
@@ -102,7 +103,7 @@ export function earningRoutes(app: FastifyInstance, db: DB): void {
     const rows = db
       .prepare(
         `SELECT e.id, e.agent_id, e.earning_type, e.amount_cents, e.status, e.trade_date, e.created_at, e.source, e.remark,
-                e.rate_actual_dbp, e.rate_preset_dbp, e.user_id, us.name AS user_name, a.name AS agent_name,
+                e.rate_actual_dbp, e.rate_preset_dbp, e.balance_after_cents, e.user_id, us.name AS user_name, a.name AS agent_name,
                 m.name AS merchant_name, m.agent_id AS merchant_agent_id, t.trade_time AS biz_time, t.created_at AS received_at
          FROM earnings e
          JOIN agents a ON a.id = e.agent_id
@@ -136,7 +137,7 @@ export function earningRoutes(app: FastifyInstance, db: DB): void {
           userName: r.user_name ?? '',
           agentName: r.agent_name,
           ...(hq ? { rateActualBp: dbpToBpOrNull(r.rate_actual_dbp), ratePresetBp: dbpToBpOrNull(r.rate_preset_dbp) } : {}),
-          balanceAfterCents: null,
+          balanceAfterCents: r.balance_after_cents,
           source: sourceOf(r.source),
         };
       }),
