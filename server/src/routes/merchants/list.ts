@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/connection.js';
 import { me } from '../../http/auth.js';
@@ -162,6 +163,8 @@ export function merchantListRoutes(app: FastifyInstance, db: DB): void {
     return { counts };
   });
 
+  // HQ's cohort queries, one per cohort: compiled once.
+  const cohortIds = new Map<string, Statement>();
   app.get('/api/merchants/buckets/:bucket', async (req, reply) => {
     const user = me(req);
     const scope = scopeOf(db, user);
@@ -175,7 +178,8 @@ export function merchantListRoutes(app: FastifyInstance, db: DB): void {
       // HQ's cohorts run to hundreds of whole records: their ids, then each row from its kept parts and fresh volumes.
       // Only the new ones are met in registration order; the others are few beside all merchants, found by their index and sorted.
       const order = key === 'new30' ? 'mc.open_date DESC, mc.id DESC' : '+mc.open_date DESC, mc.id DESC';
-      const ids = db.prepare(`SELECT mc.id FROM merchants mc WHERE ${cohort} ORDER BY ${order}`).pluck();
+      const sql = `SELECT mc.id FROM merchants mc WHERE ${cohort} ORDER BY ${order}`;
+      const ids = cohortIds.get(sql) ?? cohortIds.set(sql, db.prepare(sql).pluck()).get(sql)!;
       const body = hqCohortJson(db, key, () => ids.all(params) as number[], BUCKET_ROWS_MAX);
       return reply.type('application/json; charset=utf-8').send(body);
     }

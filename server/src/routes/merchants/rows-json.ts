@@ -43,14 +43,17 @@ function keptOf(db: DB): Kept {
     k = {
       versions: db.prepare(`SELECT version FROM table_versions WHERE name IN (${VERSIONED.map(() => '?').join(', ')}) ORDER BY name`).pluck(),
       rows: db.prepare(`SELECT ${MERCHANT_COLUMNS} ${MERCHANT_FROM} WHERE mc.id IN (SELECT value FROM json_each(?))`),
-      // The same sums as `volumesOf`.
+      // The same sums as `volumesOf`, as one text "id,month,total;…" (a row object per merchant costs more than the sums).
       volumes: db
         .prepare(
-          `SELECT mv.merchant_id, SUM(CASE WHEN mv.month >= SUBSTR(@monthStart, 1, 7) THEN mv.amount_cents ELSE 0 END), SUM(mv.amount_cents)
-           FROM merchant_live_months mv WHERE mv.merchant_id IN (SELECT value FROM json_each(@ids))
-           GROUP BY mv.merchant_id`,
+          `SELECT group_concat(v, ';') FROM (
+             SELECT mv.merchant_id || ',' || SUM(CASE WHEN mv.month >= SUBSTR(@monthStart, 1, 7) THEN mv.amount_cents ELSE 0 END)
+               || ',' || SUM(mv.amount_cents) AS v
+             FROM merchant_live_months mv WHERE mv.merchant_id IN (SELECT value FROM json_each(@ids))
+             GROUP BY mv.merchant_id
+           )`,
         )
-        .raw(),
+        .pluck(),
       at: null,
       byId: new Map(),
     };
@@ -61,6 +64,8 @@ function keptOf(db: DB): Kept {
 
 const MONTH = 'monthTradeCents';
 const TOTAL = 'totalTradeCents';
+/** A merchant without live trades. */
+const NONE = `0,"${TOTAL}":0`;
 
 /** A built row cut around its volumes. */
 function pieceOf(row: object): Piece {
@@ -96,29 +101,30 @@ function piecesOf(db: DB, k: Kept, ids: number[]): Map<number, Piece> {
 function assemble(db: DB, ids: number[], head: string, end: string): Buffer {
   const k = keptOf(db);
   const pieces = piecesOf(db, k, ids);
-  const volumes = new Map<number, [month: number, total: number]>();
-  if (ids.length) {
-    for (const [id, month, total] of k.volumes.all({ ids: JSON.stringify(ids), monthStart: monthStart() }) as [number, number, number][]) {
-      volumes.set(id, [month, total]);
+  // Each merchant's volumes as they are written: `month,"totalTradeCents":total`.
+  const volumes = new Map<number, string>();
+  const text = ids.length ? (k.volumes.get({ ids: JSON.stringify(ids), monthStart: monthStart() }) as string | null) : null;
+  if (text) {
+    for (const v of text.split(';')) {
+      const [id, month, total] = v.split(',');
+      volumes.set(Number(id), `${month},"${TOTAL}":${total}`);
     }
   }
-  const parts: (Piece & { month: string; total: string })[] = [];
+  const parts: (Piece & { volumes: string })[] = [];
   let size = Buffer.byteLength(head) + Buffer.byteLength(end) + 2;
   for (const id of ids) {
     const p = pieces.get(id);
     if (!p) continue;
-    const v = volumes.get(id);
-    const month = String(v?.[0] ?? 0);
-    const total = String(v?.[1] ?? 0);
-    parts.push({ ...p, month, total });
-    size += p.head.length + month.length + TOTAL.length + 4 + total.length + p.tail.length + 1;
+    const v = volumes.get(id) ?? NONE;
+    parts.push({ ...p, volumes: v });
+    size += p.head.length + v.length + p.tail.length + 1;
   }
   const out = Buffer.allocUnsafe(size);
   let at = out.write(head + '[');
   parts.forEach((p, i) => {
-    if (i) at = out.write(',', at, 'latin1') + at;
+    if (i) out[at++] = 0x2c; // ,
     at += p.head.copy(out, at);
-    at += out.write(`${p.month},"${TOTAL}":${p.total}`, at, 'latin1');
+    at += out.write(p.volumes, at, 'latin1');
     at += p.tail.copy(out, at);
   });
   at += out.write(']' + end, at);
