@@ -166,6 +166,94 @@ describe('fund flow', () => {
   });
 });
 
+describe('the overview roll-up', () => {
+  const root = () => (app.db.prepare('SELECT id FROM agents WHERE parent_id IS NULL ORDER BY id LIMIT 1').get() as { id: number }).id;
+  // The overview as a plain query over the per-type roll-up and the withdrawals, grouped on every read.
+  const plain = () => {
+    const r = root();
+    const rows = app.db
+      .prepare(
+        `WITH flows AS (
+           SELECT agent_id, CASE WHEN earning_type IN ('share', 'profit', 'adjustment') THEN 'share' WHEN earning_type IN ('rebate', 'sim', 'deposit') THEN 'rebate'
+             WHEN earning_type IN ('reward', 'activation', 'subsidy') THEN 'reward' ELSE 'manual' END AS wallet, amount_cents AS settled, 0 AS held
+           FROM earning_agent_totals WHERE status = 'settled'
+           UNION ALL
+           SELECT agent_id, balance_type, 0, SUM(amount_cents) FROM withdrawals WHERE status <> 'rejected' GROUP BY agent_id, balance_type)
+         SELECT agent_id, wallet, SUM(settled) AS settled, SUM(held) AS held FROM flows GROUP BY agent_id, wallet`,
+      )
+      .all() as { agent_id: number; wallet: string; settled: number; held: number }[];
+    const order = ['share', 'rebate', 'reward', 'manual'];
+    return rows
+      .map((x) => [x.agent_id === r ? 0 : x.agent_id, x.wallet, x.settled, x.held, x.settled - x.held] as [number, string, number, number, number])
+      .sort((a, b) => b[4] - a[4] || a[0] - b[0] || order.indexOf(a[1]) - order.indexOf(b[1]));
+  };
+  const served = async () => {
+    const { rows, totals } = await allPages<OverviewRow>('/api/earnings/fundflow', 'overview', 200);
+    return { rows: rows.map((o) => [o.agentId, o.wallet, o.settledCents, o.occupiedCents, o.balanceCents]), totals: [...new Set(totals)] };
+  };
+  const same = async (label: string) => {
+    const want = plain();
+    expect([label, await served()]).toEqual([label, { rows: want, totals: [want.length] }]);
+    return want;
+  };
+  const earning = (agentId: number, type: string, status: string, cents: number) =>
+    Number(
+      app.db
+        .prepare(
+          `INSERT INTO earnings (agent_id, user_id, earning_type, amount_cents, status, trade_date, created_at, source)
+           SELECT id, COALESCE(user_id, (SELECT MIN(id) FROM users)), ?, ?, ?, '2026-12-02', ?, 'manual' FROM agents WHERE id = ?`,
+        )
+        .run(type, cents, status, new Date().toISOString(), agentId).lastInsertRowid,
+    );
+  const request = (agentId: number, wallet: string, status: string, cents: number) =>
+    Number(
+      app.db
+        .prepare(
+          `INSERT INTO withdrawals (agent_id, user_id, balance_type, amount_cents, fee_cents, arrive_cents, status, created_at)
+           SELECT id, COALESCE(user_id, (SELECT MIN(id) FROM users)), ?, ?, 0, ?, ?, ? FROM agents WHERE id = ?`,
+        )
+        .run(wallet, cents, cents, status, new Date().toISOString(), agentId).lastInsertRowid,
+    );
+
+  it('answers as the plain grouped query through every kind of write to the entries and the requests', async () => {
+    await same('seeded');
+    // An account and a wallet with no row yet: an entry booked pending, then settled, moved to another wallet, changed, removed.
+    // A new account with no wallet rows yet.
+    const fresh = Number(
+      app.db
+        .prepare("INSERT INTO agents (name, agent_no, level, path, parent_id, created_at) VALUES ('周测', 'DZ909001', 2, '/', ?, ?)")
+        .run(root(), new Date().toISOString()).lastInsertRowid,
+    );
+    const wallet = 'share';
+    const other = wallet === 'share' ? 'rebate' : 'share';
+    const e = earning(fresh, wallet, 'pending', 1234);
+    await same('a pending entry');
+    app.db.prepare("UPDATE earnings SET status = 'settled' WHERE id = ?").run(e);
+    await same('settled');
+    app.db.prepare('UPDATE earnings SET earning_type = ? WHERE id = ?').run(other === 'share' ? 'profit' : 'sim', e);
+    await same('moved to another wallet');
+    app.db.prepare('UPDATE earnings SET amount_cents = -50 WHERE id = ?').run(e);
+    await same('taken back below zero');
+    app.db.prepare('DELETE FROM earnings WHERE id = ?').run(e);
+    await same('removed');
+    // Requests alone make a row, and a rejection or removal takes it away again.
+    const [payee, held] = [fresh, 'reward'];
+    const w = request(payee, held, 'pending', 800);
+    expect((await same('a request with no credits')).filter((r) => r[0] === payee && r[1] === held)).toEqual([[payee, held, 0, 800, -800]]);
+    app.db.prepare("UPDATE withdrawals SET status = 'rejected' WHERE id = ?").run(w);
+    expect((await same('rejected')).filter((r) => r[0] === payee && r[1] === held)).toEqual([]);
+    app.db.prepare("UPDATE withdrawals SET status = 'pending', balance_type = ? WHERE id = ?").run(held === 'share' ? 'rebate' : 'share', w);
+    await same('back on file in another wallet');
+    app.db.prepare('UPDATE withdrawals SET amount_cents = 900 WHERE id = ?').run(w);
+    await same('its amount changed');
+    app.db.prepare('DELETE FROM withdrawals WHERE id = ?').run(w);
+    await same('removed');
+    request(ids.wang, 'share', 'rejected', 300);
+    earning(root(), 'manual', 'settled', 700);
+    await same('a rejected request and a platform entry');
+  });
+});
+
 describe('overcharges', () => {
   const list = async (q = '') => (await hq.get('/api/overcharges?pageSize=200' + q)).json();
   const merchantOf = (agentId: number) =>

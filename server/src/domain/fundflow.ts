@@ -8,7 +8,7 @@
  * row was written or changed outside the booking paths.
  */
 import type { DB } from '../db/connection.js';
-import { BALANCE_TYPES, balanceTypeCase, balanceTypeWhere, type BalanceType } from './ledger.js';
+import { balanceTypeWhere, type BalanceType } from './ledger.js';
 import { balancesOf } from '../routes/wallet/state.js';
 
 const WALLET_LABEL: Record<BalanceType, string> = { share: '分润', rebate: '返现', reward: '奖励', manual: '其他收益' };
@@ -192,41 +192,44 @@ export function replayWalletPage(db: DB, agentId: number, wallet: BalanceType, o
   return { actualBalanceCents: actual, chainOk: r.balance === actual, rows: newestPage(r.rows, offset, limit), total: r.rows.length };
 }
 
-const WALLET_SQL = balanceTypeCase('earning_type');
-const WALLET_ORDER_SQL = `CASE wallet ${BALANCE_TYPES.map((w, i) => `WHEN '${w}' THEN ${i}`).join(' ')} END`;
-
-// Every account and wallet that has a settled credit or a withdrawal on file, with its sums.
-const SUMS_SQL = `
-  WITH flows AS (
-    SELECT agent_id, ${WALLET_SQL} AS wallet, amount_cents AS settled, 0 AS occupied FROM earning_agent_totals WHERE status = 'settled'
-    UNION ALL
-    SELECT agent_id, balance_type, 0, SUM(amount_cents) FROM withdrawals WHERE status <> 'rejected' GROUP BY agent_id, balance_type
-  )
-  SELECT agent_id, wallet, SUM(settled) AS settled, SUM(occupied) AS occupied FROM flows GROUP BY agent_id, wallet`;
-
 /**
  * One page of every account and wallet with its credits, what withdrawals hold
- * or paid, and the balance; from the roll-ups, by balance (then account, then
- * wallet), the names read for the page's rows only.
+ * or paid, and the balance; from the roll-up kept per account and wallet, by
+ * balance (then account, the platform's own first, then wallet), the names
+ * read for the page's rows only.
  */
 export function fundflowOverviewPage(db: DB, offset: number, limit: number) {
   const root = rootAgentId(db);
+  // The platform's own account sorts as 0: when it is also the lowest id (as the tree's first agent it is),
+  // the index's own order is the overview's, otherwise the ties are put in order for it.
+  const lowest = db.prepare('SELECT MIN(id) FROM agents').pluck().get() as number | null;
+  const order = root === null || root === lowest ? 'balance_cents DESC, agent_id, wallet_rank' : 'balance_cents DESC, CASE WHEN agent_id = @root THEN 0 ELSE agent_id END, wallet_rank';
   const page = db
-    .prepare(
-      `SELECT s.agent_id, s.wallet, s.settled, s.occupied, a.name AS agent_name, u.name AS user_name
-       FROM (SELECT * FROM (${SUMS_SQL}) ORDER BY settled - occupied DESC, CASE WHEN agent_id = @root THEN 0 ELSE agent_id END, ${WALLET_ORDER_SQL} LIMIT @limit OFFSET @offset) s
-       LEFT JOIN agents a ON a.id = s.agent_id LEFT JOIN users u ON u.id = a.user_id`,
-    )
-    .all({ root, limit, offset }) as { agent_id: number; wallet: BalanceType; settled: number; occupied: number; agent_name: string | null; user_name: string | null }[];
-  const total = db.prepare(`SELECT COUNT(*) FROM (${SUMS_SQL})`).pluck().get() as number;
-  const overview = page.map((s) => ({
-    agentId: s.agent_id === root ? 0 : s.agent_id,
-    userName: s.agent_id === root ? '总部（平台）' : (s.user_name ?? s.agent_name ?? ''),
-    agentName: s.agent_name ?? '',
-    wallet: s.wallet,
-    settledCents: s.settled,
-    occupiedCents: s.occupied,
-    balanceCents: s.settled - s.occupied,
-  }));
+    .prepare(`SELECT agent_id, wallet, settled_cents, held_cents, balance_cents FROM wallet_flow_totals ORDER BY ${order} LIMIT @limit OFFSET @offset`)
+    .all({ root, limit, offset }) as { agent_id: number; wallet: BalanceType; settled_cents: number; held_cents: number; balance_cents: number }[];
+  const ids = [...new Set(page.map((s) => s.agent_id))];
+  const names = new Map(
+    ids.length
+      ? (
+          db
+            .prepare(`SELECT a.id, a.name, u.name FROM agents a LEFT JOIN users u ON u.id = a.user_id WHERE a.id IN (${ids.map(() => '?').join(', ')})`)
+            .raw()
+            .all(...ids) as [number, string, string | null][]
+        ).map(([id, agentName, userName]) => [id, { agentName, userName }])
+      : [],
+  );
+  const total = db.prepare('SELECT COUNT(*) FROM wallet_flow_totals').pluck().get() as number;
+  const overview = page.map((s) => {
+    const n = names.get(s.agent_id);
+    return {
+      agentId: s.agent_id === root ? 0 : s.agent_id,
+      userName: s.agent_id === root ? '总部（平台）' : (n?.userName ?? n?.agentName ?? ''),
+      agentName: n?.agentName ?? '',
+      wallet: s.wallet,
+      settledCents: s.settled_cents,
+      occupiedCents: s.held_cents,
+      balanceCents: s.balance_cents,
+    };
+  });
   return { overview, total };
 }

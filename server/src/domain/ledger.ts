@@ -27,12 +27,6 @@ export function balanceTypeOf(earningType: string): BalanceType {
   return 'manual';
 }
 
-/** A SQL expression giving the balance type of a stored earning type; the column is the caller's own literal, the types this module's. */
-export function balanceTypeCase(column: string): string {
-  const whens = (['share', 'rebate', 'reward'] as const).map((t) => `WHEN ${column} IN (${TYPES_OF[t].map((x) => `'${x}'`).join(', ')}) THEN '${t}'`);
-  return `CASE ${whens.join(' ')} ELSE 'manual' END`;
-}
-
 /** A WHERE fragment choosing the earnings of one balance type; the column is the caller's own literal. */
 export function balanceTypeWhere(t: BalanceType, column: string): { sql: string; params: string[] } {
   const list = t === 'manual' ? LISTED : TYPES_OF[t];
