@@ -38,7 +38,12 @@ export function testRoutes(app: FastifyInstance, db: DB, reseed: () => Promise<v
 
 /** Empties every table and seeds the demo again, so a test starts from a known back office. */
 export async function resetDatabase(db: DB, reseed: () => Promise<void>): Promise<void> {
-  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name != 'schema_migrations'").all() as { name: string }[]).map((t) => t.name);
+  // A search index's own tables (type 'shadow') are emptied through the index, never directly.
+  const tables = (
+    db
+      .prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type IN ('table', 'virtual') AND name NOT LIKE 'sqlite_%' AND name != 'schema_migrations'")
+      .all() as { name: string }[]
+  ).map((t) => t.name);
   db.pragma('foreign_keys = OFF');
   try {
     db.transaction(() => {

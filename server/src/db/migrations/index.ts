@@ -35,6 +35,7 @@ import m041 from './041_profit_audit_rollups.js';
 import m042 from './042_rate_versions.js';
 import m043 from './043_running_totals.js';
 import m044 from './044_fundrecon_reads.js';
+import m045 from './045_search_grams.js';
 import m046 from './046_wallet_flow_totals.js';
 
 /** Numbered migrations, applied in order; never edit one that has shipped. */
@@ -76,5 +77,6 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   { version: 42, sql: m042 },
   { version: 43, sql: m043 },
   { version: 44, sql: m044 },
+  { version: 45, sql: m045 },
   { version: 46, sql: m046 },
 ];

@@ -7,6 +7,7 @@ import { scopeOf } from '../../domain/scope.js';
 import { META } from '../../domain/meta.js';
 import { daysBack, merchantReach, monthStart, monthVolumeSql, totalVolumeSql } from '../../domain/merchants.js';
 import { likeContains } from '../../db/like.js';
+import { HAS_JSON, hqMerchantRowsJson } from './rows-json.js';
 import { MERCHANT_COLUMNS, MERCHANT_FROM, merchantRows, type MerchantRow } from './shared.js';
 
 const REPORT_KEYS = new Set(META.reportStatus.map((o) => o.value));
@@ -23,20 +24,27 @@ const BUCKETS = ['new30', 'noTrade30', 'noTrade60', 'activatedNoTrade', 'monthGt
 /** A cohort list stays a screenful; its count says how many there are in all. */
 const BUCKET_ROWS_MAX = 500;
 
-function bucketSql(key: (typeof BUCKETS)[number]): string {
+/** HQ's cohorts over all merchants start from an index of the cohort's own column; an agent's from its few merchants. */
+function bucketSql(key: (typeof BUCKETS)[number], whole = false): string {
   // No live trade since a day: the merchant's latest live trade day (kept by triggers) lies before it.
   const none = (since: string) => `(mc.last_trade_date IS NULL OR mc.last_trade_date < ${since})`;
+  // Most merchants are older than a month: HQ's dormant ones are found by their latest trade day.
+  const opened = whole ? '+mc.open_date' : 'mc.open_date';
   switch (key) {
     case 'new30':
       return 'mc.open_date >= @d30';
     case 'noTrade30':
-      return `mc.open_date <= @d30 AND ${none('@d30')}`;
+      return `${opened} <= @d30 AND ${none('@d30')}`;
     case 'noTrade60':
-      return `mc.open_date <= @d60 AND ${none('@d60')}`;
+      return `${opened} <= @d60 AND ${none('@d60')}`;
     case 'activatedNoTrade':
       return 'mc.terminal_id IS NOT NULL AND mc.last_trade_date IS NULL';
     case 'monthGte50k':
-      return `${monthVolumeSql} >= 5000000`;
+      // The month's volumes in one range (as the count does), not a look-up per merchant.
+      return whole
+        ? `mc.id IN (SELECT mv.merchant_id FROM merchant_live_months mv WHERE mv.month >= SUBSTR(@monthStart, 1, 7)
+            GROUP BY +mv.merchant_id HAVING SUM(mv.amount_cents) >= 5000000)`
+        : `${monthVolumeSql} >= 5000000`;
   }
 }
 
@@ -154,18 +162,27 @@ export function merchantListRoutes(app: FastifyInstance, db: DB): void {
     return { counts };
   });
 
-  app.get('/api/merchants/buckets/:bucket', async (req) => {
+  app.get('/api/merchants/buckets/:bucket', async (req, reply) => {
     const user = me(req);
     const scope = scopeOf(db, user);
     const key = (req.params as { bucket: string }).bucket as (typeof BUCKETS)[number];
     if (!BUCKETS.includes(key)) fail(404, '未知口径');
     const reach = merchantReach(scope, user);
-    const where = `WHERE ${reach.sql} AND ${bucketSql(key)}`;
+    const hq = scope.kind === 'all';
+    const cohort = `${reach.sql} AND ${bucketSql(key, hq)}`;
     const params = { ...reach.params, ...bucketParams() };
-    const count = (db.prepare(`SELECT COUNT(*) AS n FROM merchants mc ${where}`).get(params) as { n: number }).n;
+    if (hq && HAS_JSON) {
+      // HQ's cohorts run to hundreds of whole records: their ids once, and SQLite writes the rows.
+      // Only the new ones are met in registration order; the others are few beside all merchants, found by their index and sorted.
+      const order = key === 'new30' ? 'mc.open_date DESC, mc.id DESC' : '+mc.open_date DESC, mc.id DESC';
+      const ids = db.prepare(`SELECT mc.id FROM merchants mc WHERE ${cohort} ORDER BY ${order}`).pluck().all(params) as number[];
+      const json = hqMerchantRowsJson(db, ids.slice(0, BUCKET_ROWS_MAX));
+      return reply.type('application/json; charset=utf-8').send(`{"kind":${JSON.stringify(key)},"count":${ids.length},"rows":${json}}`);
+    }
+    const count = (db.prepare(`SELECT COUNT(*) AS n FROM merchants mc WHERE ${cohort}`).get(params) as { n: number }).n;
     const rows = db
-      .prepare(`SELECT ${MERCHANT_COLUMNS} ${MERCHANT_FROM} ${where} ORDER BY mc.open_date DESC, mc.id DESC LIMIT ${BUCKET_ROWS_MAX}`)
+      .prepare(`SELECT ${MERCHANT_COLUMNS} ${MERCHANT_FROM} WHERE ${cohort} ORDER BY mc.open_date DESC, mc.id DESC LIMIT ${BUCKET_ROWS_MAX}`)
       .all(params) as MerchantRow[];
-    return { kind: key, count, rows: merchantRows(db, rows, scope.kind === 'all') };
+    return { kind: key, count, rows: merchantRows(db, rows, hq) };
   });
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/connection.js';
+import { gramIds } from '../../db/grams.js';
+import { statementCache } from '../../db/statements.js';
 import { likeContains } from '../../db/like.js';
 import { me } from '../../http/auth.js';
 import { badRequest } from '../../http/errors.js';
@@ -22,6 +24,13 @@ type Where = {
   byAgent?: boolean;
   /** The reach's condition on the holder, which an index may start from. */
   reach?: string;
+  /**
+   * The keyword as the ids of the merchants and terminals that hold it (the days'
+   * roll-up has neither), with `+` where an index is not to start from it.
+   */
+  keyed?: (prefix: '' | '+') => string;
+  /** A filter on the channel or the source, which the per-merchant totals do not hold. */
+  channel?: boolean;
 };
 
 /**
@@ -56,12 +65,14 @@ function filters(db: DB, user: UserRow, q: Record<string, unknown>, w: Where): v
   const kind = strQuery(q, 'kind');
   if (kind && kind !== 'all') {
     if (!KINDS.includes(kind)) badRequest('交易类型不正确');
+    w.channel = true;
     w.sql.push('t.kind = @kind');
     w.params.kind = kind;
   }
   const source = strQuery(q, 'source');
   if (source) {
     const list = SOURCES[source] ?? badRequest('来源不正确');
+    w.channel = true;
     w.sql.push(`t.source IN (${list.map((_, i) => `@src${i}`).join(', ')})`);
     list.forEach((s, i) => (w.params[`src${i}`] = s));
   }
@@ -73,9 +84,28 @@ function filters(db: DB, user: UserRow, q: Record<string, unknown>, w: Where): v
   }
   const keyword = strQuery(q, 'keyword');
   if (keyword) {
-    w.joins = true;
-    w.sql.push(`(mc.name LIKE @kw ESCAPE '\\' OR mc.merchant_no LIKE @kw ESCAPE '\\' OR tm.sn LIKE @kw ESCAPE '\\')`);
     w.params.kw = likeContains(keyword);
+    // The merchants and terminals that hold the keyword, found through the search
+    // indexes, stand for the same test on every trade (the trade's merchant, or its
+    // terminal); without them the joined rows are tested one by one.
+    const merchants = gramIds(db, 'merchant_grams', keyword);
+    const terminals = merchants && gramIds(db, 'terminal_sn_grams', keyword);
+    if (merchants && terminals) {
+      w.params.kwMerchants = JSON.stringify(merchants);
+      w.params.kwTerminals = JSON.stringify(terminals);
+      // A side that holds nothing is left out, so an index starts from the other alone.
+      w.keyed = (p) => {
+        const sides = [
+          ...(merchants.length ? [`${p}t.merchant_id IN (SELECT value FROM json_each(@kwMerchants))`] : []),
+          ...(terminals.length ? [`${p}t.terminal_id IN (SELECT value FROM json_each(@kwTerminals))`] : []),
+        ];
+        return sides.length ? `(${sides.join(' OR ')})` : '0 = 1';
+      };
+      w.sql.push(w.keyed(''));
+    } else {
+      w.joins = true;
+      w.sql.push(`(mc.name LIKE @kw ESCAPE '\\' OR mc.merchant_no LIKE @kw ESCAPE '\\' OR tm.sn LIKE @kw ESCAPE '\\')`);
+    }
   }
   const agentId = user.is_admin ? strQuery(q, 'agentId') : '';
   if (agentId) {
@@ -127,6 +157,8 @@ export const TRADE_JOINS = `FROM trades t
   LEFT JOIN terminal_models m ON m.id = tm.model_id`;
 
 export function transactionListRoutes(app: FastifyInstance, db: DB): void {
+  // The list's statements differ only by which filters are set: compiled once each.
+  const statement = statementCache(db);
   app.get('/api/transactions', async (req) => {
     const user = me(req);
     const isAdmin = !!user.is_admin;
@@ -137,47 +169,60 @@ export function transactionListRoutes(app: FastifyInstance, db: DB): void {
     const where = `WHERE ${[...w.sql, ...w.dates].join(' AND ')}`;
     const dated = w.dates.length > 0;
     const joins = (table: string) => TRADE_JOINS.replace('FROM trades t', `FROM ${table} t`);
-    // A filter on the merchant or the model (keyword, brand) is first met by the
-    // merchants of the matching roll-up rows: every matching trade is among theirs.
-    const matched = `t.merchant_id IN (SELECT t.merchant_id ${joins('trade_sums')} WHERE ${w.sql.join(' AND ')} AND t.tx_count > 0)`;
+    // A filter on the merchant, the terminal or the model (keyword, brand).
+    const picky = w.joins || !!w.keyed;
+    // Such a filter is first met by the merchants of the matching roll-up rows:
+    // every matching trade is among theirs.
+    const matched = `t.merchant_id IN (SELECT t.merchant_id ${w.joins ? joins('trade_sums') : 'FROM trade_sums t'} WHERE ${w.sql.join(' AND ')} AND t.tx_count > 0)`;
     // The totals read a roll-up where the filters allow (both carry the trades'
     // column names): the system's days for HQ, else the sums per merchant unless a
     // period is asked for; else the trades, joined only where a filter needs it.
-    const rollup = user.is_merchant ? null : isAdmin && !w.byAgent && !w.joins ? 'trade_day_kinds' : !dated ? 'trade_sums' : null;
+    const rollup = user.is_merchant ? null : isAdmin && !w.byAgent && !picky ? 'trade_day_kinds' : !dated ? 'trade_sums' : null;
     const counted = rollup ? 't.tx_count' : '1';
-    const s = db
-      .prepare(
-        `SELECT COALESCE(SUM(${counted}), 0) AS n, COALESCE(SUM(t.amount_cents), 0) AS amount,
-           COALESCE(SUM(CASE WHEN t.kind = 'swipe' THEN t.amount_cents END), 0) AS swipe,
-           COALESCE(SUM(CASE WHEN t.kind = 'qr' THEN t.amount_cents END), 0) AS qr,
-           COALESCE(SUM(CASE WHEN t.kind = 'hx' THEN t.amount_cents END), 0) AS hx
-         ${w.joins ? joins(rollup ?? 'trades') : `FROM ${rollup ?? 'trades'} t`} ${w.joins && !rollup ? `${where} AND ${matched}` : where}`,
-      )
-      .get(w.params) as { n: number; amount: number; swipe: number; qr: number; hx: number };
+    const channels = (n: string, amount: string) =>
+      `SELECT COALESCE(SUM(${n}), 0) AS n, COALESCE(SUM(${amount}), 0) AS amount,
+         COALESCE(SUM(CASE WHEN t.kind = 'swipe' THEN ${amount} END), 0) AS swipe,
+         COALESCE(SUM(CASE WHEN t.kind = 'qr' THEN ${amount} END), 0) AS qr,
+         COALESCE(SUM(CASE WHEN t.kind = 'hx' THEN ${amount} END), 0) AS hx`;
+    // HQ's totals over all time by the keyword alone: the matching merchants' own
+    // totals, and the trades of matching terminals among the other merchants.
+    const byMerchant = isAdmin && w.keyed && !w.joins && !w.byAgent && !w.channel && !dated;
+    const totalsSql = byMerchant
+      ? `SELECT COALESCE(SUM(n), 0) AS n, COALESCE(SUM(amount), 0) AS amount, COALESCE(SUM(swipe), 0) AS swipe,
+           COALESCE(SUM(qr), 0) AS qr, COALESCE(SUM(hx), 0) AS hx
+         FROM (
+           SELECT tx_count AS n, amount_cents AS amount, swipe_cents AS swipe, qr_cents AS qr, hx_cents AS hx
+           FROM merchant_trade_totals WHERE merchant_id IN (SELECT value FROM json_each(@kwMerchants))
+           UNION ALL
+           ${channels('t.tx_count', 't.amount_cents')} FROM trade_sums t
+           WHERE t.terminal_id IN (SELECT value FROM json_each(@kwTerminals)) AND t.merchant_id NOT IN (SELECT value FROM json_each(@kwMerchants))
+         )`
+      : `${channels(counted, 't.amount_cents')}
+         ${w.joins ? joins(rollup ?? 'trades') : `FROM ${rollup ?? 'trades'} t`} ${w.joins && !rollup ? `${where} AND ${matched}` : where}`;
+    const s = statement(totalsSql).get(w.params) as { n: number; amount: number; swipe: number; qr: number; hx: number };
     // The page's ids first, from an index of the trades alone where no filter needs
     // the joins. With such a filter, matches are read from their merchants and sorted
     // while that costs less than meeting the page in date order among all trades
-    // (about (offset + page) × all / matches rows; the reach then only filters).
-    const all = w.joins ? (db.prepare('SELECT COALESCE(SUM(tx_count), 0) AS n FROM trade_day_kinds').get() as { n: number }).n : 0;
+    // (about (offset + page) × all / matches rows; the reach and the keyword then only filter).
+    const all = picky ? (statement('SELECT COALESCE(SUM(tx_count), 0) AS n FROM trade_day_kinds').get() as { n: number }).n : 0;
+    let inOrder = w.reach ? where.replace(w.reach, `+${w.reach}`) : where;
+    if (w.keyed) inOrder = inOrder.replace(w.keyed(''), w.keyed('+'));
+    const pageWhere = !picky ? where : s.n * s.n <= (offset + pageSize) * all ? `${inOrder} AND ${matched}` : inOrder;
     const pageFrom = !w.joins
-      ? `FROM (SELECT t.id FROM trades t ${where} ORDER BY t.trade_date DESC, t.trade_time DESC, t.id DESC LIMIT @limit OFFSET @offset) pg
+      ? `FROM (SELECT t.id FROM trades t ${pageWhere} ORDER BY t.trade_date DESC, t.trade_time DESC, t.id DESC LIMIT @limit OFFSET @offset) pg
          JOIN trades t ON t.id = pg.id
          JOIN merchants mc ON mc.id = t.merchant_id
          LEFT JOIN terminals tm ON tm.id = t.terminal_id
          LEFT JOIN terminal_models m ON m.id = tm.model_id`
-      : s.n * s.n <= (offset + pageSize) * all
-        ? `${TRADE_JOINS} ${(w.reach ? where.replace(w.reach, `+${w.reach}`) : where)} AND ${matched}`
-        : `${TRADE_JOINS} ${w.reach ? where.replace(w.reach, `+${w.reach}`) : where}`;
-    const rows = db
-      .prepare(
+      : `${TRADE_JOINS} ${pageWhere}`;
+    const rows = statement(
         `SELECT t.id, t.kind, t.card_type, t.amount_cents, t.trade_date, t.trade_time, t.merchant_id, t.terminal_id, mc.agent_id AS merchant_agent_id,
            t.source, t.ext_no, t.withdrawal_fee_cents, t.pay_channel, t.count_profit, t.profit_state, t.profit_message, t.profit_meta,
            mc.name AS merchant_name, mc.merchant_no, tm.sn AS terminal_sn, m.name AS model_name, m.brand,
            (SELECT a.name FROM agents a WHERE a.id = mc.agent_id) AS agent_name
          ${pageFrom}
          ORDER BY t.trade_date DESC, t.trade_time DESC, t.id DESC ${w.joins ? 'LIMIT @limit OFFSET @offset' : ''}`,
-      )
-      .all({ ...w.params, limit: pageSize, offset }) as ListRow[];
+      ).all({ ...w.params, limit: pageSize, offset }) as ListRow[];
 
     const names = hxNames(db);
     const views = isAdmin

@@ -1,0 +1,21 @@
+import type Database from 'better-sqlite3';
+import type { DB } from './connection.js';
+
+/**
+ * Prepared statements kept by their text, for a read whose SQL is one of a few
+ * shapes (which filters are set; values are always bound): compiling a long
+ * statement costs more than running it. The oldest shape goes when `max` is reached.
+ * Callers must not switch a kept statement's mode (pluck, raw, expand).
+ */
+export function statementCache(db: DB, max = 64): (sql: string) => Database.Statement {
+  const kept = new Map<string, Database.Statement>();
+  return (sql) => {
+    let st = kept.get(sql);
+    if (!st) {
+      if (kept.size >= max) kept.delete(kept.keys().next().value!);
+      st = db.prepare(sql);
+      kept.set(sql, st);
+    }
+    return st;
+  };
+}
