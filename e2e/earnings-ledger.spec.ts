@@ -84,14 +84,32 @@ test.describe("HQ's earnings ledger", () => {
     await expect(column(page, 3)).toHaveText(Array(20).fill('返现'));
   });
 
-  test('fund flow: overview, the replay of an account with a balanced chain, and one unbalanced behind the ledger’s back', async ({ page, baseURL }) => {
-    const overview = (await hqGet(page, '/api/earnings/fundflow')).overview as { userName: string; balanceCents: number }[];
+  test('fund flow: overview and replay paged, the replay of an account with a balanced chain, and one unbalanced behind the ledger’s back', async ({ page, baseURL }) => {
+    type Entry = { afterCents: number; kind: string };
+    const pagerText = (total: number, n: number) => `共 ${total.toLocaleString('zh-CN')} 条 · 第 ${n}/${Math.max(1, Math.ceil(total / 20))} 页`;
+    const pager = () => view(page).locator('.pager');
+    const first = await hqGet(page, '/api/earnings/fundflow');
+    const second = await hqGet(page, '/api/earnings/fundflow?page=2');
+    expect(first.total).toBeGreaterThan(20);
     await openQuiet(page, 'admin', ACCOUNTS.hq);
     await go(page, '#/earnings-ledger');
     await view(page).locator('.seg-btn', { hasText: '钱包流水' }).click();
     await expect(view(page)).toContainText('全部账号 × 钱包：累计入账 / 累计提现 / 可提现余额');
-    await expect(rows(page)).toHaveCount(overview.length);
-    await expect(column(page, 6).first()).toHaveText(money(overview[0].balanceCents));
+    await expect(rows(page)).toHaveCount(20);
+    await expect(column(page, 6).first()).toHaveText(money(first.overview[0].balanceCents));
+    await expect(pager().locator('.pager-info')).toHaveText(pagerText(first.total, 1));
+    await pager().getByRole('button', { name: '下一页' }).click();
+    await expect(pager().locator('.pager-info')).toHaveText(pagerText(first.total, 2));
+    await expect(column(page, 1).first()).toHaveText(second.overview[0].userName);
+    await expect(column(page, 6).first()).toHaveText(money(second.overview[0].balanceCents));
+    // 查流水 from page 2 opens that wallet's replay at its first page.
+    await rows(page).first().getByRole('button', { name: '查流水' }).click();
+    await expect(view(page).locator('.ledger-chain')).toBeVisible();
+    const opened = await hqGet(page, `/api/earnings/fundflow?agentId=${second.overview[0].agentId}&wallet=${second.overview[0].wallet}`);
+    await expect(stat(page, '流水行数').locator('.stat-value')).toHaveText(String(opened.total));
+    if (opened.total) await expect(pager().locator('.pager-info')).toHaveText(pagerText(opened.total, 1));
+    await card(page, '账号与钱包').locator('.seg-btn', { hasText: '分润' }).click();
+    await expect(card(page, '账号与钱包').locator('.seg-btn.active')).toHaveText('分润');
 
     const search = card(page, '账号与钱包').getByLabel('账号搜索');
     await search.fill('李娜（DZ300001）');
@@ -99,14 +117,19 @@ test.describe("HQ's earnings ledger", () => {
     await expect(view(page).locator('.ledger-current')).toContainText('当前：李娜（DZ300001）');
     await expect(search).toHaveValue('');
     await expect(view(page).locator('.ledger-chain')).toHaveText('⛓ 链式校验通过：重放末行 = 当前可提现余额');
-    const replay = await hqGet(page, '/api/earnings/fundflow?agentId=' + (await liId(baseURL!)) + '&wallet=share');
-    await expect(stat(page, '流水行数').locator('.stat-value')).toHaveText(String(replay.rows.length));
+    const url = '/api/earnings/fundflow?agentId=' + (await liId(baseURL!)) + '&wallet=share';
+    const replay = await hqGet(page, url);
+    const replay2 = await hqGet(page, url + '&page=2');
+    expect(replay.total).toBeGreaterThan(20);
+    await expect(stat(page, '流水行数').locator('.stat-value')).toHaveText(String(replay.total));
     await expect(stat(page, '当前可提现余额（李娜）').locator('.stat-value')).toHaveText(money(replay.actualBalanceCents));
-    await expect(rows(page).last().locator('td').nth(4)).toHaveText(money(replay.actualBalanceCents));
-    const hold = rows(page).filter({ hasText: '提现占用' }).first();
-    await expect(hold.locator('.tag')).toHaveClass(/warn/);
-    await expect(hold.locator('td').nth(3)).toHaveText(/^¥-/);
-    await expect(hold.locator('td').nth(5)).toContainText('提现单 #');
+    await expect(rows(page)).toHaveCount(20);
+    // Newest first: the top row ends at the current balance.
+    await expect(rows(page).first().locator('td').nth(4)).toHaveText(money(replay.actualBalanceCents));
+    await expect(pager().locator('.pager-info')).toHaveText(pagerText(replay.total, 1));
+    await pager().getByRole('button', { name: '下一页' }).click();
+    await expect(pager().locator('.pager-info')).toHaveText(pagerText(replay.total, 2));
+    await expect(rows(page).first().locator('td').nth(4)).toHaveText(money((replay2.rows as Entry[])[0].afterCents));
 
     // A request put on file as rejected without its review trail.
     const db = new Database(e2eDbFile(baseURL!));
@@ -115,14 +138,33 @@ test.describe("HQ's earnings ledger", () => {
        SELECT id, user_id, 'share', 777, 0, 777, 'rejected', ? FROM agents WHERE agent_no = 'DZ300001'`,
     ).run(new Date().toISOString());
     db.close();
+    // ⟳ 刷新 keeps the page; the check still covers the whole replay.
     await card(page, '账号与钱包').getByRole('button', { name: '⟳ 刷新' }).click();
     await expect(view(page).locator('.ledger-chain')).toHaveText('⛓ 链式校验不平！重放末行 ≠ 当前余额，立即排查');
     await expect(view(page).locator('.ledger-chain')).toHaveClass(/bad/);
-    await expect(rows(page)).toHaveCount(replay.rows.length + 1);
+    await expect(stat(page, '流水行数').locator('.stat-value')).toHaveText(String(replay.total + 1));
+    await expect(pager().locator('.pager-info')).toHaveText(pagerText(replay.total + 1, 2));
+
+    // Another view and back keeps the account, the wallet and the page; a wallet change goes back to page 1.
+    await view(page).locator('.seg-btn', { hasText: '分润明细' }).click();
+    await expect(card(page, '筛选')).toBeVisible();
+    await view(page).locator('.seg-btn', { hasText: '钱包流水' }).click();
+    await expect(view(page).locator('.ledger-current')).toContainText('当前：李娜（DZ300001）');
+    await expect(pager().locator('.pager-info')).toHaveText(pagerText(replay.total + 1, 2));
+    await card(page, '账号与钱包').locator('.seg-btn', { hasText: '返现' }).click();
+    await card(page, '账号与钱包').locator('.seg-btn', { hasText: '分润' }).click();
+    await expect(pager().locator('.pager-info')).toHaveText(pagerText(replay.total + 1, 1));
+    // The request on file is the newest entry: a hold, in a warning tag, the change in red.
+    const hold = rows(page).first();
+    await expect(hold.locator('.tag')).toHaveText('提现占用（申请即扣减）');
+    await expect(hold.locator('.tag')).toHaveClass(/warn/);
+    await expect(hold.locator('td').nth(3)).toHaveText('¥-7.77');
+    await expect(hold.locator('td').nth(5)).toContainText('提现单 #');
 
     // × returns to the overview; the platform's own account by its label.
     await view(page).locator('.ledger-current').getByRole('button', { name: '清除，回全部概览' }).click();
     await expect(view(page)).toContainText('全部账号 × 钱包');
+    await expect(pager().locator('.pager-info')).toHaveText(pagerText(first.total, 1));
     await search.fill('总部（平台）');
     await search.dispatchEvent('change');
     await expect(stat(page, '当前可提现余额（总部（平台））')).toBeVisible();

@@ -31,37 +31,100 @@ describe('who may read the ledger views', () => {
   });
 });
 
+type Entry = { kind: string; beforeCents: number; deltaCents: number; afterCents: number; refType: string; refId: number };
+type OverviewRow = { agentId: number; wallet: string; settledCents: number; occupiedCents: number; balanceCents: number };
+
+/** Every page of a paged fund-flow read, concatenated, with the total each page reported. */
+async function allPages<T>(url: string, key: 'overview' | 'rows', size = 7): Promise<{ rows: T[]; totals: number[]; first: Record<string, unknown> }> {
+  const rows: T[] = [];
+  const totals: number[] = [];
+  let first: Record<string, unknown> = {};
+  for (let page = 1; ; page++) {
+    const body = (await hq.get(`${url}${url.includes('?') ? '&' : '?'}page=${page}&pageSize=${size}`)).json();
+    if (page === 1) first = body;
+    totals.push(body.total);
+    rows.push(...body[key]);
+    if (body[key].length < size) return { rows, totals, first };
+  }
+}
+
 describe('fund flow', () => {
-  const replay = async (agentId: number | string, wallet = 'share') => (await hq.get(`/api/earnings/fundflow?agentId=${agentId}&wallet=${wallet}`)).json();
+  const replayUrl = (agentId: number | string, wallet = 'share') => `/api/earnings/fundflow?agentId=${agentId}&wallet=${wallet}`;
+  const replay = async (agentId: number | string, wallet = 'share', q = '&pageSize=200') => (await hq.get(replayUrl(agentId, wallet) + q)).json();
 
   it('replays every seeded wallet to its withdrawable balance', async () => {
-    const overview = (await hq.get('/api/earnings/fundflow')).json().overview as { agentId: number; wallet: string; balanceCents: number }[];
+    const { rows: overview } = await allPages<OverviewRow>('/api/earnings/fundflow', 'overview', 200);
     expect(overview.length).toBeGreaterThan(4);
     const balances = overview.map((o) => o.balanceCents);
     expect(balances).toEqual([...balances].sort((a, b) => b - a));
     for (const o of overview) {
-      const r = await replay(o.agentId, o.wallet);
+      const r = await replay(o.agentId, o.wallet, '&pageSize=1');
       expect([o.agentId, o.wallet, r.chainOk, r.actualBalanceCents]).toEqual([o.agentId, o.wallet, true, o.balanceCents]);
-      expect(r.rows.at(-1)?.afterCents ?? 0).toBe(o.balanceCents);
+      expect(r.rows[0]?.afterCents ?? 0).toBe(o.balanceCents);
     }
   });
 
-  it('the overview answers as plain sums over the entries and the requests', async () => {
-    const overview = (await hq.get('/api/earnings/fundflow')).json().overview as { agentId: number; wallet: string; settledCents: number; occupiedCents: number }[];
+  it('the overview answers as plain sums over the entries and the requests, in balance order, page by page', async () => {
+    const { rows: overview, totals } = await allPages<OverviewRow>('/api/earnings/fundflow', 'overview');
     const root = (app.db.prepare('SELECT id FROM agents WHERE parent_id IS NULL ORDER BY id LIMIT 1').get() as { id: number }).id;
-    const plain = new Map<string, { settled: number; occupied: number }>();
+    const plain = new Map<string, { agentId: number; wallet: string; settled: number; occupied: number }>();
     const walletOf = (t: string) =>
       ['share', 'profit', 'adjustment'].includes(t) ? 'share' : ['rebate', 'sim', 'deposit'].includes(t) ? 'rebate' : ['reward', 'activation', 'subsidy'].includes(t) ? 'reward' : 'manual';
     const at = (agentId: number, wallet: string) => {
       const key = `${agentId === root ? 0 : agentId}:${wallet}`;
-      if (!plain.has(key)) plain.set(key, { settled: 0, occupied: 0 });
+      if (!plain.has(key)) plain.set(key, { agentId: agentId === root ? 0 : agentId, wallet, settled: 0, occupied: 0 });
       return plain.get(key)!;
     };
     for (const e of app.db.prepare("SELECT agent_id, earning_type, amount_cents FROM earnings WHERE status = 'settled'").all() as { agent_id: number; earning_type: string; amount_cents: number }[])
       at(e.agent_id, walletOf(e.earning_type)).settled += e.amount_cents;
     for (const w of app.db.prepare("SELECT agent_id, balance_type, amount_cents FROM withdrawals WHERE status <> 'rejected'").all() as { agent_id: number; balance_type: string; amount_cents: number }[])
       at(w.agent_id, w.balance_type).occupied += w.amount_cents;
-    expect(new Map(overview.map((o) => [`${o.agentId}:${o.wallet}`, { settled: o.settledCents, occupied: o.occupiedCents }]))).toEqual(plain);
+    const order = ['share', 'rebate', 'reward', 'manual'];
+    const expected = [...plain.values()]
+      .sort((a, b) => b.settled - b.occupied - (a.settled - a.occupied) || a.agentId - b.agentId || order.indexOf(a.wallet) - order.indexOf(b.wallet))
+      .map((p) => [p.agentId, p.wallet, p.settled, p.occupied, p.settled - p.occupied]);
+    expect(overview.map((o) => [o.agentId, o.wallet, o.settledCents, o.occupiedCents, o.balanceCents])).toEqual(expected);
+    expect(new Set(totals)).toEqual(new Set([plain.size]));
+  });
+
+  it('pages the replay newest first, each entry keeping the balances of the replay in time order', async () => {
+    const whole = [...replayWallet(app.db, ids.zhang, 'share').rows].reverse();
+    const { rows: paged, totals, first } = await allPages<Entry>(replayUrl(ids.zhang), 'rows', 200);
+    expect(whole.length).toBeGreaterThan(7);
+    expect(paged).toEqual(whole);
+    expect(new Set(totals)).toEqual(new Set([whole.length]));
+    expect([first.page, first.pageSize, first.chainOk]).toEqual([1, 200, true]);
+    // Newest first: each entry begins where the one after it (older) ended, the oldest from zero.
+    for (let i = 0; i + 1 < whole.length; i++) expect(whole[i].beforeCents).toBe(whole[i + 1].afterCents);
+    expect(whole.at(-1)!.beforeCents).toBe(0);
+    expect(whole[0].afterCents).toBe(first.actualBalanceCents);
+  });
+
+  it('answers a page past the end with no rows and the right total, and the default page with 20', async () => {
+    const { rows: overview } = await allPages<OverviewRow>('/api/earnings/fundflow', 'overview', 200);
+    const whole = [...replayWallet(app.db, ids.zhang, 'share').rows].reverse();
+    const past = (await hq.get('/api/earnings/fundflow?page=999999')).json();
+    expect([past.overview, past.total]).toEqual([[], overview.length]);
+    const pastReplay = await replay(ids.zhang, 'share', '&page=999999&pageSize=200');
+    expect([pastReplay.rows, pastReplay.total, pastReplay.chainOk]).toEqual([[], whole.length, true]);
+    const byDefault = (await hq.get('/api/earnings/fundflow')).json();
+    expect([byDefault.overview.length, byDefault.page, byDefault.pageSize]).toEqual([Math.min(20, overview.length), 1, 20]);
+    expect((await hq.get(replayUrl(ids.zhang))).json().rows).toEqual(whole.slice(0, 20));
+  });
+
+  it.each([
+    ['page=0', '页码须为从 1 起的整数'],
+    ['page=-1', '页码须为从 1 起的整数'],
+    ['page=abc', '页码须为从 1 起的整数'],
+    ['page=1.5', '页码须为从 1 起的整数'],
+    ['pageSize=0', '每页条数须为 1 到 200 之间的整数'],
+    ['pageSize=201', '每页条数须为 1 到 200 之间的整数'],
+    ['pageSize=ten', '每页条数须为 1 到 200 之间的整数'],
+  ])('refuses %s in both modes: %s', async (q, message) => {
+    for (const url of ['/api/earnings/fundflow?' + q, replayUrl(ids.zhang) + '&' + q]) {
+      const r = await hq.get(url);
+      expect([url, r.statusCode, r.json().error]).toEqual([url, 400, message]);
+    }
   });
 
   it('walks holds and rejections in order, each row continuing the last', async () => {
@@ -69,15 +132,17 @@ describe('fund flow', () => {
     const kinds = r.rows.map((x: { kind: string }) => x.kind);
     expect(kinds).toContain('提现占用（申请即扣减）');
     expect(kinds).toContain('驳回解冻（退回余额）');
-    for (let i = 1; i < r.rows.length; i++) expect(r.rows[i].beforeCents).toBe(r.rows[i - 1].afterCents);
+    for (let i = 1; i < r.rows.length; i++) expect(r.rows[i - 1].beforeCents).toBe(r.rows[i].afterCents);
     const hold = r.rows.find((x: { kind: string }) => x.kind.startsWith('提现占用'));
     expect([hold.refType, hold.deltaCents < 0]).toEqual(['withdrawal', true]);
   });
 
-  it('stays balanced through a rejection by the review, and shows a request written behind the ledger’s back', async () => {
+  it('stays balanced through a rejection by the review, and shows a request written behind the ledger’s back on every page', async () => {
     const pending = app.db.prepare("SELECT id, balance_type FROM withdrawals WHERE agent_id = ? AND status = 'pending' LIMIT 1").get(ids.li) as { id: number; balance_type: string };
     expect((await hq.put('/api/withdrawals/' + pending.id, { status: 'rejected', remark: '信息不全' })).statusCode).toBe(200);
     expect((await replay(ids.li, pending.balance_type)).chainOk).toBe(true);
+    const before = await replay(ids.li, 'rebate', '&page=1&pageSize=1');
+    expect(before.chainOk).toBe(true);
     // A rejected request put on file with no review trail: the balance ignores it, the replay still holds it.
     app.db
       .prepare(
@@ -87,14 +152,105 @@ describe('fund flow', () => {
       .run(new Date().toISOString(), ids.li);
     const r = await replay(ids.li, 'rebate');
     expect(r.chainOk).toBe(false);
-    expect(r.rows.at(-1).afterCents).toBe(r.actualBalanceCents - 777);
+    expect(r.rows[0].afterCents).toBe(r.actualBalanceCents - 777);
+    // The check covers the whole replay, not the entries of the page read: the old newest entry, now second, is flagged too.
+    const later = await replay(ids.li, 'rebate', '&page=2&pageSize=1');
+    expect([later.chainOk, later.total, later.rows]).toEqual([false, before.total + 1, before.rows]);
   });
 
   it('answers the platform’s own account as "0" and an unknown one with an error text', async () => {
     const platform = await replay('0');
     expect([platform.userName, platform.chainOk]).toEqual(['总部（平台）', true]);
-    expect((await replay(999999)).error).toBe('账号不存在');
+    expect(await replay(999999)).toMatchObject({ error: '账号不存在', rows: [], total: 0 });
     expect((await hq.get('/api/earnings/fundflow?agentId=2&wallet=gold')).statusCode).toBe(400);
+  });
+});
+
+describe('the overview roll-up', () => {
+  const root = () => (app.db.prepare('SELECT id FROM agents WHERE parent_id IS NULL ORDER BY id LIMIT 1').get() as { id: number }).id;
+  // The overview as a plain query over the per-type roll-up and the withdrawals, grouped on every read.
+  const plain = () => {
+    const r = root();
+    const rows = app.db
+      .prepare(
+        `WITH flows AS (
+           SELECT agent_id, CASE WHEN earning_type IN ('share', 'profit', 'adjustment') THEN 'share' WHEN earning_type IN ('rebate', 'sim', 'deposit') THEN 'rebate'
+             WHEN earning_type IN ('reward', 'activation', 'subsidy') THEN 'reward' ELSE 'manual' END AS wallet, amount_cents AS settled, 0 AS held
+           FROM earning_agent_totals WHERE status = 'settled'
+           UNION ALL
+           SELECT agent_id, balance_type, 0, SUM(amount_cents) FROM withdrawals WHERE status <> 'rejected' GROUP BY agent_id, balance_type)
+         SELECT agent_id, wallet, SUM(settled) AS settled, SUM(held) AS held FROM flows GROUP BY agent_id, wallet`,
+      )
+      .all() as { agent_id: number; wallet: string; settled: number; held: number }[];
+    const order = ['share', 'rebate', 'reward', 'manual'];
+    return rows
+      .map((x) => [x.agent_id === r ? 0 : x.agent_id, x.wallet, x.settled, x.held, x.settled - x.held] as [number, string, number, number, number])
+      .sort((a, b) => b[4] - a[4] || a[0] - b[0] || order.indexOf(a[1]) - order.indexOf(b[1]));
+  };
+  const served = async () => {
+    const { rows, totals } = await allPages<OverviewRow>('/api/earnings/fundflow', 'overview', 200);
+    return { rows: rows.map((o) => [o.agentId, o.wallet, o.settledCents, o.occupiedCents, o.balanceCents]), totals: [...new Set(totals)] };
+  };
+  const same = async (label: string) => {
+    const want = plain();
+    expect([label, await served()]).toEqual([label, { rows: want, totals: [want.length] }]);
+    return want;
+  };
+  const earning = (agentId: number, type: string, status: string, cents: number) =>
+    Number(
+      app.db
+        .prepare(
+          `INSERT INTO earnings (agent_id, user_id, earning_type, amount_cents, status, trade_date, created_at, source)
+           SELECT id, COALESCE(user_id, (SELECT MIN(id) FROM users)), ?, ?, ?, '2026-12-02', ?, 'manual' FROM agents WHERE id = ?`,
+        )
+        .run(type, cents, status, new Date().toISOString(), agentId).lastInsertRowid,
+    );
+  const request = (agentId: number, wallet: string, status: string, cents: number) =>
+    Number(
+      app.db
+        .prepare(
+          `INSERT INTO withdrawals (agent_id, user_id, balance_type, amount_cents, fee_cents, arrive_cents, status, created_at)
+           SELECT id, COALESCE(user_id, (SELECT MIN(id) FROM users)), ?, ?, 0, ?, ?, ? FROM agents WHERE id = ?`,
+        )
+        .run(wallet, cents, cents, status, new Date().toISOString(), agentId).lastInsertRowid,
+    );
+
+  it('answers as the plain grouped query through every kind of write to the entries and the requests', async () => {
+    await same('seeded');
+    // An account and a wallet with no row yet: an entry booked pending, then settled, moved to another wallet, changed, removed.
+    // A new account with no wallet rows yet.
+    const fresh = Number(
+      app.db
+        .prepare("INSERT INTO agents (name, agent_no, level, path, parent_id, created_at) VALUES ('周测', 'DZ909001', 2, '/', ?, ?)")
+        .run(root(), new Date().toISOString()).lastInsertRowid,
+    );
+    const wallet = 'share';
+    const other = wallet === 'share' ? 'rebate' : 'share';
+    const e = earning(fresh, wallet, 'pending', 1234);
+    await same('a pending entry');
+    app.db.prepare("UPDATE earnings SET status = 'settled' WHERE id = ?").run(e);
+    await same('settled');
+    app.db.prepare('UPDATE earnings SET earning_type = ? WHERE id = ?').run(other === 'share' ? 'profit' : 'sim', e);
+    await same('moved to another wallet');
+    app.db.prepare('UPDATE earnings SET amount_cents = -50 WHERE id = ?').run(e);
+    await same('taken back below zero');
+    app.db.prepare('DELETE FROM earnings WHERE id = ?').run(e);
+    await same('removed');
+    // Requests alone make a row, and a rejection or removal takes it away again.
+    const [payee, held] = [fresh, 'reward'];
+    const w = request(payee, held, 'pending', 800);
+    expect((await same('a request with no credits')).filter((r) => r[0] === payee && r[1] === held)).toEqual([[payee, held, 0, 800, -800]]);
+    app.db.prepare("UPDATE withdrawals SET status = 'rejected' WHERE id = ?").run(w);
+    expect((await same('rejected')).filter((r) => r[0] === payee && r[1] === held)).toEqual([]);
+    app.db.prepare("UPDATE withdrawals SET status = 'pending', balance_type = ? WHERE id = ?").run(held === 'share' ? 'rebate' : 'share', w);
+    await same('back on file in another wallet');
+    app.db.prepare('UPDATE withdrawals SET amount_cents = 900 WHERE id = ?').run(w);
+    await same('its amount changed');
+    app.db.prepare('DELETE FROM withdrawals WHERE id = ?').run(w);
+    await same('removed');
+    request(ids.wang, 'share', 'rejected', 300);
+    earning(root(), 'manual', 'settled', 700);
+    await same('a rejected request and a platform entry');
   });
 });
 
@@ -195,9 +351,10 @@ describe('the kept replay', () => {
 
   it('answers as a replay from scratch after bookings, entries written out of order, changed and removed, and requests written behind the code', async () => {
     const same = async (label: string) => {
-      const served = (await hq.get(`/api/earnings/fundflow?agentId=${ids.zhang}&wallet=share`)).json();
-      const plain = { userName: served.userName, ...replayWallet(app.db, ids.zhang, 'share') };
-      expect([label, served]).toEqual([label, plain]);
+      const { rows, totals, first } = await allPages<Entry>(`/api/earnings/fundflow?agentId=${ids.zhang}&wallet=share`, 'rows', 9);
+      const plain = replayWallet(app.db, ids.zhang, 'share');
+      const served = { actualBalanceCents: first.actualBalanceCents, chainOk: first.chainOk, rows };
+      expect([label, served, new Set(totals)]).toEqual([label, { ...plain, rows: [...plain.rows].reverse() }, new Set([plain.rows.length])]);
       return served;
     };
     await same('first read');
@@ -207,12 +364,12 @@ describe('the kept replay', () => {
     // Bookings only append: the kept replay is extended, not rebuilt.
     expect(version()).toBe(v);
     const extended = await same('after a booked trade');
-    expect(extended.rows.at(-1).refType).toBe('trade');
+    expect(extended.rows[0].refType).toBe('trade');
     expect((await hq.del('/api/transactions/' + trade.json().id)).statusCode).toBe(200);
     await same('after its removal');
     const early = insert(4321, '2026-01-01T00:00:00.000Z');
     const served = await same('after an entry dated before the replay’s end');
-    expect(served.rows[0].refId).toBe(early);
+    expect(served.rows.at(-1)!.refId).toBe(early);
     app.db.prepare('UPDATE earnings SET amount_cents = 1 WHERE id = ?').run(early);
     await same('after an entry changed behind the code');
     app.db.prepare('DELETE FROM earnings WHERE id = ?').run(early);

@@ -129,6 +129,29 @@ describe('the trade keyword', () => {
     }
   });
 
+  it("finds for an agent the trades held in its reach whose merchant now belongs outside it", async () => {
+    const l2 = reachOf('l2');
+    const m = one<{ id: number; name: string; agent_id: number }>(
+      `SELECT mc.id, mc.name, mc.agent_id FROM trades t JOIN merchants mc ON mc.id = t.merchant_id
+       WHERE t.deleted_at IS NULL AND ${l2.sql} AND mc.name <> ? ORDER BY t.id DESC LIMIT 1`,
+      ...l2.params,
+      ODD_NAME,
+    );
+    const outside = one<{ id: number }>(
+      "SELECT id FROM agents WHERE level = 2 AND deleted_at IS NULL AND id NOT IN (SELECT agent_id FROM users WHERE phone = ? AND agent_id IS NOT NULL) ORDER BY id LIMIT 1",
+      PHONES.l2,
+    );
+    app.db.prepare('UPDATE merchants SET name = ?, agent_id = ? WHERE id = ?').run('搬走的铺子', outside.id, m.id);
+    try {
+      const r = (await c.l2.get('/api/transactions?' + new URLSearchParams({ keyword: '搬走的', pageSize: '100' }))).json();
+      const plain = plainTrades('l2', '搬走的');
+      expect(plain.total).toBeGreaterThan(0);
+      expect({ ids: r.rows.map((x: { id: number }) => x.id), total: r.total, summary: r.summary }).toEqual(plain);
+    } finally {
+      app.db.prepare('UPDATE merchants SET name = ?, agent_id = ? WHERE id = ?').run(m.name, m.agent_id, m.id);
+    }
+  });
+
   it('follows a renamed merchant at once', async () => {
     const m = one<{ id: number; name: string }>('SELECT id, name FROM merchants WHERE name = ?', ODD_NAME);
     app.db.prepare('UPDATE merchants SET name = ? WHERE id = ?').run('改名后的铺子', m.id);

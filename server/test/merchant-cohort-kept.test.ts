@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { asUser, makeApp, PHONES, type Client } from './helpers';
 import { clock, localDay } from '../src/domain/clock.js';
 import { daysBack, monthStart } from '../src/domain/merchants.js';
-import { MERCHANT_ROW_COLUMNS } from '../src/db/migrations/046_merchant_row_versions.js';
+import { MERCHANT_ROW_COLUMNS } from '../src/db/migrations/048_merchant_row_versions.js';
 import { MERCHANT_COLUMNS, MERCHANT_FROM, merchantRows, type MerchantRow } from '../src/routes/merchants/shared.js';
 
 // HQ's cohort rows are assembled from kept parts and fresh volumes: after every

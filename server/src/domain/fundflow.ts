@@ -8,7 +8,7 @@
  * row was written or changed outside the booking paths.
  */
 import type { DB } from '../db/connection.js';
-import { BALANCE_TYPES, balanceTypeOf, balanceTypeWhere, type BalanceType } from './ledger.js';
+import { balanceTypeWhere, type BalanceType } from './ledger.js';
 import { balancesOf } from '../routes/wallet/state.js';
 
 const WALLET_LABEL: Record<BalanceType, string> = { share: '分润', rebate: '返现', reward: '奖励', manual: '其他收益' };
@@ -125,7 +125,7 @@ export function replayWallet(db: DB, agentId: number, wallet: BalanceType) {
 }
 
 /**
- * A replay kept as JSON text and extended by the entries booked since. It is
+ * A replay kept in memory and extended by the entries booked since. It is
  * reused only while the version of everything but appended entries is the
  * same (triggers raise it with the write) and every new entry falls after the
  * replay's last event; anything else replays the wallet from scratch.
@@ -135,8 +135,8 @@ interface KeptReplay {
   lastId: number;
   last: Event | null;
   balance: number;
-  count: number;
-  json: Buffer;
+  /** The whole replay in time order; a page is read from its end. */
+  rows: FundFlowEntry[];
 }
 
 const KEEP_MAX = 8;
@@ -144,8 +144,6 @@ const keptReplays = new WeakMap<DB, Map<string, KeptReplay>>();
 
 const editsVersion = (db: DB) =>
   (db.prepare("SELECT version FROM table_versions WHERE name = 'fundflow_edits'").pluck().get() as number | undefined) ?? null;
-
-const rowsJson = (rows: FundFlowEntry[]) => JSON.stringify(rows).slice(1, -1);
 
 function keptReplay(db: DB, agentId: number, wallet: BalanceType): KeptReplay {
   const version = editsVersion(db);
@@ -158,18 +156,16 @@ function keptReplay(db: DB, agentId: number, wallet: BalanceType): KeptReplay {
     if (!added.length) return hit;
     if (!hit.last || byTime(hit.last, added[0]) < 0) {
       const { rows, balance } = chain(added, hit.balance);
-      const json = rowsJson(rows);
-      hit.json = Buffer.concat([hit.json, Buffer.from((hit.count ? ',' : '') + json)]);
+      for (const r of rows) hit.rows.push(r);
       hit.lastId = added.reduce((m, e) => Math.max(m, e.seq), hit.lastId);
       hit.last = added[added.length - 1];
       hit.balance = balance;
-      hit.count += rows.length;
       return hit;
     }
   }
   const { events, lastId } = walletEvents(db, agentId, wallet);
   const { rows, balance } = chain(events, 0);
-  const fresh: KeptReplay = { version: version ?? -1, lastId, last: events.at(-1) ?? null, balance, count: rows.length, json: Buffer.from(rowsJson(rows)) };
+  const fresh: KeptReplay = { version: version ?? -1, lastId, last: events.at(-1) ?? null, balance, rows };
   kept.delete(key);
   if (version !== null) {
     if (kept.size >= KEEP_MAX) kept.delete(kept.keys().next().value!);
@@ -178,64 +174,62 @@ function keptReplay(db: DB, agentId: number, wallet: BalanceType): KeptReplay {
   return fresh;
 }
 
-/**
- * The replay answer as JSON bytes: { userName, actualBalanceCents, chainOk, rows }.
- * The chain check compares with the balance worked out now, on every read.
- */
-export function replayWalletJson(db: DB, agentId: number, wallet: BalanceType, userName: string): Buffer {
-  const r = keptReplay(db, agentId, wallet);
-  const actual = balancesOf(db, agentId)[wallet].balance;
-  const head = `{"userName":${JSON.stringify(userName)},"actualBalanceCents":${actual},"chainOk":${r.balance === actual},"rows":[`;
-  return Buffer.concat([Buffer.from(head), r.json, Buffer.from(']}')]);
+/** One page of a list counted from its end: newest first. */
+export function newestPage<T>(rows: readonly T[], offset: number, limit: number): T[] {
+  const out: T[] = [];
+  for (let i = rows.length - 1 - offset; i >= 0 && out.length < limit; i--) out.push(rows[i]);
+  return out;
 }
 
-/** Every account and wallet with its credits, what withdrawals hold or paid, and the balance; from the roll-ups. */
-export function fundflowOverview(db: DB) {
+/**
+ * One page of the replay, newest first, each entry with the balances of the
+ * whole replay in time order. The chain check compares the whole replay's
+ * last balance with the balance worked out now, on every read.
+ */
+export function replayWalletPage(db: DB, agentId: number, wallet: BalanceType, offset: number, limit: number) {
+  const r = keptReplay(db, agentId, wallet);
+  const actual = balancesOf(db, agentId)[wallet].balance;
+  return { actualBalanceCents: actual, chainOk: r.balance === actual, rows: newestPage(r.rows, offset, limit), total: r.rows.length };
+}
+
+/**
+ * One page of every account and wallet with its credits, what withdrawals hold
+ * or paid, and the balance; from the roll-up kept per account and wallet, by
+ * balance (then account, the platform's own first, then wallet), the names
+ * read for the page's rows only.
+ */
+export function fundflowOverviewPage(db: DB, offset: number, limit: number) {
   const root = rootAgentId(db);
-  // Settled credits per account and stored type from the per-account roll-up, with the names in the same read.
-  const settled = db
-    .prepare(
-      `SELECT t.agent_id, t.earning_type, t.amount_cents, a.name, u.name
-       FROM earning_agent_totals t LEFT JOIN agents a ON a.id = t.agent_id LEFT JOIN users u ON u.id = a.user_id
-       WHERE t.status = 'settled'`,
-    )
-    .raw()
-    .all() as [number, string, number, string | null, string | null][];
-  const held = db
-    .prepare(
-      `SELECT w.agent_id, w.balance_type, SUM(w.amount_cents), a.name, u.name
-       FROM withdrawals w LEFT JOIN agents a ON a.id = w.agent_id LEFT JOIN users u ON u.id = a.user_id
-       WHERE w.status <> 'rejected' GROUP BY w.agent_id, w.balance_type`,
-    )
-    .raw()
-    .all() as [number, BalanceType, number, string | null, string | null][];
-  interface Sum {
-    agentId: number;
-    wallet: BalanceType;
-    settledCents: number;
-    occupiedCents: number;
-    agentName: string;
-    userName: string | null;
-  }
-  const sums = new Map<number, Sum>();
-  const at = (agentId: number, wallet: BalanceType, agentName: string | null, userName: string | null) => {
-    const key = agentId * BALANCE_TYPES.length + BALANCE_TYPES.indexOf(wallet);
-    let s = sums.get(key);
-    if (!s) sums.set(key, (s = { agentId, wallet, settledCents: 0, occupiedCents: 0, agentName: agentName ?? '', userName }));
-    return s;
-  };
-  for (const [agentId, type, cents, agentName, userName] of settled) at(agentId, balanceTypeOf(type), agentName, userName).settledCents += cents;
-  for (const [agentId, wallet, cents, agentName, userName] of held) at(agentId, wallet, agentName, userName).occupiedCents += cents;
-  const order = (w: BalanceType) => BALANCE_TYPES.indexOf(w);
-  return [...sums.values()]
-    .map((s) => ({
-      agentId: s.agentId === root ? 0 : s.agentId,
-      userName: s.agentId === root ? '总部（平台）' : (s.userName ?? s.agentName),
-      agentName: s.agentName,
+  // The platform's own account sorts as 0: when it is also the lowest id (as the tree's first agent it is),
+  // the index's own order is the overview's, otherwise the ties are put in order for it.
+  const lowest = db.prepare('SELECT MIN(id) FROM agents').pluck().get() as number | null;
+  const order = root === null || root === lowest ? 'balance_cents DESC, agent_id, wallet_rank' : 'balance_cents DESC, CASE WHEN agent_id = @root THEN 0 ELSE agent_id END, wallet_rank';
+  const page = db
+    .prepare(`SELECT agent_id, wallet, settled_cents, held_cents, balance_cents FROM wallet_flow_totals ORDER BY ${order} LIMIT @limit OFFSET @offset`)
+    .all({ root, limit, offset }) as { agent_id: number; wallet: BalanceType; settled_cents: number; held_cents: number; balance_cents: number }[];
+  const ids = [...new Set(page.map((s) => s.agent_id))];
+  const names = new Map(
+    ids.length
+      ? (
+          db
+            .prepare(`SELECT a.id, a.name, u.name FROM agents a LEFT JOIN users u ON u.id = a.user_id WHERE a.id IN (${ids.map(() => '?').join(', ')})`)
+            .raw()
+            .all(...ids) as [number, string, string | null][]
+        ).map(([id, agentName, userName]) => [id, { agentName, userName }])
+      : [],
+  );
+  const total = db.prepare('SELECT COUNT(*) FROM wallet_flow_totals').pluck().get() as number;
+  const overview = page.map((s) => {
+    const n = names.get(s.agent_id);
+    return {
+      agentId: s.agent_id === root ? 0 : s.agent_id,
+      userName: s.agent_id === root ? '总部（平台）' : (n?.userName ?? n?.agentName ?? ''),
+      agentName: n?.agentName ?? '',
       wallet: s.wallet,
-      settledCents: s.settledCents,
-      occupiedCents: s.occupiedCents,
-      balanceCents: s.settledCents - s.occupiedCents,
-    }))
-    .sort((a, b) => b.balanceCents - a.balanceCents || a.agentId - b.agentId || order(a.wallet) - order(b.wallet));
+      settledCents: s.settled_cents,
+      occupiedCents: s.held_cents,
+      balanceCents: s.balance_cents,
+    };
+  });
+  return { overview, total };
 }

@@ -92,6 +92,20 @@ export function paging(q: Record<string, unknown>, defSize = 20, maxSize = 200) 
 }
 
 /**
+ * Page and page size of a list read where a bad value is refused with a 400
+ * rather than clamped: `page` a whole number from 1, `pageSize` from 1 to `maxSize`.
+ */
+export function strictPaging(q: Record<string, unknown>, defSize = 20, maxSize = 200) {
+  const page = strQuery(q, 'page');
+  const size = strQuery(q, 'pageSize');
+  if (page && (!/^\d{1,9}$/.test(page) || Number(page) < 1)) badRequest('页码须为从 1 起的整数');
+  if (size && (!/^\d{1,3}$/.test(size) || Number(size) < 1 || Number(size) > maxSize)) badRequest(`每页条数须为 1 到 ${maxSize} 之间的整数`);
+  const p = page ? Number(page) : 1;
+  const pageSize = size ? Number(size) : defSize;
+  return { page: p, pageSize, offset: (p - 1) * pageSize };
+}
+
+/**
  * The numeric id of a path; anything else is refused with the given status and
  * text (400 where a malformed id is bad input, 404 where it simply names nothing).
  * `positive` refuses 0 the same way.

@@ -18,6 +18,8 @@ export interface LedgerState {
   ocTo: string;
   ffWallet: string;
   ffAgentId: string;
+  /** The fund-flow view's own page (overview or replay); back to 1 whenever the account or wallet changes. */
+  ffPage: number;
 }
 
 /** The first day of the month of a local date "YYYY-MM-DD". */
@@ -40,6 +42,7 @@ export function stateFromQuery(q: Record<string, string | undefined>, today: str
     ocTo: q.ocTo || today,
     ffWallet: q.ffWallet || 'share',
     ffAgentId: q.ffAgentId || '',
+    ffPage: 1,
   };
 }
 

@@ -26,6 +26,10 @@ export interface FundFlowResult {
   actualBalanceCents?: number;
   chainOk?: boolean;
   rows?: FundFlowEntry[];
+  /** Rows of the whole list (overview or replay), not only the page. */
+  total?: number;
+  page?: number;
+  pageSize?: number;
   error?: string;
 }
 

@@ -1,21 +1,13 @@
 /** Tables whose whole-table answers are kept while they are unchanged (see db/versions.ts). */
+import { versionTriggers } from './version-triggers.js';
 const VERSIONED = ['users', 'agent_products', 'sim_rules', 'sim_rule_items', 'terminal_models', 'brand_library', 'sim_charges', 'sim_share_entries'];
 
-const versionTriggers = VERSIONED.map((t) =>
-  ['INSERT', 'UPDATE', 'DELETE']
-    .map(
-      (op) => `CREATE TRIGGER ${t}_version_${op.toLowerCase()} AFTER ${op} ON ${t}
-BEGIN
-  UPDATE table_versions SET version = version + 1 WHERE name = '${t}';
-END;`,
-    )
-    .join('\n'),
-).join('\n');
+const triggers = versionTriggers(VERSIONED);
 
 export default `
 -- Numbers raised by every write to these tables, in the same transaction.
 INSERT OR IGNORE INTO table_versions (name, version) VALUES ${VERSIONED.map((t) => `('${t}', 0)`).join(', ')};
-${versionTriggers}
+${triggers}
 
 -- An agent's wallet and the ledger list's totals without reading the ledger:
 -- rows and amounts per agent, type and status, and per agent, business day and

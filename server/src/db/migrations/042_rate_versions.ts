@@ -5,18 +5,10 @@
  * every login, so their number here moves only when a name can change what a
  * row shows ("updated by"): a new or removed user, or a changed name or id.
  */
+import { versionTriggers } from './version-triggers.js';
 const WHOLE = ['agent_settlement_rates', 'agent_rate_tiers', 'brand_third_rate'];
 
-const wholeTriggers = WHOLE.map((t) =>
-  ['INSERT', 'UPDATE', 'DELETE']
-    .map(
-      (op) => `CREATE TRIGGER ${t}_version_${op.toLowerCase()} AFTER ${op} ON ${t}
-BEGIN
-  UPDATE table_versions SET version = version + 1 WHERE name = '${t}';
-END;`,
-    )
-    .join('\n'),
-).join('\n');
+const wholeTriggers = versionTriggers(WHOLE);
 
 export default `
 INSERT OR IGNORE INTO table_versions (name, version) VALUES ${[...WHOLE, 'user_names'].map((t) => `('${t}', 0)`).join(', ')};

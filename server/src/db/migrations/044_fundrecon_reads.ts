@@ -10,20 +10,12 @@
  * wallet rows themselves; partial, so the rows every trade books stay out of
  * them and cost no extra index write.
  */
+import { versionTriggers } from './version-triggers.js';
 
 const RECON_REFS = "('sim_charge', 'withdrawal')";
 const TABLES = ['withdrawals', 'withdrawal_fees', 'goodsdebts'];
 
-const tableTriggers = TABLES.map((t) =>
-  ['INSERT', 'UPDATE', 'DELETE']
-    .map(
-      (op) => `CREATE TRIGGER ${t}_version_${op.toLowerCase()} AFTER ${op} ON ${t}
-BEGIN
-  UPDATE table_versions SET version = version + 1 WHERE name = '${t}';
-END;`,
-    )
-    .join('\n'),
-).join('\n');
+const tableTriggers = versionTriggers(TABLES);
 
 export default `
 INSERT OR IGNORE INTO table_versions (name, version) VALUES ${[...TABLES, 'earnings_recon'].map((t) => `('${t}', 0)`).join(', ')};

@@ -36,6 +36,8 @@ import m042 from './042_rate_versions.js';
 import m043 from './043_running_totals.js';
 import m044 from './044_fundrecon_reads.js';
 import m045 from './045_search_grams.js';
+import m047 from './047_trade_sums_reach_keys.js';
+import m046 from './046_wallet_flow_totals.js';
 import m048 from './048_merchant_row_versions.js';
 
 /** Numbered migrations, applied in order; never edit one that has shipped. */
@@ -78,5 +80,7 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   { version: 43, sql: m043 },
   { version: 44, sql: m044 },
   { version: 45, sql: m045 },
+  { version: 47, sql: m047 },
+  { version: 46, sql: m046 },
   { version: 48, sql: m048 },
 ];

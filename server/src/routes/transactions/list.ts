@@ -53,6 +53,31 @@ export function tradeReach(user: UserRow, scope: Scope): Where {
   return w;
 }
 
+/** Plucked statements only. */
+const reachStatements = new WeakMap<DB, ReturnType<typeof statementCache>>();
+
+/**
+ * The merchants and terminals of the trades in an agent's reach whose name,
+ * number or SN holds the keyword (`@kw`), read from the reach's trade sums.
+ */
+function reachMatches(db: DB, w: Where): { merchants: number[]; terminals: number[] } {
+  let statement = reachStatements.get(db);
+  if (!statement) reachStatements.set(db, (statement = statementCache(db, 8)));
+  const reach = w.reach!.replace('t.agent_id IN', 's.agent_id IN');
+  const params = Object.fromEntries(Object.entries(w.params).filter(([k]) => k === 'kw' || new RegExp(`@${k}\\b`).test(reach)));
+  const ids = (sql: string) => statement(sql).pluck().all(params) as number[];
+  return {
+    merchants: ids(
+      `SELECT DISTINCT s.merchant_id FROM trade_sums s JOIN merchants x ON x.id = s.merchant_id
+       WHERE ${reach} AND (x.name LIKE @kw ESCAPE '\\' OR x.merchant_no LIKE @kw ESCAPE '\\')`,
+    ),
+    terminals: ids(
+      `SELECT DISTINCT s.terminal_id FROM trade_sums s JOIN terminals x ON x.id = s.terminal_id
+       WHERE ${reach} AND x.sn LIKE @kw ESCAPE '\\'`,
+    ),
+  };
+}
+
 /** The filters of the query, each through a fixed list or a bound parameter. */
 function filters(db: DB, user: UserRow, q: Record<string, unknown>, w: Where): void {
   for (const [key, cmp] of [['from', '>='], ['to', '<=']] as const) {
@@ -88,8 +113,12 @@ function filters(db: DB, user: UserRow, q: Record<string, unknown>, w: Where): v
     // The merchants and terminals that hold the keyword, found through the search
     // indexes, stand for the same test on every trade (the trade's merchant, or its
     // terminal); without them the joined rows are tested one by one.
-    const merchants = gramIds(db, 'merchant_grams', keyword);
-    const terminals = merchants && gramIds(db, 'terminal_sn_grams', keyword);
+    // An agent's come from its own reach (every trade it may list has its
+    // merchant and terminal among the reach's trade sums), so the cost follows
+    // the reach, not how many merchants of the whole system hold the text.
+    const reached = w.reach ? reachMatches(db, w) : null;
+    const merchants = reached ? reached.merchants : gramIds(db, 'merchant_grams', keyword);
+    const terminals = reached ? reached.terminals : merchants && gramIds(db, 'terminal_sn_grams', keyword);
     if (merchants && terminals) {
       w.params.kwMerchants = JSON.stringify(merchants);
       w.params.kwTerminals = JSON.stringify(terminals);
