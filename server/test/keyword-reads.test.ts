@@ -5,7 +5,7 @@ import { clock, localDay } from '../src/domain/clock.js';
 import { daysBack, monthStart, monthVolumeSql } from '../src/domain/merchants.js';
 import { likeContains } from '../src/db/like.js';
 import { HAS_TRIGRAM } from '../src/db/grams.js';
-import { HAS_JSON, hqMerchantRowsJson } from '../src/routes/merchants/rows-json.js';
+import { hqMerchantRowsJson } from '../src/routes/merchants/rows-json.js';
 import { MERCHANT_COLUMNS, MERCHANT_FROM, merchantRows, type MerchantRow } from '../src/routes/merchants/shared.js';
 
 // The indexed reads against the plain queries they replace, on the demo seed
@@ -175,8 +175,7 @@ describe("HQ's merchant cohorts", () => {
   };
   const params = () => ({ d30: daysBack(30), d60: daysBack(60), monthStart: monthStart() });
 
-  it('writes, through SQLite, the rows merchantRows builds for HQ', () => {
-    expect(HAS_JSON).toBe(true);
+  it('assembles the rows merchantRows builds for HQ', () => {
     const ids = app.db.prepare('SELECT id FROM merchants ORDER BY id DESC').pluck().all() as number[];
     // Awkward values: escapes, a missing owner, a removed terminal, an empty report status, flags set.
     const [a, b, d] = ids;

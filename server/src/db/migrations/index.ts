@@ -38,6 +38,7 @@ import m044 from './044_fundrecon_reads.js';
 import m045 from './045_search_grams.js';
 import m047 from './047_trade_sums_reach_keys.js';
 import m046 from './046_wallet_flow_totals.js';
+import m048 from './048_merchant_row_versions.js';
 
 /** Numbered migrations, applied in order; never edit one that has shipped. */
 export const MIGRATIONS: { version: number; sql: string }[] = [
@@ -81,4 +82,5 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   { version: 45, sql: m045 },
   { version: 47, sql: m047 },
   { version: 46, sql: m046 },
+  { version: 48, sql: m048 },
 ];

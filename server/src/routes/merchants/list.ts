@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/connection.js';
 import { me } from '../../http/auth.js';
@@ -7,7 +8,7 @@ import { scopeOf } from '../../domain/scope.js';
 import { META } from '../../domain/meta.js';
 import { daysBack, merchantReach, monthStart, monthVolumeSql, totalVolumeSql } from '../../domain/merchants.js';
 import { likeContains } from '../../db/like.js';
-import { HAS_JSON, hqMerchantRowsJson } from './rows-json.js';
+import { hqCohortJson } from './rows-json.js';
 import { MERCHANT_COLUMNS, MERCHANT_FROM, merchantRows, type MerchantRow } from './shared.js';
 
 const REPORT_KEYS = new Set(META.reportStatus.map((o) => o.value));
@@ -162,6 +163,8 @@ export function merchantListRoutes(app: FastifyInstance, db: DB): void {
     return { counts };
   });
 
+  // HQ's cohort queries, one per cohort: compiled once.
+  const cohortIds = new Map<string, Statement>();
   app.get('/api/merchants/buckets/:bucket', async (req, reply) => {
     const user = me(req);
     const scope = scopeOf(db, user);
@@ -171,13 +174,14 @@ export function merchantListRoutes(app: FastifyInstance, db: DB): void {
     const hq = scope.kind === 'all';
     const cohort = `${reach.sql} AND ${bucketSql(key, hq)}`;
     const params = { ...reach.params, ...bucketParams() };
-    if (hq && HAS_JSON) {
-      // HQ's cohorts run to hundreds of whole records: their ids once, and SQLite writes the rows.
+    if (hq) {
+      // HQ's cohorts run to hundreds of whole records: their ids, then each row from its kept parts and fresh volumes.
       // Only the new ones are met in registration order; the others are few beside all merchants, found by their index and sorted.
       const order = key === 'new30' ? 'mc.open_date DESC, mc.id DESC' : '+mc.open_date DESC, mc.id DESC';
-      const ids = db.prepare(`SELECT mc.id FROM merchants mc WHERE ${cohort} ORDER BY ${order}`).pluck().all(params) as number[];
-      const json = hqMerchantRowsJson(db, ids.slice(0, BUCKET_ROWS_MAX));
-      return reply.type('application/json; charset=utf-8').send(`{"kind":${JSON.stringify(key)},"count":${ids.length},"rows":${json}}`);
+      const sql = `SELECT mc.id FROM merchants mc WHERE ${cohort} ORDER BY ${order}`;
+      const ids = cohortIds.get(sql) ?? cohortIds.set(sql, db.prepare(sql).pluck()).get(sql)!;
+      const body = hqCohortJson(db, key, () => ids.all(params) as number[], BUCKET_ROWS_MAX);
+      return reply.type('application/json; charset=utf-8').send(body);
     }
     const count = (db.prepare(`SELECT COUNT(*) AS n FROM merchants mc WHERE ${cohort}`).get(params) as { n: number }).n;
     const rows = db
