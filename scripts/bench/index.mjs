@@ -135,7 +135,7 @@ const REFUSED = '/api/terminals';
 /**
  * What the placeholders of the list stand for in a database: a direct
  * subordinate of 张伟, the newest booked trade and bound terminal in his
- * reach, his own newest bound terminal and merchant, the first model on sale,
+ * reach, his own newest bound terminal (not a legacy one, whose rates cannot be changed) and merchant, the first model on sale,
  * the first goods debt, and the last week.
  */
 function placeholders(file) {
@@ -160,7 +160,7 @@ function placeholders(file) {
     // An agent reads its own merchants.
     const merchant = db.prepare('SELECT id FROM merchants WHERE agent_id = ? AND terminal_id IS NOT NULL ORDER BY id DESC LIMIT 1').pluck().get(zhang.id);
     const ownTerminal = db
-      .prepare('SELECT id FROM terminals WHERE owner_agent_id = ? AND merchant_count > 0 AND deleted_at IS NULL ORDER BY id DESC LIMIT 1')
+      .prepare('SELECT id FROM terminals WHERE owner_agent_id = ? AND merchant_count > 0 AND is_legacy = 0 AND deleted_at IS NULL ORDER BY id DESC LIMIT 1')
       .pluck()
       .get(zhang.id);
     const model = db.prepare("SELECT id FROM terminal_models WHERE deleted_at IS NULL AND status = 'active' ORDER BY id LIMIT 1").pluck().get();
