@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { agentIdOf, asUser, makeApp, PHONES, type Client } from './helpers.js';
+import { agentIdOf, asUser, makeApp, PHONES, pricedMerchantNo, type Client } from './helpers.js';
 import { replayWallet } from '../src/domain/fundflow.js';
 
 let app: FastifyInstance;
@@ -224,13 +224,12 @@ describe('the overview roll-up', () => {
         .prepare("INSERT INTO agents (name, agent_no, level, path, parent_id, created_at) VALUES ('周测', 'DZ909001', 2, '/', ?, ?)")
         .run(root(), new Date().toISOString()).lastInsertRowid,
     );
-    const wallet = 'share';
-    const other = wallet === 'share' ? 'rebate' : 'share';
-    const e = earning(fresh, wallet, 'pending', 1234);
+    const e = earning(fresh, 'share', 'pending', 1234);
     await same('a pending entry');
     app.db.prepare("UPDATE earnings SET status = 'settled' WHERE id = ?").run(e);
     await same('settled');
-    app.db.prepare('UPDATE earnings SET earning_type = ? WHERE id = ?').run(other === 'share' ? 'profit' : 'sim', e);
+    // A rebate type: the entry moves to the rebate wallet.
+    app.db.prepare("UPDATE earnings SET earning_type = 'sim' WHERE id = ?").run(e);
     await same('moved to another wallet');
     app.db.prepare('UPDATE earnings SET amount_cents = -50 WHERE id = ?').run(e);
     await same('taken back below zero');
@@ -242,7 +241,7 @@ describe('the overview roll-up', () => {
     expect((await same('a request with no credits')).filter((r) => r[0] === payee && r[1] === held)).toEqual([[payee, held, 0, 800, -800]]);
     app.db.prepare("UPDATE withdrawals SET status = 'rejected' WHERE id = ?").run(w);
     expect((await same('rejected')).filter((r) => r[0] === payee && r[1] === held)).toEqual([]);
-    app.db.prepare("UPDATE withdrawals SET status = 'pending', balance_type = ? WHERE id = ?").run(held === 'share' ? 'rebate' : 'share', w);
+    app.db.prepare("UPDATE withdrawals SET status = 'pending', balance_type = 'share' WHERE id = ?").run(w);
     await same('back on file in another wallet');
     app.db.prepare('UPDATE withdrawals SET amount_cents = 900 WHERE id = ?').run(w);
     await same('its amount changed');
@@ -330,15 +329,6 @@ describe('overcharges', () => {
 
 describe('the kept replay', () => {
   const version = () => (app.db.prepare("SELECT version FROM table_versions WHERE name = 'fundflow_edits'").get() as { version: number }).version;
-  const merchantNo = () =>
-    (
-      app.db
-        .prepare(
-          `SELECT mc.merchant_no FROM merchants mc JOIN agents a ON a.id = mc.agent_id JOIN terminals t ON t.id = mc.terminal_id
-           JOIN agent_settlement_rates r ON r.agent_id = a.id AND r.model_id = t.model_id WHERE a.agent_no = 'DZ400001' ORDER BY mc.id LIMIT 1`,
-        )
-        .get() as { merchant_no: string }
-    ).merchant_no;
   const insert = (amount: number, createdAt: string) =>
     Number(
       app.db
@@ -359,7 +349,7 @@ describe('the kept replay', () => {
     };
     await same('first read');
     const v = version();
-    const trade = await hq.post('/api/transactions', { merchantNo: merchantNo(), transTime: '2026-12-20 10:00:00', kind: 'swipe', amount: 50000, cardType: '贷记卡' });
+    const trade = await hq.post('/api/transactions', { merchantNo: pricedMerchantNo(app), transTime: '2026-12-20 10:00:00', kind: 'swipe', amount: 50000, cardType: '贷记卡' });
     expect(trade.statusCode, trade.body).toBe(200);
     // Bookings only append: the kept replay is extended, not rebuilt.
     expect(version()).toBe(v);

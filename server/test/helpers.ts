@@ -54,3 +54,15 @@ export function firstTerminal(app: FastifyInstance, where: string): { id: number
 export function agentIdOf(app: FastifyInstance, agentNo: string): number {
   return (app.db.prepare('SELECT id FROM agents WHERE agent_no = ?').get(agentNo) as { id: number }).id;
 }
+
+/** A merchant of the level-4 demo agent whose terminal's model carries that agent's own settlement price: a trade on it books legs up the chain. */
+export function pricedMerchantNo(app: FastifyInstance): string {
+  return (
+    app.db
+      .prepare(
+        `SELECT mc.merchant_no FROM merchants mc JOIN agents a ON a.id = mc.agent_id JOIN terminals t ON t.id = mc.terminal_id
+         JOIN agent_settlement_rates r ON r.agent_id = a.id AND r.model_id = t.model_id WHERE a.agent_no = 'DZ400001' ORDER BY mc.id LIMIT 1`,
+      )
+      .get() as { merchant_no: string }
+  ).merchant_no;
+}

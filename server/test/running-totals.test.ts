@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { agentIdOf, asUser, makeApp, PHONES, type Client } from './helpers.js';
+import { agentIdOf, asUser, makeApp, PHONES, pricedMerchantNo, type Client } from './helpers.js';
 
 // 累计入账 (balanceAfterCents): every settled entry carries its account's signed
 // running total of settled entries after it; pending entries carry none.
@@ -60,14 +60,7 @@ describe('running totals of settled entries', () => {
   it('goes with every booking path: a trade over several levels, its removal, a hand entry and its revocation, an adjustment and its revocation', async () => {
     const li = app.db.prepare("SELECT id, user_id FROM agents WHERE agent_no = 'DZ300001'").get() as { id: number; user_id: number };
     const zhang = agentIdOf(app, 'DZ200001');
-    const merchantNo = (
-      app.db
-        .prepare(
-          `SELECT mc.merchant_no FROM merchants mc JOIN agents a ON a.id = mc.agent_id JOIN terminals t ON t.id = mc.terminal_id
-           JOIN agent_settlement_rates r ON r.agent_id = a.id AND r.model_id = t.model_id WHERE a.agent_no = 'DZ400001' ORDER BY mc.id LIMIT 1`,
-        )
-        .get() as { merchant_no: string }
-    ).merchant_no;
+    const merchantNo = pricedMerchantNo(app);
     let tradeId = 0;
     let manualId = 0;
     let adjustmentId = 0;
