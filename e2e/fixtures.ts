@@ -10,6 +10,16 @@ export const DEMO_PASSWORD = process.env.DUDIZIV_DEMO_PASSWORD || 'Dudiziv2027';
 export const ACCOUNTS = DEMO_PHONES;
 
 export type Entry = 'admin' | 'agent';
+
+/** A SIM-fee share rule as GET /api/simshare/rules answers it. */
+export interface SimShareRule {
+  id: number;
+  ownerAgentId: number;
+  brand: string;
+  modelId: number | null;
+  enabled: boolean;
+  items: { periodNo: number; targetAgentId: number; chargeCents: number | null; costCents: number | null }[];
+}
 export const TOKEN_KEYS: Record<Entry, string> = { admin: 'dudiziv.token.hq', agent: 'dudiziv.token.agent' };
 
 /** The header carrying an API token. */

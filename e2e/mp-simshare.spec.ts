@@ -1,21 +1,13 @@
 import Database from 'better-sqlite3';
 import type { Page, Request } from '@playwright/test';
 import { test, expect, ACCOUNTS, accessibilityFindings, apiLogin, bearer, dialog, e2eDbFile, openQuiet } from './fixtures';
+import type { SimShareRule as Rule } from './fixtures';
 import { SETTINGS, openMp, toast } from './mp-fixtures';
 
 test.use(SETTINGS[0].use);
 
 /** The mobile kit's muted palette is one shared matter; here only names, roles and labels are judged. */
 const structural = (findings: string[]) => findings.filter((f) => !f.startsWith('color-contrast'));
-
-interface Rule {
-  id: number;
-  ownerAgentId: number;
-  brand: string;
-  modelId: number | null;
-  enabled: boolean;
-  items: { periodNo: number; targetAgentId: number; chargeCents: number | null; costCents: number | null }[];
-}
 
 const sheet = (page: Page) => page.locator('.sheet-mask').last();
 const tier = (page: Page, label: string) => sheet(page).locator('.sim-tier', { has: page.locator('.sim-tier-label', { hasText: new RegExp('^' + label + '$') }) }).locator('input');

@@ -1,14 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, ACCOUNTS, apiLogin, openQuiet, bearer, dialog, toast } from './fixtures';
-
-interface Rule {
-  id: number;
-  ownerAgentId: number;
-  brand: string;
-  modelId: number | null;
-  enabled: boolean;
-  items: { periodNo: number; targetAgentId: number; chargeCents: number | null; costCents: number | null }[];
-}
+import type { SimShareRule as Rule } from './fixtures';
 
 /** Opens the rule dialog the way the rules tab does: with the caller's own reply of the rules read. */
 async function openRuleDialog(page: Page, ownerName: string, rule: Rule | null = null): Promise<void> {
