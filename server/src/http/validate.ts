@@ -84,6 +84,21 @@ export function strQuery(q: Record<string, unknown>, key: string): string {
   return raw === undefined || raw === null ? '' : String(raw).trim();
 }
 
+/**
+ * The period of a list's query: `from` (inclusive, as `>=`) and `to` (inclusive, as `<=`),
+ * each a "YYYY-MM-DD" day when given; any other text is refused.
+ */
+export function dayBounds(q: Record<string, unknown>): { key: 'from' | 'to'; op: '>=' | '<='; day: string }[] {
+  const out: { key: 'from' | 'to'; op: '>=' | '<='; day: string }[] = [];
+  for (const [key, op] of [['from', '>='], ['to', '<=']] as const) {
+    const day = strQuery(q, key);
+    if (!day) continue;
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) badRequest('日期格式应为 YYYY-MM-DD');
+    out.push({ key, op, day });
+  }
+  return out;
+}
+
 /** Page and page size of a list read, clamped to sane bounds. */
 export function paging(q: Record<string, unknown>, defSize = 20, maxSize = 200) {
   const page = intQuery(q, 'page', 1, 1, 1_000_000);

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/connection.js';
 import { badRequest } from '../../http/errors.js';
-import { paging, strQuery } from '../../http/validate.js';
+import { dayBounds, paging, strQuery } from '../../http/validate.js';
 import { categoryLabel, OVERCHARGE_CATEGORIES } from '../../domain/overcharges.js';
 import { dbpToBpOrNull } from '../../domain/units.js';
 
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const ID = /^\d{1,15}$/;
 /** What one download may hold. */
 export const OVERCHARGE_EXPORT_CAP = 10_000;
@@ -62,14 +61,11 @@ export function overchargeRoutes(app: FastifyInstance, db: DB): void {
     }
     const dayConds: string[] = [];
     const dayVals: string[] = [];
-    for (const [key, op] of [['from', '>='], ['to', '<=']] as const) {
-      const d = strQuery(q, key);
-      if (!d) continue;
-      if (!DAY.test(d)) badRequest('日期格式应为 YYYY-MM-DD');
+    for (const { op, day } of dayBounds(q)) {
       where.push(`o.trade_date ${op} ?`);
-      params.push(d);
+      params.push(day);
       dayConds.push(` AND oa.trade_date ${op} ?`);
-      dayVals.push(d);
+      dayVals.push(day);
     }
     const agentId = strQuery(q, 'agentId');
     if (agentId) {

@@ -5,13 +5,12 @@ import { statementCache } from '../../db/statements.js';
 import { likeContains } from '../../db/like.js';
 import { me } from '../../http/auth.js';
 import { badRequest } from '../../http/errors.js';
-import { paging, strQuery } from '../../http/validate.js';
+import { dayBounds, paging, strQuery } from '../../http/validate.js';
 import { scopeOf, scopeWhere, type Scope } from '../../domain/scope.js';
 import { agentById, type UserRow } from '../../domain/users.js';
 import type { TradeCore } from './booking.js';
 import { hxNames, kindLabel, listCommission, profitViews, SYNC_SOURCES } from './shared.js';
 
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const KINDS = ['swipe', 'qr', 'hx'];
 const SOURCES: Record<string, string[]> = { sync: SYNC_SOURCES, manual: ['manual'] };
 
@@ -53,19 +52,16 @@ export function tradeReach(user: UserRow, scope: Scope): Where {
   return w;
 }
 
-/** Plucked statements only. */
-const reachStatements = new WeakMap<DB, ReturnType<typeof statementCache>>();
+type Statements = ReturnType<typeof statementCache>;
 
 /**
  * The merchants and terminals of the trades in an agent's reach whose name,
  * number or SN holds the keyword (`@kw`), read from the reach's trade sums.
  */
-function reachMatches(db: DB, w: Where): { merchants: number[]; terminals: number[] } {
-  let statement = reachStatements.get(db);
-  if (!statement) reachStatements.set(db, (statement = statementCache(db, 8)));
+function reachMatches(plucked: Statements, w: Where): { merchants: number[]; terminals: number[] } {
   const reach = w.reach!.replace('t.agent_id IN', 's.agent_id IN');
   const params = Object.fromEntries(Object.entries(w.params).filter(([k]) => k === 'kw' || new RegExp(`@${k}\\b`).test(reach)));
-  const ids = (sql: string) => statement(sql).pluck().all(params) as number[];
+  const ids = (sql: string) => plucked(sql).pluck().all(params) as number[];
   return {
     merchants: ids(
       `SELECT DISTINCT s.merchant_id FROM trade_sums s JOIN merchants x ON x.id = s.merchant_id
@@ -79,13 +75,10 @@ function reachMatches(db: DB, w: Where): { merchants: number[]; terminals: numbe
 }
 
 /** The filters of the query, each through a fixed list or a bound parameter. */
-function filters(db: DB, user: UserRow, q: Record<string, unknown>, w: Where): void {
-  for (const [key, cmp] of [['from', '>='], ['to', '<=']] as const) {
-    const v = strQuery(q, key);
-    if (!v) continue;
-    if (!DAY.test(v)) badRequest('日期格式应为 YYYY-MM-DD');
-    w.dates.push(`t.trade_date ${cmp} @${key}`);
-    w.params[key] = v;
+function filters(db: DB, plucked: Statements, user: UserRow, q: Record<string, unknown>, w: Where): void {
+  for (const { key, op, day } of dayBounds(q)) {
+    w.dates.push(`t.trade_date ${op} @${key}`);
+    w.params[key] = day;
   }
   const kind = strQuery(q, 'kind');
   if (kind && kind !== 'all') {
@@ -116,7 +109,7 @@ function filters(db: DB, user: UserRow, q: Record<string, unknown>, w: Where): v
     // An agent's come from its own reach (every trade it may list has its
     // merchant and terminal among the reach's trade sums), so the cost follows
     // the reach, not how many merchants of the whole system hold the text.
-    const reached = w.reach ? reachMatches(db, w) : null;
+    const reached = w.reach ? reachMatches(plucked, w) : null;
     const merchants = reached ? reached.merchants : gramIds(db, 'merchant_grams', keyword);
     const terminals = reached ? reached.terminals : merchants && gramIds(db, 'terminal_sn_grams', keyword);
     if (merchants && terminals) {
@@ -188,13 +181,15 @@ export const TRADE_JOINS = `FROM trades t
 export function transactionListRoutes(app: FastifyInstance, db: DB): void {
   // The list's statements differ only by which filters are set: compiled once each.
   const statement = statementCache(db);
+  // The keyword's id lookups, kept apart: every statement of this cache is plucked.
+  const plucked = statementCache(db, 8);
   app.get('/api/transactions', async (req) => {
     const user = me(req);
     const isAdmin = !!user.is_admin;
     const q = req.query as Record<string, unknown>;
     const { page, pageSize, offset } = paging(q, 20, 100);
     const w = tradeReach(user, scopeOf(db, user));
-    filters(db, user, q, w);
+    filters(db, plucked, user, q, w);
     const where = `WHERE ${[...w.sql, ...w.dates].join(' AND ')}`;
     const dated = w.dates.length > 0;
     const joins = (table: string) => TRADE_JOINS.replace('FROM trades t', `FROM ${table} t`);

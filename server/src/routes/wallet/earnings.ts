@@ -2,13 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/connection.js';
 import { me } from '../../http/auth.js';
 import { badRequest, forbidden } from '../../http/errors.js';
-import { intQuery, paging, strQuery } from '../../http/validate.js';
+import { dayBounds, intQuery, paging, strQuery } from '../../http/validate.js';
 import { balanceTypeOf, balanceTypeWhere, EARNING_SOURCES, type EarningSource, isBalanceType, sourceOf, sourceWhere } from '../../domain/ledger.js';
 import { maskName, maskRemark } from '../../domain/remark-mask.js';
 import { dbpToBpOrNull } from '../../domain/units.js';
 import { walletAgentId } from './state.js';
 
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 interface EarningRow {
   id: number;
@@ -85,18 +84,16 @@ export function earningRoutes(app: FastifyInstance, db: DB): void {
       where.push(w.sql);
       params.push(...w.params);
     }
-    for (const [key, op] of [['from', '>='], ['to', '<=']] as const) {
-      const d = strQuery(q, key);
-      if (!d) continue;
-      if (!DAY.test(d)) badRequest('日期格式应为 YYYY-MM-DD');
+    const period = dayBounds(q);
+    for (const { op, day } of period) {
       where.push(`e.trade_date ${op} ?`);
-      params.push(d);
+      params.push(day);
     }
     const cond = `WHERE ${where.join(' AND ')}`;
     // The totals from the ledger's roll-ups (they carry its column names), by day when a period is asked for;
     // the source is not rolled up, so a filter on it counts the rows themselves.
     const filters = where.slice(REVOKED_PAIR_CLAUSES);
-    const dated = !!(strQuery(q, 'from') || strQuery(q, 'to'));
+    const dated = period.length > 0;
     const head = source
       ? (db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(e.amount_cents), 0) AS c FROM earnings e ${cond}`).get(...params) as { n: number; c: number })
       : rolledUpTotals(db, dated ? 'earning_agent_days' : 'earning_agent_totals', filters, params);
