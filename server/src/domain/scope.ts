@@ -17,6 +17,9 @@ export function scopeOf(db: DB, user: UserRow): Scope {
   return { kind: 'subtree', agentId: agent.id, path: agent.path, level: agent.level };
 }
 
+/** What a kept answer is keyed by for a caller's reach: the subtree's path, or the kind of a wider or narrower reach. */
+export const reachKey = (scope: Scope): string => (scope.kind === 'subtree' ? scope.path : scope.kind);
+
 /**
  * The reach of a subtree as a range of paths: every path that begins with the
  * agent's own, so an index on the path column finds them (in binary order, as

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/connection.js';
 import { keptAnswers, sendKept } from '../db/versions.js';
 import { me } from '../http/auth.js';
-import { scopeOf, scopeWhere, type Scope } from '../domain/scope.js';
+import { reachKey, type Scope, scopeOf, scopeWhere } from '../domain/scope.js';
 import type { AgentRow } from '../domain/users.js';
 
 type OptionRow = Pick<AgentRow, 'id' | 'name' | 'agent_no' | 'level' | 'path' | 'parent_id' | 'user_id'>;
@@ -31,7 +31,7 @@ export function agentOptionRoutes(app: FastifyInstance, db: DB): void {
 
   app.get('/api/agents/options', async (req, reply) => {
     const scope = scopeOf(db, me(req));
-    const key = scope.kind === 'subtree' ? scope.path : scope.kind;
+    const key = reachKey(scope);
     return sendKept(req, reply, kept(key, () => build(scope)));
   });
 }

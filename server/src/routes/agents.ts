@@ -8,7 +8,7 @@ import { parseBody, strQuery } from '../http/validate.js';
 import { clock } from '../domain/clock.js';
 import { initialPassword, insertAgent } from '../domain/agents.js';
 import { hashPassword } from '../domain/password.js';
-import { inScope, scopeOf, scopeWhere, type Scope } from '../domain/scope.js';
+import { inScope, reachKey, type Scope, scopeOf, scopeWhere } from '../domain/scope.js';
 import { agentById, pathIds, userByPhone } from '../domain/users.js';
 import { isMobile } from './register.js';
 
@@ -134,7 +134,7 @@ export function agentRoutes(app: FastifyInstance, db: DB): void {
       const rows = db.prepare(`${AGENT_SELECT} WHERE ${where.join(' AND ')} ORDER BY a.level, a.id`).all(params) as ListedAgent[];
       return JSON.stringify({ rows: agentRows(db, rows) });
     };
-    const key = JSON.stringify([scope.kind === 'subtree' ? scope.path : scope.kind, deleted, kw]);
+    const key = JSON.stringify([reachKey(scope), deleted, kw]);
     return sendKept(req, reply, kept(key, build));
   });
 

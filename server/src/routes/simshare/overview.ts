@@ -4,7 +4,7 @@ import { keptAnswers, sendKept } from '../../db/versions.js';
 import { me } from '../../http/auth.js';
 import { badRequest, forbidden } from '../../http/errors.js';
 import { parseBody } from '../../http/validate.js';
-import { scopeOf, scopeWhere } from '../../domain/scope.js';
+import { reachKey, scopeOf, scopeWhere } from '../../domain/scope.js';
 import { BookingContext, bookCharge } from '../../domain/sim-booking.js';
 import { dayQuery, isDay } from './dates.js';
 
@@ -33,7 +33,7 @@ export function simshareOverviewRoutes(app: FastifyInstance, db: DB): void {
     const q = req.query as Record<string, unknown>;
     const from = dayQuery(q, 'from');
     const to = dayQuery(q, 'to');
-    const key = JSON.stringify([scope.kind === 'subtree' ? scope.path : scope.kind, scope.agentId ?? null, from, to]);
+    const key = JSON.stringify([reachKey(scope), scope.agentId ?? null, from, to]);
     return sendKept(req, reply, kept(key, () => JSON.stringify(overview(scope, from, to))));
   });
 

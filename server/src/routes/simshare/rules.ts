@@ -6,7 +6,7 @@ import { badRequest, fail, forbidden, notFound } from '../../http/errors.js';
 import { idParam, parseBody, strQuery } from '../../http/validate.js';
 import { clock } from '../../domain/clock.js';
 import { brandLibrary } from '../../domain/brands.js';
-import { inScope, scopeOf, scopeWhere, type Scope } from '../../domain/scope.js';
+import { inScope, reachKey, type Scope, scopeOf, scopeWhere } from '../../domain/scope.js';
 import { agentById, type AgentRow, type UserRow } from '../../domain/users.js';
 import { simFeeTiers } from '../../domain/terminal-models.js';
 import type { SimRuleRow } from '../../domain/sim-allocation.js';
@@ -251,7 +251,7 @@ export function simshareRuleRoutes(app: FastifyInstance, db: DB): void {
     const mine = callerAgentId(db, scope);
     if (ownerId !== null) visibleOwner(db, scope, ownerId);
     if (targetId !== null) visibleOwner(db, scope, targetId);
-    const key = JSON.stringify([scope.kind === 'subtree' ? scope.path : scope.kind, mine, ownerId, targetId]);
+    const key = JSON.stringify([reachKey(scope), mine, ownerId, targetId]);
     return sendKept(req, reply, kept(key, () => JSON.stringify(rulesReply(scope, mine, ownerId, targetId))));
   });
 
