@@ -6,7 +6,7 @@
 import type { DB } from '../db/connection.js';
 import { balanceTypeOf } from './ledger.js';
 import { pathRange } from './scope.js';
-import { clock } from './clock.js';
+import { clock, localDay } from './clock.js';
 
 export const PERIOD = /^\d{4}-(0[1-9]|1[0-2])$/;
 
@@ -20,7 +20,7 @@ export interface BillSubject {
 export const PLATFORM: BillSubject = { agentId: 0, agentName: '', path: '' };
 
 export function currentPeriod(now: Date = clock.now()): string {
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+  return localDay(now).slice(0, 7);
 }
 
 /** The month `back` months before `period`. */

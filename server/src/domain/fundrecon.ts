@@ -1,6 +1,7 @@
 import type { DB } from '../db/connection.js';
 import { clock, localDay } from './clock.js';
 import { SIM_REF_TYPE } from './sim-booking.js';
+import { rootAgentId } from './fundflow.js';
 
 /**
  * The three conservation checks of the money ledger, computed from the stored
@@ -18,7 +19,6 @@ export const SIM_WINDOW_DAYS = 92;
 /** At most this many rows per table; the counts and sums cover every row checked. */
 const MAX_ROWS = 500;
 
-const rootId = (db: DB): number => (db.prepare('SELECT id FROM agents WHERE parent_id IS NULL ORDER BY id LIMIT 1').get() as { id: number } | undefined)?.id ?? 1;
 
 function goodsDebtBlock(db: DB) {
   const rows = db
@@ -60,7 +60,7 @@ export const simWindowFrom = (): string => localDay(new Date(clock.now().getTime
 // shares can pay out too much. Shares to agents without a login account are
 // looked up from those agents, through an index of the SIM rows by agent.
 function simBlock(db: DB, from: string) {
-  const hq = rootId(db);
+  const hq = rootAgentId(db) ?? 1;
   const totals = db
     .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(charge_cents), 0) AS grossCents FROM sim_charges WHERE charge_date >= ?')
     .get(from) as { n: number; grossCents: number };

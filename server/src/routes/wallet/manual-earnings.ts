@@ -7,6 +7,7 @@ import { clock } from '../../domain/clock.js';
 import { balanceTypeOf, isBalanceType } from '../../domain/ledger.js';
 import { scaledDecimal } from '../../domain/units.js';
 import { balancesOf } from './state.js';
+import { validDay } from '../../domain/push-rows.js';
 
 /** One hand entry is at most 10,000 yuan. */
 export const MANUAL_MAX_CENTS = 1_000_000;
@@ -14,15 +15,6 @@ export const MANUAL_SOURCE = 'manual';
 export const MANUAL_REVOKE_SOURCE = 'manual-revoke';
 const MISSING_AGENT = '代理商不存在';
 const MISSING = '收益记录不存在';
-
-/** A real calendar day "YYYY-MM-DD". */
-function validDay(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = m.slice(1).map(Number);
-  const at = new Date(Date.UTC(y, mo - 1, d));
-  return at.getUTCFullYear() === y && at.getUTCMonth() === mo - 1 && at.getUTCDate() === d;
-}
 
 /** Yuan to cents, digit by digit: above 0, at most two decimals, at most the cap. */
 export function manualCents(v: unknown): number {
