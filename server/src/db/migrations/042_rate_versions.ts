@@ -5,7 +5,7 @@
  * every login, so their number here moves only when a name can change what a
  * row shows ("updated by"): a new or removed user, or a changed name or id.
  */
-import { versionTriggers } from './version-triggers.js';
+import { bumpVersion, versionTriggers } from './version-triggers.js';
 const WHOLE = ['agent_settlement_rates', 'agent_rate_tiers', 'brand_third_rate'];
 
 const wholeTriggers = versionTriggers(WHOLE);
@@ -15,14 +15,14 @@ INSERT OR IGNORE INTO table_versions (name, version) VALUES ${[...WHOLE, 'user_n
 ${wholeTriggers}
 CREATE TRIGGER user_names_version_insert AFTER INSERT ON users
 BEGIN
-  UPDATE table_versions SET version = version + 1 WHERE name = 'user_names';
+  ${bumpVersion('user_names')}
 END;
 CREATE TRIGGER user_names_version_delete AFTER DELETE ON users
 BEGIN
-  UPDATE table_versions SET version = version + 1 WHERE name = 'user_names';
+  ${bumpVersion('user_names')}
 END;
 CREATE TRIGGER user_names_version_update AFTER UPDATE OF id, name ON users WHEN OLD.id IS NOT NEW.id OR OLD.name IS NOT NEW.name
 BEGIN
-  UPDATE table_versions SET version = version + 1 WHERE name = 'user_names';
+  ${bumpVersion('user_names')}
 END;
 `;

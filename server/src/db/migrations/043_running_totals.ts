@@ -1,3 +1,5 @@
+import { bumpVersion } from './version-triggers.js';
+
 export default `
 -- 累计入账: each settled entry carries the running total of its account's
 -- settled entries right after it, signed (a reversal or a negative hand entry
@@ -90,34 +92,34 @@ CREATE INDEX earnings_agent_balance ON earnings(agent_id, earning_type, status, 
 INSERT OR IGNORE INTO table_versions (name, version) VALUES ('fundflow_edits', 0);
 CREATE TRIGGER fundflow_earning_update AFTER UPDATE OF id, agent_id, earning_type, status, amount_cents, created_at, ref_type, remark ON earnings
 BEGIN
-  UPDATE table_versions SET version = version + 1 WHERE name = 'fundflow_edits';
+  ${bumpVersion('fundflow_edits')}
 END;
 CREATE TRIGGER fundflow_earning_delete AFTER DELETE ON earnings
 BEGIN
-  UPDATE table_versions SET version = version + 1 WHERE name = 'fundflow_edits';
+  ${bumpVersion('fundflow_edits')}
 END;
 CREATE TRIGGER fundflow_withdrawal_insert AFTER INSERT ON withdrawals
 BEGIN
-  UPDATE table_versions SET version = version + 1 WHERE name = 'fundflow_edits';
+  ${bumpVersion('fundflow_edits')}
 END;
 CREATE TRIGGER fundflow_withdrawal_update AFTER UPDATE ON withdrawals
 BEGIN
-  UPDATE table_versions SET version = version + 1 WHERE name = 'fundflow_edits';
+  ${bumpVersion('fundflow_edits')}
 END;
 CREATE TRIGGER fundflow_withdrawal_delete AFTER DELETE ON withdrawals
 BEGIN
-  UPDATE table_versions SET version = version + 1 WHERE name = 'fundflow_edits';
+  ${bumpVersion('fundflow_edits')}
 END;
 CREATE TRIGGER fundflow_trail_insert AFTER INSERT ON withdrawal_events
 BEGIN
-  UPDATE table_versions SET version = version + 1 WHERE name = 'fundflow_edits';
+  ${bumpVersion('fundflow_edits')}
 END;
 CREATE TRIGGER fundflow_trail_update AFTER UPDATE ON withdrawal_events
 BEGIN
-  UPDATE table_versions SET version = version + 1 WHERE name = 'fundflow_edits';
+  ${bumpVersion('fundflow_edits')}
 END;
 CREATE TRIGGER fundflow_trail_delete AFTER DELETE ON withdrawal_events
 BEGIN
-  UPDATE table_versions SET version = version + 1 WHERE name = 'fundflow_edits';
+  ${bumpVersion('fundflow_edits')}
 END;
 `;

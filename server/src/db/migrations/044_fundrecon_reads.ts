@@ -10,7 +10,7 @@
  * wallet rows themselves; partial, so the rows every trade books stay out of
  * them and cost no extra index write.
  */
-import { versionTriggers } from './version-triggers.js';
+import { bumpVersion, versionTriggers } from './version-triggers.js';
 
 const RECON_REFS = "('sim_charge', 'withdrawal')";
 const TABLES = ['withdrawals', 'withdrawal_fees', 'goodsdebts'];
@@ -22,15 +22,15 @@ INSERT OR IGNORE INTO table_versions (name, version) VALUES ${[...TABLES, 'earni
 ${tableTriggers}
 CREATE TRIGGER earnings_recon_version_insert AFTER INSERT ON earnings WHEN NEW.ref_type IN ${RECON_REFS}
 BEGIN
-  UPDATE table_versions SET version = version + 1 WHERE name = 'earnings_recon';
+  ${bumpVersion('earnings_recon')}
 END;
 CREATE TRIGGER earnings_recon_version_update AFTER UPDATE ON earnings WHEN OLD.ref_type IN ${RECON_REFS} OR NEW.ref_type IN ${RECON_REFS}
 BEGIN
-  UPDATE table_versions SET version = version + 1 WHERE name = 'earnings_recon';
+  ${bumpVersion('earnings_recon')}
 END;
 CREATE TRIGGER earnings_recon_version_delete AFTER DELETE ON earnings WHEN OLD.ref_type IN ${RECON_REFS}
 BEGIN
-  UPDATE table_versions SET version = version + 1 WHERE name = 'earnings_recon';
+  ${bumpVersion('earnings_recon')}
 END;
 
 CREATE INDEX earnings_sim_sums ON earnings(ref_type, ref_id, agent_id, amount_cents) WHERE ref_type = 'sim_charge';

@@ -6,6 +6,7 @@
  * alone; the volumes are read fresh on every request. Owner names and models
  * have their own numbers (`agents`, `terminal_models`).
  */
+import { bumpVersion } from './version-triggers.js';
 export const MERCHANT_ROW_COLUMNS = [
   'id', 'merchant_no', 'name', 'agent_id', 'operator_name', 'contact', 'phone', 'city', 'address', 'remark', 'is_legacy',
   'open_date', 'status', 'activated', 'source', 'report_status', 'report_at', 'certify_status', 'certify_at', 'reject_reason',
@@ -17,7 +18,7 @@ const TERMINAL_COLUMNS = ['id', 'sn', 'model_id', 'deleted_at'];
 const changed = (columns: string[]) => columns.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ');
 const raise = `
 BEGIN
-  UPDATE table_versions SET version = version + 1 WHERE name = 'merchant_rows';
+  ${bumpVersion('merchant_rows')}
 END;`;
 const bound = (row: 'NEW' | 'OLD') => `EXISTS (SELECT 1 FROM merchants WHERE terminal_id = ${row}.id)`;
 
