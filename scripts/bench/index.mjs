@@ -70,6 +70,7 @@ const ENDPOINTS = [
   ['/api/rate-alerts?status=all&pageSize=20', ['hq']],
   ['/api/rate-alerts/summary', ['hq']],
   ['/api/rate-alerts/mutes/list', ['hq']],
+  ['/api/rate-alerts/{alert}/items', ['hq']],
   ['/api/notify/config', ['hq']],
   ['/api/simshare/charges', ['hq']],
   ['/api/simshare/overview', ['hq', 'agent']],
@@ -89,6 +90,8 @@ const ENDPOINTS = [
   ['/api/sync/push/status', ['hq']],
   ['/api/webhook/leshua/health', ['hq']],
   ['/api/sync/postar/status', ['hq']],
+  ['/api/sync/postar/payload?id={postarPush}', ['hq']],
+  ['/api/sync/push/payload?file={pushFile}', ['hq']],
   ['/api/sync/report', ['hq']],
   ['/api/settings', ['hq']],
   ['/api/version', ['hq']],
@@ -136,7 +139,7 @@ const REFUSED = '/api/terminals';
  * What the placeholders of the list stand for in a database: a direct
  * subordinate of 张伟, the newest booked trade and bound terminal in his
  * reach, his own newest bound terminal (not a legacy one, whose rates cannot be changed) and merchant, the first model on sale,
- * the first goods debt, and the last week.
+ * the first goods debt, the newest rate alert, push archive and Postar push, and the last week.
  */
 function placeholders(file) {
   const db = new Database(file, { readonly: true });
@@ -165,9 +168,12 @@ function placeholders(file) {
       .get(zhang.id);
     const model = db.prepare("SELECT id FROM terminal_models WHERE deleted_at IS NULL AND status = 'active' ORDER BY id LIMIT 1").pluck().get();
     const goodsdebt = db.prepare('SELECT id FROM goodsdebts ORDER BY id LIMIT 1').pluck().get() ?? null;
+    const alert = db.prepare('SELECT id FROM rate_alerts ORDER BY id DESC LIMIT 1').pluck().get() ?? null;
+    const pushFile = db.prepare('SELECT archive_file FROM push_log ORDER BY id DESC LIMIT 1').pluck().get() ?? null;
+    const postarPush = db.prepare('SELECT id FROM postar_pushes ORDER BY id DESC LIMIT 1').pluck().get() ?? null;
     const day = (d) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     const now = new Date();
-    return { child, trade, goodsdebt, terminal, ownTerminal, merchant, model, today: day(now), weekAgo: day(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6)) };
+    return { child, trade, goodsdebt, alert, pushFile, postarPush, terminal, ownTerminal, merchant, model, today: day(now), weekAgo: day(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6)) };
   } finally {
     db.close();
   }
