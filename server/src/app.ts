@@ -171,10 +171,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   settingsRoutes(app, db);
   versionRoutes(app, config);
   accountRoutes(app, db);
-  fundReconRoutes(app, db);
+  fundReconRoutes(app, db, config);
   // The daily audit runs where no test runner drives the clock.
   if (!config.testEndpoints) {
-    const stopAudit = startDailyAudit(db);
+    const stopAudit = startDailyAudit(db, { testMode: config.testMode, secretsKey: config.secretsKey });
     app.addHook('onClose', async () => stopAudit());
   }
   if (config.testEndpoints) {

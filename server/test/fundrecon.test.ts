@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { asUser, makeApp, PHONES, type Client } from './helpers.js';
 import { clock } from '../src/domain/clock.js';
 import { fundReconReport, simWindowFrom } from '../src/domain/fundrecon.js';
+import { startReceiver } from '../../e2e/fake-receiver.js';
 
 let app: FastifyInstance;
 let hq: Client;
@@ -75,6 +76,21 @@ describe('fund reconciliation', () => {
     expect(audit.json()).toEqual({ pass: 1, fail: 2 });
     const pushed = db.prepare("SELECT text FROM robot_outbox WHERE kind = 'fundrecon' ORDER BY id DESC LIMIT 1").get() as { text: string };
     expect(pushed.text).toMatch(/^资金对账体检：2 项异常/);
+  });
+
+  it("sends the audit's result to the configured robot, and keeps it unsent while none is configured", async () => {
+    const status = () => (app.db.prepare("SELECT status FROM robot_outbox WHERE kind = 'fundrecon' ORDER BY id DESC LIMIT 1").get() as { status: string }).status;
+    expect((await hq.post('/api/fundrecon/audit', {})).json()).toEqual({ pass: 3, fail: 0 });
+    expect(status()).toBe('unsent');
+    const rx = await startReceiver('fundrecon-test-secret');
+    try {
+      expect((await hq.post('/api/notify/config', { wecom_notify_webhook: `${rx.base}/robot?key=recon-key-12345678`, event_push_url: '' })).statusCode).toBe(200);
+      expect((await hq.post('/api/fundrecon/audit', {})).json()).toEqual({ pass: 3, fail: 0 });
+      await expect.poll(() => rx.got.robot.map((m) => m.content.split('\n')[0])).toEqual(['资金对账体检：3 项全绿']);
+      await expect.poll(status).toBe('sent');
+    } finally {
+      await rx.close();
+    }
   });
 
   it('answers a clean audit with every check passed, and is for HQ only', async () => {

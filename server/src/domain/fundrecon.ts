@@ -2,6 +2,7 @@ import type { DB } from '../db/connection.js';
 import { clock, localDay } from './clock.js';
 import { SIM_REF_TYPE } from './sim-booking.js';
 import { rootAgentId } from './fundflow.js';
+import { flushRobot, queueRobot, type OutboundSettings } from './outbound.js';
 
 /**
  * The three conservation checks of the money ledger, computed from the stored
@@ -153,14 +154,21 @@ export function auditOutcome(r: FundReconReport): { pass: number; fail: number; 
   return { pass: checks.filter((c) => c.ok).length, fail: checks.filter((c) => !c.ok).length, lines: checks.map((c) => `${c.ok ? '✅' : '⛔'} ${c.line}`) };
 }
 
-/** Runs every check and leaves the result for the group-chat robot. */
-export function runFundAudit(db: DB, by: string): { pass: number; fail: number } {
+/**
+ * Runs every check and sends the result to the group-chat robot. The outbox
+ * keeps it either way: queued for delivery when a robot is configured, kept
+ * as `unsent` when none is (so that configuring one later does not deliver
+ * old results in a burst).
+ */
+export function runFundAudit(db: DB, by: string, out: OutboundSettings): { pass: number; fail: number } {
   const o = auditOutcome(fundReconReport(db));
   const head = o.fail === 0 ? `资金对账体检：${o.pass} 项全绿` : `资金对账体检：${o.fail} 项异常，请立即排查`;
-  db.prepare("INSERT INTO robot_outbox (kind, ref_id, text, created_at) VALUES ('fundrecon', NULL, ?, ?)").run(
-    [head, ...o.lines, `（${by}）`].join('\n'),
-    clock.nowIso(),
-  );
+  const text = [head, ...o.lines, `（${by}）`].join('\n');
+  if (queueRobot(db, out, 'fundrecon', null, text)) {
+    flushRobot(db, out).catch((e) => console.error('[dudiziv] fund audit delivery failed', (e as Error).message));
+  } else {
+    db.prepare("INSERT INTO robot_outbox (kind, ref_id, text, created_at, status) VALUES ('fundrecon', NULL, ?, ?, 'unsent')").run(text, clock.nowIso());
+  }
   return { pass: o.pass, fail: o.fail };
 }
 
@@ -168,7 +176,7 @@ export function runFundAudit(db: DB, by: string): { pass: number; fail: number }
  * The daily audit at 09:30 server time: checked every minute, run once a day
  * (the day of the last run is kept in the settings, so a restart does not repeat it).
  */
-export function startDailyAudit(db: DB): () => void {
+export function startDailyAudit(db: DB, out: OutboundSettings): () => void {
   const tick = () => {
     try {
       const now = clock.now();
@@ -177,7 +185,7 @@ export function startDailyAudit(db: DB): () => void {
       const last = (db.prepare("SELECT value FROM settings WHERE key = 'fundrecon_last_day'").get() as { value: string } | undefined)?.value;
       if (last === today) return;
       db.prepare("INSERT INTO settings (key, value) VALUES ('fundrecon_last_day', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(today);
-      runFundAudit(db, '每日 09:30 自动体检');
+      runFundAudit(db, '每日 09:30 自动体检', out);
     } catch (e) {
       console.error('[dudiziv] daily fund audit failed', (e as Error).message);
     }

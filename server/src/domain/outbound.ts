@@ -98,8 +98,8 @@ async function deliverRobot(db: DB, s: OutboundSettings, row: number, webhook: s
   return { ok: !error, attempts: 1, error };
 }
 
-/** The robot messages this sender queues: rate alerts and the business messages of the notification card. */
-export const QUEUED_KINDS = ['rate-alert', 'kyc-submitted', 'card-changed', 'withdrawal', 'kyc-reviewed'];
+/** The robot messages this sender queues: rate alerts, the business messages of the notification card and the fund audit's results. */
+export const QUEUED_KINDS = ['rate-alert', 'kyc-submitted', 'card-changed', 'withdrawal', 'kyc-reviewed', 'fundrecon'];
 
 /** Queues a robot message; `flushRobot` delivers it. Nothing is queued while no robot is configured. */
 export function queueRobot(db: DB, s: OutboundSettings, kind: string, refId: number | null, text: string): boolean {

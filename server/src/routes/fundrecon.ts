@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/connection.js';
+import type { Config } from '../config.js';
 import { keptAnswers } from '../db/versions.js';
 import { me } from '../http/auth.js';
 import { parseBody } from '../http/validate.js';
 import { clock } from '../domain/clock.js';
 import { FUNDRECON_INPUTS, fundReconChecks, runFundAudit, simWindowFrom } from '../domain/fundrecon.js';
 
-export function fundReconRoutes(app: FastifyInstance, db: DB): void {
+export function fundReconRoutes(app: FastifyInstance, db: DB, config: Config): void {
+  const out = { testMode: config.testMode, secretsKey: config.secretsKey };
   // The checks are kept while none of the rows they read has changed (the
   // versions are raised by triggers on every such write, whoever makes it), so
   // the kept figures are exactly what checking now would find: `checkedAt` is
@@ -23,6 +25,6 @@ export function fundReconRoutes(app: FastifyInstance, db: DB): void {
   app.post('/api/fundrecon/audit', { config: { access: 'admin' } }, async (req) => {
     parseBody(req.body, {});
     const u = me(req);
-    return runFundAudit(db, `手动体检：${u.name || u.phone}`);
+    return runFundAudit(db, `手动体检：${u.name || u.phone}`, out);
   });
 }

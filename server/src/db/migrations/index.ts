@@ -39,6 +39,7 @@ import m045 from './045_search_grams.js';
 import m047 from './047_trade_sums_reach_keys.js';
 import m046 from './046_wallet_flow_totals.js';
 import m048 from './048_merchant_row_versions.js';
+import m049 from './049_fundrecon_outbox.js';
 
 /** Numbered migrations, applied in order; never edit one that has shipped. */
 export const MIGRATIONS: { version: number; sql: string }[] = [
@@ -83,4 +84,5 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   { version: 47, sql: m047 },
   { version: 46, sql: m046 },
   { version: 48, sql: m048 },
+  { version: 49, sql: m049 },
 ];
