@@ -154,7 +154,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   profitAuditRoutes(app, db);
   withdrawalReviewRoutes(app, db);
   goodsDebtRoutes(app, db);
-  const stopPayouts = startPayoutTimer(db);
+  const stopPayouts = startPayoutTimer(db, { testMode: config.testMode, secretsKey: config.secretsKey });
   app.addHook('onClose', async () => stopPayouts());
   rateChangeRoutes(app, db);
   rateAlertRoutes(app, db, config);
@@ -179,7 +179,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   }
   if (config.testEndpoints) {
     testTradeRoutes(app, db);
-    testPayoutRoutes(app, db);
+    testPayoutRoutes(app, db, { testMode: config.testMode, secretsKey: config.secretsKey });
     testFundReconRoutes(app, db);
     testRoutes(app, db, async () => {
       throttle.reset();

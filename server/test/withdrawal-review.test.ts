@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { as, asUser, login, makeApp, PHONES, type Client } from './helpers.js';
+import { startReceiver } from '../../e2e/fake-receiver.js';
 
 let app: FastifyInstance;
 let hq: Client;
@@ -172,6 +173,21 @@ describe('the Alipay road', () => {
     await settle();
     expect(row(id)).toMatchObject({ status: 'paid', alipay_order_id: failed.alipay_order_id });
     expect((await orders()).rows[0]).toMatchObject({ attempts: 2, executions: 1 });
+  });
+
+  it('a failed payout alert reaches the configured robot', async () => {
+    const rx = await startReceiver('payout-test-secret');
+    try {
+      expect((await hq.post('/api/notify/config', { wecom_notify_webhook: `${rx.base}/robot?key=payout-key-12345678`, event_push_url: '' })).statusCode).toBe(200);
+      rx.got.robot.length = 0;
+      const id = request('pending', true);
+      await script({ state: 'fail' });
+      await ACTIONS.approve(id);
+      await settle();
+      await expect.poll(() => rx.got.robot.map((m) => m.content)).toEqual([expect.stringContaining(`【提现代付告警】提现单#${id}`)]);
+    } finally {
+      await rx.close();
+    }
   });
 
   it('a payout the gateway took but answered as an error is not paid again on retry', async () => {

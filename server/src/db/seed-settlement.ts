@@ -18,7 +18,7 @@ export function seedSettlement(db: DB): void {
        VALUES (?, ?, ?, ?, 'fail', 1, 0, ?, ?)`,
     ).run(w.alipay_order_id, w.id, w.payee_alipay, w.arrive_cents, at, at);
     db.prepare("UPDATE withdrawals SET alipay_status = 'fail' WHERE id = ?").run(w.id);
-    db.prepare("INSERT INTO robot_outbox (kind, ref_id, text, created_at, sent_at) VALUES ('payout-failed', ?, ?, ?, ?)").run(
+    db.prepare("INSERT INTO robot_outbox (kind, ref_id, text, created_at, sent_at, status) VALUES ('payout-failed', ?, ?, ?, ?, 'sent')").run(
       w.id,
       `【提现代付告警】提现单#${w.id}（${w.name}）支付宝代付代付失败，单号 ${w.alipay_order_id}，请到结算中心处理。`,
       at,

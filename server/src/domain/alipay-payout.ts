@@ -11,6 +11,7 @@
  */
 import type { DB } from '../db/connection.js';
 import { clock } from './clock.js';
+import { flushRobot, recordRobot, type OutboundSettings } from './outbound.js';
 import { latestKyc } from './kyc.js';
 import { markPaid, type WithdrawalRecord } from './withdrawal-review.js';
 
@@ -65,11 +66,11 @@ function gatewayAnswer(db: DB, order: OrderRow, w: WithdrawalRecord): { state: P
   return { state: next.state, pays: next.state === 'error' && !!next.accepted };
 }
 
-/** Settles one order that is still dealing; a no-op for any other. */
-export function settleOrder(db: DB, orderNo: string): void {
-  db.transaction(() => {
+/** Settles one order that is still dealing (a no-op for any other); true when it left a robot message to deliver. */
+export function settleOrder(db: DB, orderNo: string, out: OutboundSettings): boolean {
+  return db.transaction((): boolean => {
     const order = db.prepare('SELECT order_no, withdrawal_id, state, executions FROM payout_orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined;
-    if (!order || order.state !== 'dealing') return;
+    if (!order || order.state !== 'dealing') return false;
     const w = db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(order.withdrawal_id) as WithdrawalRecord;
     const now = clock.nowIso();
     const answer = gatewayAnswer(db, order, w);
@@ -79,39 +80,37 @@ export function settleOrder(db: DB, orderNo: string): void {
       now,
       orderNo,
     );
-    if (w.status !== 'approved') return;
+    if (w.status !== 'approved') return false;
     if (answer.state === 'success') {
       db.prepare("UPDATE withdrawals SET alipay_status = 'success' WHERE id = ?").run(w.id);
       markPaid(db, { ...w, alipay_status: 'success' }, null, '', 'success');
-      return;
+      return false;
     }
     db.prepare('UPDATE withdrawals SET alipay_status = ? WHERE id = ?').run(answer.state, w.id);
     const who = db.prepare('SELECT u.name, u.phone FROM users u WHERE u.id = ?').get(w.user_id) as { name: string; phone: string };
     const why = answer.state === 'blocked' ? '收款人缺少实名信息' : answer.state === 'error' ? '代付结果异常' : '代付失败';
-    db.prepare("INSERT INTO robot_outbox (kind, ref_id, text, created_at) VALUES ('payout-failed', ?, ?, ?)").run(
-      w.id,
-      `【提现代付告警】提现单#${w.id}（${who.name || who.phone}）支付宝代付${why}，单号 ${orderNo}，请到结算中心处理。`,
-      now,
-    );
+    return recordRobot(db, out, 'payout-failed', w.id, `【提现代付告警】提现单#${w.id}（${who.name || who.phone}）支付宝代付${why}，单号 ${orderNo}，请到结算中心处理。`);
   })();
 }
 
 /** Settles every dealing order whose delay has passed, or all of them. */
-export function settleDue(db: DB, all = false): number {
+export function settleDue(db: DB, out: OutboundSettings, all = false): number {
   const due = (
     all
       ? db.prepare("SELECT order_no FROM payout_orders WHERE state = 'dealing'").all()
       : db.prepare("SELECT order_no FROM payout_orders WHERE state = 'dealing' AND settle_at <= ?").all(clock.nowIso())
   ) as { order_no: string }[];
-  for (const o of due) settleOrder(db, o.order_no);
+  let queued = false;
+  for (const o of due) queued = settleOrder(db, o.order_no, out) || queued;
+  if (queued) flushRobot(db, out).catch((e) => console.error('[dudiziv] payout alert delivery failed', (e as Error).message));
   return due.length;
 }
 
 /** The settlement timer of one server; stopped with it. */
-export function startPayoutTimer(db: DB): () => void {
+export function startPayoutTimer(db: DB, out: OutboundSettings): () => void {
   const timer = setInterval(() => {
     try {
-      settleDue(db);
+      settleDue(db, out);
     } catch (e) {
       console.error('[dudiziv] payout settlement failed', (e as Error).message);
     }

@@ -2,7 +2,7 @@ import type { DB } from '../db/connection.js';
 import { clock, localDay } from './clock.js';
 import { SIM_REF_TYPE } from './sim-booking.js';
 import { rootAgentId } from './fundflow.js';
-import { flushRobot, queueRobot, type OutboundSettings } from './outbound.js';
+import { flushRobot, recordRobot, type OutboundSettings } from './outbound.js';
 
 /**
  * The three conservation checks of the money ledger, computed from the stored
@@ -154,20 +154,13 @@ export function auditOutcome(r: FundReconReport): { pass: number; fail: number; 
   return { pass: checks.filter((c) => c.ok).length, fail: checks.filter((c) => !c.ok).length, lines: checks.map((c) => `${c.ok ? '✅' : '⛔'} ${c.line}`) };
 }
 
-/**
- * Runs every check and sends the result to the group-chat robot. The outbox
- * keeps it either way: queued for delivery when a robot is configured, kept
- * as `unsent` when none is (so that configuring one later does not deliver
- * old results in a burst).
- */
+/** Runs every check and sends the result to the group-chat robot (the outbox keeps it either way). */
 export function runFundAudit(db: DB, by: string, out: OutboundSettings): { pass: number; fail: number } {
   const o = auditOutcome(fundReconReport(db));
   const head = o.fail === 0 ? `资金对账体检：${o.pass} 项全绿` : `资金对账体检：${o.fail} 项异常，请立即排查`;
   const text = [head, ...o.lines, `（${by}）`].join('\n');
-  if (queueRobot(db, out, 'fundrecon', null, text)) {
+  if (recordRobot(db, out, 'fundrecon', null, text)) {
     flushRobot(db, out).catch((e) => console.error('[dudiziv] fund audit delivery failed', (e as Error).message));
-  } else {
-    db.prepare("INSERT INTO robot_outbox (kind, ref_id, text, created_at, status) VALUES ('fundrecon', NULL, ?, ?, 'unsent')").run(text, clock.nowIso());
   }
   return { pass: o.pass, fail: o.fail };
 }

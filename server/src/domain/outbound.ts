@@ -98,14 +98,25 @@ async function deliverRobot(db: DB, s: OutboundSettings, row: number, webhook: s
   return { ok: !error, attempts: 1, error };
 }
 
-/** The robot messages this sender queues: rate alerts, the business messages of the notification card and the fund audit's results. */
-export const QUEUED_KINDS = ['rate-alert', 'kyc-submitted', 'card-changed', 'withdrawal', 'kyc-reviewed', 'fundrecon'];
+/** The robot messages this sender queues: rate alerts, the business messages of the notification card, the fund audit's results and failed payouts. */
+export const QUEUED_KINDS = ['rate-alert', 'kyc-submitted', 'card-changed', 'withdrawal', 'kyc-reviewed', 'fundrecon', 'payout-failed'];
 
 /** Queues a robot message; `flushRobot` delivers it. Nothing is queued while no robot is configured. */
 export function queueRobot(db: DB, s: OutboundSettings, kind: string, refId: number | null, text: string): boolean {
   if (!notifyTargets(db, s.secretsKey).webhook) return false;
   db.prepare("INSERT INTO robot_outbox (kind, ref_id, text, created_at, status) VALUES (?, ?, ?, ?, 'pending')").run(kind, refId, text, clock.nowIso());
   return true;
+}
+
+/**
+ * A robot message the outbox keeps whether or not a robot is configured:
+ * queued for delivery when one is (true), else kept as `unsent`, so that a
+ * robot configured later is not sent old messages in a burst.
+ */
+export function recordRobot(db: DB, s: OutboundSettings, kind: string, refId: number | null, text: string): boolean {
+  if (queueRobot(db, s, kind, refId, text)) return true;
+  db.prepare("INSERT INTO robot_outbox (kind, ref_id, text, created_at, status) VALUES (?, ?, ?, ?, 'unsent')").run(kind, refId, text, clock.nowIso());
+  return false;
 }
 
 /** Robot messages waiting in the outbox, delivered one after another. */
