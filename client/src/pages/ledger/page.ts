@@ -177,21 +177,25 @@ export function renderLedger(ctx: RenderContext): Promise<void> {
         env.quiet();
       }),
   };
-  // Only the latest of overlapping loads paints.
-  let latest = 0;
-  async function refresh(): Promise<void> {
-    const mine = ++latest;
-    const fresh = () => mine === latest;
-    if (state.view === 'overcharge') {
-      const data = await loadOvercharge(state);
-      if (fresh()) paintOvercharge(env, data);
-    } else if (state.view === 'fundflow') {
-      const data = await loadFundflow(state);
-      if (fresh()) paintFundflow(env, data);
-    } else {
+  // Only the latest of overlapping loads paints; each load brings the painter of the view it was made for.
+  const reload = App.latestReload(
+    async (): Promise<() => void> => {
+      if (state.view === 'overcharge') {
+        const data = await loadOvercharge(state);
+        return () => paintOvercharge(env, data);
+      }
+      if (state.view === 'fundflow') {
+        const data = await loadFundflow(state);
+        return () => paintFundflow(env, data);
+      }
       const data = await loadDetail(state);
-      if (fresh()) paintDetail(env, data);
-    }
+      return () => paintDetail(env, data);
+    },
+    (paintView) => paintView(),
+    () => ctx.alive(),
+  );
+  function refresh(): Promise<void> {
+    return reload.first();
   }
   return refresh();
 }
