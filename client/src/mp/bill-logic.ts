@@ -1,27 +1,9 @@
 // The mobile bill's CSV and the subsidy tag tones.
 import type { Tone } from './ui';
+import type { BillHistoryRow, MonthlyBill } from '../pages/bill/types';
 
-export interface MonthlyBill {
-  period?: string;
-  months?: string[];
-  agentName?: string;
-  earnings?: { shareCents?: number; rebateCents?: number; rewardCents?: number; totalCents?: number; count?: number };
-  trade?: { amountCents?: number; txCount?: number; merchants?: number };
-  adjustments?: { count?: number; deltaCents?: number };
-  subsidies?: { count?: number; amountCents?: number };
-  confirmed?: boolean;
-  confirm?: { by?: string; at?: string; amountCents?: number } | null;
-}
-
-export interface BillHistoryRow {
-  period: string;
-  confirmed?: boolean;
-  confirmedAmountCents?: number;
-  shareCents?: number;
-  rebateCents?: number;
-  rewardCents?: number;
-  totalCents?: number;
-}
+// The records are the desktop bill's own; the mobile page reads the same answers.
+export type { BillHistoryRow, MonthlyBill };
 
 const yuan = (c: number | undefined): string => ((Number(c) || 0) / 100).toFixed(2);
 

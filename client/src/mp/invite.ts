@@ -1,6 +1,6 @@
 // The mobile invitation page: an agent's permanent code with its link and QR;
 // for HQ the list of every code, the non-permanent ones switchable and deletable.
-import { btn, el, openSheet, tag, toast } from './ui';
+import { btn, el, errText, openSheet, tag, toast } from './ui';
 import { route } from './router';
 import { codeOf, hostOf, inForce, isExpired, qrPath, regLink, usageLine, type InviteCode } from './invite-logic';
 
@@ -15,7 +15,6 @@ function publicOrigin(): string {
 /** Inside the phone app its own origin cannot be opened elsewhere, so the public one stands in. */
 const linkOrigin = () => (window.App.IS_APP ? publicOrigin() : location.origin);
 const linkOf = (code: string) => regLink(linkOrigin(), code);
-const errText = (e: unknown, fallback: string) => (e as Error)?.message || fallback;
 
 export async function renderInvite(_view: HTMLElement): Promise<unknown> {
   const { API, Auth } = window.App;

@@ -1,6 +1,6 @@
 // The mobile me page: the account card, the menu, the profile, password and
 // verification sheets, and signing out.
-import { el, field, input, maskPhone, openSheet, tag, toast } from './ui';
+import { el, errText, field, input, maskPhone, openSheet, tag, toast } from './ui';
 import { chainBlocked, go } from './router';
 import { SIGN_OUT_TARGET, accountTag, menuTag, passwordProblem, verifyState } from './me-logic';
 import type { SessionUser } from '../types';
@@ -10,7 +10,6 @@ interface KycMine {
 }
 
 const api = () => window.App.API;
-const errText = (e: unknown, fallback: string) => (e as Error)?.message || fallback;
 
 export async function renderMe(_view: HTMLElement): Promise<unknown> {
   const { fmt } = window.App;

@@ -1,16 +1,10 @@
 // The mobile notice centre: published notices, read one in a sheet and mark it read.
 import { el, openSheet, tag } from './ui';
 import { route } from './router';
+import type { Notice } from '../types';
 
-export interface Notice {
-  id: number;
-  title?: string;
-  content?: string;
-  level?: string;
-  read?: boolean;
-  publishedAt?: string | null;
-  createdAt?: string | null;
-}
+// The record is the desktop's own; both read GET /api/notices.
+export type { Notice };
 
 export async function renderNotice(_view: HTMLElement): Promise<unknown> {
   const { API, fmt } = window.App;

@@ -1,6 +1,6 @@
 // Assigning products to a direct member, then pricing the added ones in one
 // flow: the product sheet, the first-rates sheet and the summary sheet.
-import { el, field, input, openSheet, tag, toast } from './ui';
+import { el, errText, field, input, openSheet, tag, toast } from './ui';
 import { route } from './router';
 import { firstRateBp, summaryText, typedRate, type FirstRateRow } from './product-logic';
 import type { TeamAgent } from './team-logic';
@@ -25,7 +25,6 @@ type RateRow = FirstRateRow &
 const api = () => window.App.API;
 const isHq = () => !!(window.App.Auth.user && window.App.Auth.user.isAdmin);
 const myAgentId = () => Number((window.App.Auth.user as { agentId?: number } | null)?.agentId);
-const msgOf = (e: unknown, fallback: string) => ((e as Error) && (e as Error).message) || fallback;
 const loading = () => el('div', { class: 'mp-loading', text: '加载中…' });
 const note = (text: string, extra = '') => el('div', { class: 'info-line' + extra, text });
 
@@ -79,7 +78,7 @@ export function productSheet(a: TeamAgent, done: () => void): void {
         const modelIds = boxes.filter((b) => b.checked).map((b) => Number(b.value));
         reply = (await api().put<SaveReply>(`/api/agents/${a.id}/products`, { modelIds })) || {};
       } catch (e) {
-        toast(msgOf(e, '保存失败'));
+        toast(errText(e, '保存失败'));
         return;
       } finally {
         busy = false;
@@ -166,14 +165,14 @@ export function firstRatesSheet(a: TeamAgent, added: number[], done: () => void)
           await api().put('/api/rates/agents', body);
         } catch (err) {
           const missing = e.row.missingAgentId;
-          const retry = missing !== undefined && missing !== null && msgOf(err, '').includes('逐级下发') && Number(missing) === myAgentId();
+          const retry = missing !== undefined && missing !== null && errText(err, '').includes('逐级下发') && Number(missing) === myAgentId();
           if (!retry) throw err;
           await api().post('/api/rates/agents/preset', { agentId: Number(missing), modelId: e.modelId });
           await api().put('/api/rates/agents', body);
         }
       }
     } catch (err) {
-      toast(msgOf(err, '费率保存失败'));
+      toast(errText(err, '费率保存失败'));
       return;
     } finally {
       busy = false;

@@ -1,6 +1,6 @@
 // The mobile rates page: the caller's own rates, and the box that prices
 // direct subordinates model by model, one level at a time.
-import { btn, confirmSheet, el, field, gridCell, input, openSheet, selectEl, tag, toast } from './ui';
+import { btn, confirmSheet, el, errText, field, gridCell, input, openSheet, selectEl, tag, toast } from './ui';
 import { go } from './router';
 import { rateFocusAgentId } from './state';
 import { productSheet } from './product-sheet';
@@ -28,7 +28,6 @@ interface Overview {
 const api = () => window.App.API;
 const rate = (bp: number) => window.App.fmt.rate(bp);
 const rateOr = (bp?: number | null) => (bp === undefined || bp === null ? '—' : rate(bp));
-const msgOf = (e: unknown, fallback: string) => ((e as Error) && (e as Error).message) || fallback;
 const note = (text: string) => el('div', { class: 'info-line', text });
 const badge = (brand?: string) => el('span', { class: 'avatar round', text: badgeOf(brand) });
 const emptyBlock = (sign: string, text: string, extra?: unknown) =>
@@ -99,7 +98,7 @@ export function ratesDownBox(ov?: Overview): HTMLElement | null {
     try {
       reply = (await api().get<AgentRates>('/api/rates/agents', { agentId })) || {};
     } catch (e) {
-      if (mine === ticket) body.replaceChildren(el('div', { class: 'mp-error', text: msgOf(e, '费率读取失败') }));
+      if (mine === ticket) body.replaceChildren(el('div', { class: 'mp-error', text: errText(e, '费率读取失败') }));
       return;
     }
     // Another subordinate was chosen meanwhile: its answer fills the box, not this one.
@@ -157,7 +156,7 @@ export function ratesDownBox(ov?: Overview): HTMLElement | null {
         try {
           await api().post('/api/rates/agents/preset', { agentId, modelId: Number(r.modelId) });
         } catch (e) {
-          toast(msgOf(e, '操作失败'));
+          toast(errText(e, '操作失败'));
           return;
         }
         toast('已给「' + name + '」按默认值建档');
@@ -171,7 +170,7 @@ export function ratesDownBox(ov?: Overview): HTMLElement | null {
     try {
       rules = (await api().get<SimRulesReply>('/api/simshare/rules')) || ({} as SimRulesReply);
     } catch (e) {
-      toast(msgOf(e, '分成规则读取失败'));
+      toast(errText(e, '分成规则读取失败'));
       return;
     }
     void openSimRule(rules, undefined, { brand: r.brand || '', targetAgentId: Number(select.value) });
@@ -226,7 +225,7 @@ export function downRateSheet(r: RateRow, onDone: () => void): void {
                 toast('已设置「' + (r.agentName || '') + '」的费率');
                 onDone();
               },
-              (e: unknown) => toast(msgOf(e, '保存失败')),
+              (e: unknown) => toast(errText(e, '保存失败')),
             )
             .finally(() => {
               busy = false;

@@ -1,6 +1,6 @@
 // The terminal shop: the models on sale, the caller's orders, ordering and
 // WeChat Pay (the H5 page on a phone, a polled QR code elsewhere).
-import { btn, confirmSheet, el, field, input, kv, lab, openSheet, tag, toast } from './ui';
+import { btn, confirmSheet, el, errText, field, input, kv, lab, openSheet, tag, toast } from './ui';
 import { go, route } from './router';
 import type { Query } from './pages';
 import {
@@ -22,7 +22,6 @@ export const POLL_MS = 2500;
 export const H5_DELAY_MS = 400;
 const NOTE = '申领的机具会入库到你的「本级仓库」，可在「机具管理」里下拨给下级或绑定商户。';
 const api = () => window.App.API;
-const errText = (e: unknown, fallback: string) => (e as Error)?.message || fallback;
 
 export async function renderShop(_view: HTMLElement, q: Query): Promise<unknown> {
   const orders = q.tab === 'orders';

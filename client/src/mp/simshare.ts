@@ -1,7 +1,7 @@
 // The mobile SIM-fee page: the caller's share rules (HQ also its totals and
 // the deductions ledger) and the sheet that sets one brand's rule per
 // subordinate, period and charge tier.
-import { btn, clear, confirmSheet, el, field, gridCell, input, openSheet, pager, selectEl, tag, toast } from './ui';
+import { btn, clear, confirmSheet, el, errText, field, gridCell, input, openSheet, pager, selectEl, tag, toast } from './ui';
 import type { Query } from './pages';
 import { go, route } from './router';
 import {
@@ -29,7 +29,6 @@ interface Charges {
 const PAGE_SIZE = 20;
 const api = () => window.App.API;
 const money = (c?: number | null) => window.App.fmt.money(Number(c) || 0);
-const msgOf = (e: unknown, fallback: string) => ((e as Error) && (e as Error).message) || fallback;
 const note = (text: string) => el('div', { class: 'info-line', text });
 const brandName = (b?: string) => b || '全品牌';
 const firstChar = (s: string | undefined, none: string) => (s ? Array.from(s)[0] : none);
@@ -306,7 +305,7 @@ export function simRuleSheet(rules: SimRulesReply, rule: SimRule | undefined, pr
           toast('成本规则已保存' + (lowered > 0 ? '，并把 ' + lowered + ' 行下级分成降到不高于本次设置' : ''));
           route();
         },
-        (e: unknown) => toast(msgOf(e, '保存失败')),
+        (e: unknown) => toast(errText(e, '保存失败')),
       )
       .finally(() => {
         busy = false;
@@ -327,7 +326,7 @@ export function simRuleSheet(rules: SimRulesReply, rule: SimRule | undefined, pr
               toast('成本规则已删除');
               route();
             },
-            (e: unknown) => toast(msgOf(e, '操作失败')),
+            (e: unknown) => toast(errText(e, '操作失败')),
           );
       },
     });

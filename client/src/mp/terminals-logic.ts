@@ -1,6 +1,7 @@
 // Pure rules of the mobile terminal pages: route reading, row texts, which
 // rows may be picked, and the toasts of the writes.
 import type { Query } from './pages';
+import { pageOf as pageOfValue } from './wallet-logic';
 
 export const VIEWS = ['home', 'direct', 'partner', 'move', 'recycle', 'moves'] as const;
 export type TerminalView = (typeof VIEWS)[number] | 'unknown';
@@ -29,10 +30,9 @@ export function viewOf(q: Query): TerminalView {
   return (VIEWS as readonly string[]).includes(v) ? (v as TerminalView) : 'unknown';
 }
 
-/** The page number of a route: a missing, zero or unreadable value is 1. */
+/** The page number of a route: a missing, zero or unreadable value is 1 (the wallet's reading of a query value). */
 export function pageOf(q: Query): number {
-  const n = Math.trunc(Number(q.page));
-  return Number.isFinite(n) && n > 0 ? n : 1;
+  return pageOfValue(q.page);
 }
 
 export const mtabOf = (q: Query): 'range' | 'pick' => (q.mtab === 'pick' ? 'pick' : 'range');

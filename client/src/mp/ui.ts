@@ -3,6 +3,9 @@
 import type { OptionItem } from '../types';
 
 export type Kids = unknown;
+
+/** What a failed request says to the user: its message, or the page's own words when it has none. */
+export const errText = (e: unknown, fallback: string): string => (e as Error)?.message || fallback;
 type Attrs = Record<string, unknown>;
 
 export function append(node: Node, children: Kids): Node {

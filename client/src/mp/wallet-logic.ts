@@ -1,12 +1,11 @@
 // Rules of the mobile wallet and its withdrawal sheet, apart from the DOM.
 import type { OptionItem } from '../types';
+import type { WithdrawRule } from '../pages/finance/types';
+// The wallet's own rules, shared with the desktop; yuan2 stays here because it rounds.
+import { balanceOf, DEFAULT_RULE, maskRemark, ruleOf } from '../pages/finance/wallet-logic';
 
-export interface WithdrawRule {
-  minCents: number;
-  maxCents: number;
-  feeRateBp: number;
-  feeFlatCents: number;
-}
+export type { WithdrawRule };
+export { balanceOf, DEFAULT_RULE, ruleOf };
 
 export interface WalletState {
   summary?: { balance?: number; today?: number; month?: number; total?: number };
@@ -25,13 +24,6 @@ export interface Earning {
   createdAt?: string;
   amountCents?: number;
 }
-
-/** The rule the sheet falls back on when the wallet answer carries none. */
-export const DEFAULT_RULE: WithdrawRule = { minCents: 10000, maxCents: 1000000, feeRateBp: 800, feeFlatCents: 300 };
-
-export const ruleOf = (w: WalletState): WithdrawRule => w.withdrawRule || DEFAULT_RULE;
-
-export const balanceOf = (w: WalletState, type: string): number => Number(w.byType?.[type]?.balance) || 0;
 
 /** Cents as yuan with exactly two decimals: 15000 → "150.00". */
 export function yuan2(cents: number): string {
@@ -119,23 +111,8 @@ export function checkWithdraw(i: WithdrawInput, w: WalletState, money: (c: numbe
   return { body: { balanceType: type, amount: yuan2(cents), accountName, accountNo, bankName: i.bankName.trim() } };
 }
 
-/**
- * What an agent reads of an earning's remark: no rates and no inner settlement
- * detail (the server masks it already; the page applies the same rule again).
- */
-export function maskRemark(earningType: string | undefined, remark: string | null | undefined): string {
-  const r = remark || '';
-  if (!r) return '';
-  if (earningType === 'manual') return r;
-  const m = /^([^\r\n]{1,12}分润)(?: ?[0-9.]+%)?$/.exec(r);
-  if (m) return m[1];
-  if (r.startsWith('提现费分润')) return '提现费分润';
-  if (r.includes('流量费')) return '流量费';
-  return r;
-}
-
 export function earningTitle(e: Earning, typeLabel: string): string {
   if (e.merchantName) return typeLabel + ' · ' + e.merchantName;
-  const remark = maskRemark(e.earningType, e.remark);
+  const remark = maskRemark(e);
   return remark ? typeLabel + ' · ' + remark : typeLabel + ' · —';
 }

@@ -35,14 +35,9 @@ export function renderBill(ctx: RenderContext): Promise<void> {
       hq ? App.agentList(true).catch(() => [] as AgentOptionRow[]) : Promise.resolve([] as AgentOptionRow[]),
     ]);
   // Only the latest of overlapping loads paints.
-  let latest = 0;
-  const refresh = async () => {
-    const mine = ++latest;
-    const data = await load();
-    if (mine === latest) paint(data);
-  };
+  const reload = App.latestReload(load, (data) => paint(data), () => ctx.alive());
   // A reload after a control change that fails leaves the page as it was.
-  const quiet = () => void refresh().catch(() => {});
+  const quiet = () => void reload.first().catch(() => {});
 
   async function confirmBill(): Promise<void> {
     if (!bill) return;
@@ -166,5 +161,5 @@ export function renderBill(ctx: RenderContext): Promise<void> {
     ctx.set([head, stats, more, recent, el('p', { class: 'muted small bill-note', text: NOTE })]);
   }
 
-  return refresh();
+  return reload.first();
 }

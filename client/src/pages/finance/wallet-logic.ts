@@ -5,7 +5,7 @@ export const DEFAULT_RULE: WithdrawRule = { minCents: 10_000, maxCents: 1_000_00
 /** The fee of a wallet repayment of a goods debt: 8 %, no flat part. */
 export const GD_RATE_BP = 800;
 
-export const ruleOf = (w: WalletState | null | undefined): WithdrawRule => (w && w.withdrawRule) || DEFAULT_RULE;
+export const ruleOf = (w: { withdrawRule?: WithdrawRule | null } | null | undefined): WithdrawRule => (w && w.withdrawRule) || DEFAULT_RULE;
 
 /** round(cents × bp ÷ 10000), halves upward, in integers. */
 export const proportion = (cents: number, bp: number): number => Math.floor((cents * bp + 5000) / 10_000);
@@ -57,7 +57,7 @@ export function maskRemark(e: { earningType?: string; remark?: string | null }):
   return r;
 }
 
-export const balanceOf = (w: WalletState | null | undefined, type: string): number => Number(w?.byType?.[type]?.balance) || 0;
+export const balanceOf = (w: Pick<WalletState, 'byType'> | null | undefined, type: string): number => Number(w?.byType?.[type]?.balance) || 0;
 
 export const hasDebt = (d: GoodsDebtSummary | null | undefined): d is GoodsDebtSummary => !!d && Number(d.totalCents) > 0;
 

@@ -2,6 +2,7 @@
 import type { AgentOptionRow } from '../../types';
 import type { FundFlowEntry, FundFlowOverviewRow, FundFlowResult } from './types';
 import type { LedgerEnv } from './page';
+import { agentRows } from './page';
 import type { LedgerState } from './ledger-logic';
 import { accountLabel, changeText, chooseAccount, kindTone, PLATFORM_LABEL } from './ledger-logic';
 
@@ -28,7 +29,7 @@ export function loadFundflow(s: LedgerState): Promise<FundflowData> {
   const params = s.ffAgentId ? { agentId: s.ffAgentId, wallet: s.ffWallet, ...paging } : paging;
   return Promise.all([
     API.get<FundFlowResult>('/api/earnings/fundflow', params).catch((e: unknown) => ({ error: (e as Error)?.message || '加载失败', rows: [] }) as FundFlowResult),
-    App.agentList(true).catch(() => [] as AgentOptionRow[]),
+    agentRows(),
   ]);
 }
 

@@ -2,7 +2,7 @@
 import type { AgentOptionRow, PagedList } from '../../types';
 import type { Overcharge, OverchargeMeta } from './types';
 import type { LedgerEnv } from './page';
-import { agentSelect, field } from './page';
+import { agentRows, agentSelect, field, pagedTable, select } from './page';
 import { monthStart, overchargeCsv, overchargeFileName, type LedgerState } from './ledger-logic';
 
 const App = window.App;
@@ -23,25 +23,14 @@ const filterParams = (s: LedgerState) => ({
 export function loadOvercharge(s: LedgerState): Promise<OverchargeData> {
   return Promise.all([
     API.get<OverchargeList>('/api/overcharges', { page: s.page, pageSize: 20, ...filterParams(s) }),
-    App.agentList(true).catch(() => [] as AgentOptionRow[]),
+    agentRows(),
   ]);
-}
-
-function select(label: string, options: { value: string; text: string }[], value: string, onPick: (v: string) => void): HTMLSelectElement {
-  const sel = el('select', { class: 'input', 'aria-label': label }, [
-    el('option', { value: '', text: '不限' }),
-    ...options.map((o) => el('option', { value: o.value, text: o.text })),
-  ]) as HTMLSelectElement;
-  sel.value = value;
-  sel.addEventListener('change', () => onPick(sel.value));
-  return sel;
 }
 
 export function paintOvercharge(env: LedgerEnv, [list, agents]: OverchargeData): void {
   const { ctx, state: s } = env;
   if (!ctx.alive()) return;
   const meta = list.meta || {};
-  const rows = list.rows || [];
   const reload = () => {
     s.page = 1;
     env.quiet();
@@ -131,36 +120,30 @@ export function paintOvercharge(env: LedgerEnv, [list, agents]: OverchargeData):
       ui.stat({ label: '笔数', value: String(Number(list.total) || 0) }),
     ]),
   ]);
-  const body = rows.length
-    ? [
-        ui.table<Overcharge>(
-          [
-            { label: '交易日期', render: (o) => o.trade_date || '—' },
-            { label: '类别', render: (o) => el('span', { class: 'tag', text: o.categoryLabel || o.category || '' }) },
-            { label: '品牌 / 机型', render: (o) => el('b', { text: (o.brand || '—') + ' · ' + (o.model_name || '—') }) },
-            { label: '商户', render: (o) => o.merchant_name || o.merchant_no || '—' },
-            {
-              label: '代理全链条',
-              render: (o) =>
-                el('div', [
-                  el('b', { class: 'small', text: o.chainText || '' }),
-                  el('div', { class: 'small muted', text: '链底：' + ((o.chain && o.chain[0] && o.chain[0].name) || '—') }),
-                ]),
-            },
-            {
-              label: '实际 / 核算基数',
-              render: (o) => el('div', [el('b', { text: fmt.money(o.actual_cents) }), el('div', { class: 'small muted', text: '按设定核算 ' + fmt.money(o.base_cents) })]),
-            },
-            { label: '多收差额', render: (o) => el('b', { class: 'ledger-extra', text: fmt.money(o.extra_cents) }) },
-            { label: '说明', render: (o) => el('div', { class: 'small ledger-remark', text: o.reason || '—' }) },
-          ],
-          rows,
-        ),
-        App.pager(list, (p: number) => {
-          s.page = p;
-          env.quiet();
-        }),
-      ]
-    : ui.empty('没有符合条件的多收记录 —— 实收高于系统预设的每一笔都会自动记录到这里');
+  const body = pagedTable<Overcharge>(
+    env,
+    list,
+    [
+      { label: '交易日期', render: (o) => o.trade_date || '—' },
+      { label: '类别', render: (o) => el('span', { class: 'tag', text: o.categoryLabel || o.category || '' }) },
+      { label: '品牌 / 机型', render: (o) => el('b', { text: (o.brand || '—') + ' · ' + (o.model_name || '—') }) },
+      { label: '商户', render: (o) => o.merchant_name || o.merchant_no || '—' },
+      {
+        label: '代理全链条',
+        render: (o) =>
+          el('div', [
+            el('b', { class: 'small', text: o.chainText || '' }),
+            el('div', { class: 'small muted', text: '链底：' + ((o.chain && o.chain[0] && o.chain[0].name) || '—') }),
+          ]),
+      },
+      {
+        label: '实际 / 核算基数',
+        render: (o) => el('div', [el('b', { text: fmt.money(o.actual_cents) }), el('div', { class: 'small muted', text: '按设定核算 ' + fmt.money(o.base_cents) })]),
+      },
+      { label: '多收差额', render: (o) => el('b', { class: 'ledger-extra', text: fmt.money(o.extra_cents) }) },
+      { label: '说明', render: (o) => el('div', { class: 'small ledger-remark', text: o.reason || '—' }) },
+    ],
+    '没有符合条件的多收记录 —— 实收高于系统预设的每一笔都会自动记录到这里',
+  );
   ctx.set([env.viewSwitcher(), filters, sum, ui.card(null, null, body)]);
 }

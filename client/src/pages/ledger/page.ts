@@ -1,5 +1,5 @@
 /** HQ's earnings ledger: the view switch, and the detail view of every account's earnings with filters, sum, rate badge and CSV of the page. */
-import type { AgentOptionRow, Children, Earning, OptionItem, PagedList, RenderContext } from '../../types';
+import type { AgentOptionRow, Children, Earning, OptionItem, PagedList, RenderContext, TableColumn } from '../../types';
 import { detailCsvColumns, rateBadge, srcLabel, stateFromQuery, type LedgerState, type LedgerView } from './ledger-logic';
 import { loadFundflow, paintFundflow } from './fundflow';
 import { loadOvercharge, paintOvercharge } from './overcharge';
@@ -29,14 +29,33 @@ export interface LedgerEnv {
 
 export const agentRows = (): Promise<AgentOptionRow[]> => App.agentList(true).catch(() => [] as AgentOptionRow[]);
 
-export function agentSelect(agents: AgentOptionRow[], value: string, label: string, onPick: (v: string) => void): HTMLSelectElement {
+/** A filter select whose first option, "不限", clears it. */
+export function select(label: string, options: { value: string; text: string }[], value: string, onPick: (v: string) => void): HTMLSelectElement {
   const sel = el('select', { class: 'input', 'aria-label': label }, [
     el('option', { value: '', text: '不限' }),
-    ...agents.map((a) => el('option', { value: a.id ? String(a.id) : '', text: a.name })),
+    ...options.map((o) => el('option', { value: o.value, text: o.text })),
   ]) as HTMLSelectElement;
   sel.value = value;
   sel.addEventListener('change', () => onPick(sel.value));
   return sel;
+}
+
+export function agentSelect(agents: AgentOptionRow[], value: string, label: string, onPick: (v: string) => void): HTMLSelectElement {
+  return select(label, agents.map((a) => ({ value: a.id ? String(a.id) : '', text: a.name })), value, onPick);
+}
+
+/** A view's rows in a table with the pager under it, or the empty note when there are none. */
+export function pagedTable<R>(env: LedgerEnv, list: PagedList<R>, columns: TableColumn<R>[], emptyText: string): Children {
+  const rows = list.rows || [];
+  return rows.length
+    ? [
+        ui.table<R>(columns, rows),
+        App.pager(list, (p: number) => {
+          env.state.page = p;
+          env.quiet();
+        }),
+      ]
+    : ui.empty(emptyText);
 }
 
 export const field = (label: string, control: Children): HTMLElement => el('label', { class: 'ledger-field' }, [el('span', { class: 'ledger-field-label', text: label }), control]);
@@ -132,34 +151,28 @@ function paintDetail(env: LedgerEnv, [list, agents]: DetailData): void {
       badge ? el('span', { class: badge.low ? 'tag bad ledger-badge' : 'tag info ledger-badge', text: badge.text }) : null,
     ]);
   };
-  const table = rows.length
-    ? [
-        ui.table<Earning>(
-          [
-            { label: '交易时间 / 接收 / 入账', render: timeCell },
-            { label: '代理', render: (e) => e.agentName || e.userName || '—' },
-            { label: '类型', render: (e) => el('span', { class: 'tag', text: typeLabel(e.earningType) }) },
-            { label: '金额', render: (e) => el('b', { text: fmt.money(e.amountCents) }) },
-            {
-              label: '累计入账',
-              render: (e) =>
-                e.balanceAfterCents === null || e.balanceAfterCents === undefined
-                  ? el('span', { text: '—', title: BALANCE_TIP })
-                  : el('b', { text: fmt.money(e.balanceAfterCents), title: BALANCE_TIP }),
-            },
-            { label: '商户', render: (e) => e.merchantName || '—' },
-            { label: '来源', render: (e) => srcLabel(e.source) },
-            { label: '状态', render: (e) => (e.status === 'pending' ? el('span', { class: 'tag warn', text: '待结算' }) : el('span', { class: 'tag ok', text: '已结算' })) },
-            { label: '备注', render: (e) => el('div', { class: 'ledger-remark', text: e.remark || '—' }) },
-          ],
-          rows,
-        ),
-        App.pager(list, (p: number) => {
-          s.page = p;
-          env.quiet();
-        }),
-      ]
-    : ui.empty('没有符合条件的收益记录');
+  const table = pagedTable<Earning>(
+    env,
+    list,
+    [
+      { label: '交易时间 / 接收 / 入账', render: timeCell },
+      { label: '代理', render: (e) => e.agentName || e.userName || '—' },
+      { label: '类型', render: (e) => el('span', { class: 'tag', text: typeLabel(e.earningType) }) },
+      { label: '金额', render: (e) => el('b', { text: fmt.money(e.amountCents) }) },
+      {
+        label: '累计入账',
+        render: (e) =>
+          e.balanceAfterCents === null || e.balanceAfterCents === undefined
+            ? el('span', { text: '—', title: BALANCE_TIP })
+            : el('b', { text: fmt.money(e.balanceAfterCents), title: BALANCE_TIP }),
+      },
+      { label: '商户', render: (e) => e.merchantName || '—' },
+      { label: '来源', render: (e) => srcLabel(e.source) },
+      { label: '状态', render: (e) => (e.status === 'pending' ? el('span', { class: 'tag warn', text: '待结算' }) : el('span', { class: 'tag ok', text: '已结算' })) },
+      { label: '备注', render: (e) => el('div', { class: 'ledger-remark', text: e.remark || '—' }) },
+    ],
+    '没有符合条件的收益记录',
+  );
   ctx.set([env.viewSwitcher(), filters, sumCard, ui.card(null, null, table), el('p', { class: 'muted small ledger-note', text: NOTE })]);
 }
 
@@ -177,21 +190,25 @@ export function renderLedger(ctx: RenderContext): Promise<void> {
         env.quiet();
       }),
   };
-  // Only the latest of overlapping loads paints.
-  let latest = 0;
-  async function refresh(): Promise<void> {
-    const mine = ++latest;
-    const fresh = () => mine === latest;
-    if (state.view === 'overcharge') {
-      const data = await loadOvercharge(state);
-      if (fresh()) paintOvercharge(env, data);
-    } else if (state.view === 'fundflow') {
-      const data = await loadFundflow(state);
-      if (fresh()) paintFundflow(env, data);
-    } else {
+  // Only the latest of overlapping loads paints; each load brings the painter of the view it was made for.
+  const reload = App.latestReload(
+    async (): Promise<() => void> => {
+      if (state.view === 'overcharge') {
+        const data = await loadOvercharge(state);
+        return () => paintOvercharge(env, data);
+      }
+      if (state.view === 'fundflow') {
+        const data = await loadFundflow(state);
+        return () => paintFundflow(env, data);
+      }
       const data = await loadDetail(state);
-      if (fresh()) paintDetail(env, data);
-    }
+      return () => paintDetail(env, data);
+    },
+    (paintView) => paintView(),
+    () => ctx.alive(),
+  );
+  function refresh(): Promise<void> {
+    return reload.first();
   }
   return refresh();
 }

@@ -1,6 +1,9 @@
 /** Pure rules of the sections `notify` and `notice`: texts, units and request bodies. */
 import type { NotifyConfig, RateAlert, RateChangeItem, RateChangeRequest } from './notify-types';
 
+/** A failed request's message, or the thrown value itself as text when it carries none. */
+export const errText = (e: unknown): string => (e as Error)?.message || String(e);
+
 export const RC_TABS = [
   { value: 'pending', label: '待审核' },
   { value: 'approved', label: '已通过' },

@@ -1,7 +1,7 @@
 /** Card "业务通知": the group-chat robot, the signed event push and the test message. */
 import type { PlatformFrame } from './sections';
 import type { NotifyConfig } from './notify-types';
-import { notifyBody, queueNote } from './notify-logic';
+import { errText, notifyBody, queueNote } from './notify-logic';
 
 const App = window.App;
 const { API, el, ui } = App;
@@ -9,7 +9,6 @@ const { API, el, ui } = App;
 const NOTE =
   '有人提交实名认证 / 修改结算卡 / 申请提现 / 实名审核出结果时，往企业微信群推一条消息（卡号手机号脱敏）。开通方法：企业微信建群 → 群设置 → 群机器人 → 添加 → 复制 Webhook 地址贴到下面。';
 
-const errText = (e: unknown) => (e as Error)?.message || String(e);
 
 function field(label: string, input: HTMLElement): HTMLElement {
   return el('label', { class: 'field nt-field' }, [el('span', { class: 'field-label', text: label }), input]);

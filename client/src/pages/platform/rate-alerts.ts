@@ -1,7 +1,7 @@
 /** Card "费率异常告警": counts, the status filter, alert rows with their actions, the mute list and the check on demand. */
 import type { PlatformFrame } from './sections';
 import type { NotifyData, RateAlert, RateAlertDay, RateAlertMute } from './notify-types';
-import { ALERT_FILTERS, alertActions, alertStatusText, dayDiffText, rateCompareText, scanToast, simCompareText } from './notify-logic';
+import { ALERT_FILTERS, alertActions, alertStatusText, dayDiffText, errText, rateCompareText, scanToast, simCompareText } from './notify-logic';
 
 const App = window.App;
 const { API, el, ui, fmt } = App;
@@ -9,7 +9,6 @@ const { API, el, ui, fmt } = App;
 const NOTE =
   '按机具预设费率与实际手续费按日汇总比对，偏差金额超过 max(¥0.10, 交易额×0.02%) 判定异常（取整噪声不报，真实多收不漏）；涉及流量卡扣费的交易会先按预定规则扣除卡费再比对，实际扣费与后台配置不符也会单独报。每次校验覆盖近 7 天：数据修正后，历史告警复核已正常的会自动关闭（自愈）；同一问题的未处理告警只保留一条，重复扫描不翻倍。';
 
-const errText = (e: unknown) => (e as Error)?.message || String(e);
 const btn = (text: string, cls: string, onClick: () => void) => el('button', { type: 'button', class: 'btn small ' + cls, text, onClick });
 const tag = (text: string, tone = '') => el('span', { class: tone ? 'tag ' + tone : 'tag', text });
 

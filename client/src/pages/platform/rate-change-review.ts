@@ -1,7 +1,7 @@
 /** Card "费率修改申请": HQ approves as filed, approves with revised values, or rejects with a reason. */
 import type { PlatformFrame } from './sections';
 import type { RateChangeItem, RateChangeRequest } from './notify-types';
-import { RC_TABS, rcItemsText, rcStatusText, rcValue, revisePrefill, reviseValue } from './notify-logic';
+import { errText, RC_TABS, rcItemsText, rcStatusText, rcValue, revisePrefill, reviseValue } from './notify-logic';
 
 const App = window.App;
 const { API, el, ui, fmt } = App;
@@ -9,7 +9,6 @@ const { API, el, ui, fmt } = App;
 const NOTE =
   '代理提交的机具费率调整申请。可先「修改申请内容」再通过（修订留痕：代理申请值/总部修订值/生效值），通过后机具费率即时变更；通过后该机具 30 天内不能再次申请，每台机具最多通过 2 次（驳回不占次数）。';
 
-const errText = (e: unknown) => (e as Error)?.message || String(e);
 const btn = (text: string, cls: string, onClick: () => void) => el('button', { type: 'button', class: 'btn small ' + cls, text, onClick });
 
 function reviseDialog(r: RateChangeRequest, frame: PlatformFrame): void {

@@ -22,7 +22,6 @@ const orAbsent = <T>(p: Promise<T>): Promise<T | undefined> => p.catch(() => und
 /** One channel page: its state lives as long as its view; its load never fails. */
 function renderChannel(meta: ChannelMeta, ctx: RenderContext): void {
   const state: ChannelState = { logFilter: { result: 'all' } };
-  let serial = 0;
 
   const load = async (): Promise<void> => {
     if (meta.mode === 'leshua') {
@@ -45,15 +44,11 @@ function renderChannel(meta: ChannelMeta, ctx: RenderContext): void {
   const page: ChannelPage = {
     mode: meta.mode,
     state,
-    // Only the latest of overlapping refreshes paints.
-    refresh: () => {
-      const mine = ++serial;
-      load().then(() => {
-        if (mine === serial) paint();
-      });
-    },
+    // Only the latest of overlapping refreshes paints; the load never fails.
+    refresh: () => reload.refresh(),
     repaint: paint,
   };
+  const reload = App.latestReload(load, paint, () => ctx.alive());
   page.refresh();
 }
 
