@@ -1,5 +1,6 @@
 import type { DB } from './connection.js';
 import { clock } from '../domain/clock.js';
+import { daysBack } from '../domain/merchants.js';
 import { scanRateAlerts } from '../domain/rate-alerts.js';
 
 const DAY_MS = 86_400_000;
@@ -62,9 +63,8 @@ function seedRateChanges(db: DB): void {
 
 /** Trades of a terminal within the check's window, oldest first. */
 function windowTrades(db: DB, sn: string): { id: number; amount_cents: number; fee_cents: number; trade_date: string }[] {
-  const now = clock.now();
-  const from = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6);
-  const day = `${from.getFullYear()}-${String(from.getMonth() + 1).padStart(2, '0')}-${String(from.getDate()).padStart(2, '0')}`;
+  // The check's window: today and the six days before.
+  const day = daysBack(6);
   return db
     .prepare(
       `SELECT tr.id, tr.amount_cents, tr.fee_cents, tr.trade_date FROM trades tr JOIN terminals t ON t.id = tr.terminal_id

@@ -9,26 +9,44 @@ export interface KeptAnswer {
 }
 
 /**
- * Answers built from whole tables, kept while those tables are unchanged: the
+ * The current version of these tables as one string, read by the returned
+ * function; null when a table's version is not tracked (after a test reset),
+ * so nothing built from it may be kept.
+ */
+export function versionReader(db: DB, tables: string[]): () => string | null {
+  const read = db.prepare(`SELECT version FROM table_versions WHERE name IN (${tables.map(() => '?').join(', ')}) ORDER BY name`).pluck();
+  return () => {
+    const versions = read.all(...tables) as number[];
+    return versions.length === tables.length ? versions.join('.') : null;
+  };
+}
+
+/**
+ * Values built from whole tables, kept while those tables are unchanged: the
  * versions in `table_versions` are raised by triggers in the same transaction
- * as every write, so a kept answer is never stale, whichever process wrote.
+ * as every write, so a kept value is never stale, whichever process wrote.
  * A table whose version is not tracked (after a test reset) keeps nothing.
  */
-export function keptAnswers(db: DB, tables: string[], max = 50): (key: string, build: () => string) => KeptAnswer {
-  const read = db.prepare(`SELECT version FROM table_versions WHERE name IN (${tables.map(() => '?').join(', ')}) ORDER BY name`).pluck();
-  const kept = new Map<string, { version: string; answer: KeptAnswer }>();
+export function keptValues<T>(db: DB, tables: string[], max = 50): (key: string, build: () => T) => T {
+  const versionNow = versionReader(db, tables);
+  const kept = new Map<string, { version: string; value: T }>();
   return (key, build) => {
-    const versions = read.all(...tables) as number[];
-    if (versions.length !== tables.length) return { body: Buffer.from(build()) };
-    const version = versions.join('.');
+    const version = versionNow();
+    if (version === null) return build();
     const hit = kept.get(key);
-    if (hit && hit.version === version) return hit.answer;
-    const answer = { body: Buffer.from(build()) };
+    if (hit && hit.version === version) return hit.value;
+    const value = build();
     kept.delete(key);
     if (kept.size >= max) kept.delete(kept.keys().next().value!);
-    kept.set(key, { version, answer });
-    return answer;
+    kept.set(key, { version, value });
+    return value;
   };
+}
+
+/** JSON answers built from whole tables, kept as bytes on the same terms as `keptValues`. */
+export function keptAnswers(db: DB, tables: string[], max = 50): (key: string, build: () => string) => KeptAnswer {
+  const kept = keptValues<KeptAnswer>(db, tables, max);
+  return (key, build) => kept(key, () => ({ body: Buffer.from(build()) }));
 }
 
 /** Small answers are not worth compressing. */

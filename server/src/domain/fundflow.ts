@@ -8,8 +8,7 @@
  * row was written or changed outside the booking paths.
  */
 import type { DB } from '../db/connection.js';
-import { balanceTypeWhere, type BalanceType } from './ledger.js';
-import { balancesOf } from '../routes/wallet/state.js';
+import { balancesOf, balanceTypeWhere, type BalanceType } from './ledger.js';
 
 const WALLET_LABEL: Record<BalanceType, string> = { share: '分润', rebate: '返现', reward: '奖励', manual: '其他收益' };
 

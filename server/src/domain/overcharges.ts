@@ -8,7 +8,7 @@
  */
 import type { DB } from '../db/connection.js';
 import { clock } from './clock.js';
-import { moneyText } from './units.js';
+import { atRate, moneyText } from './units.js';
 
 export const OVERCHARGE_CATEGORIES = [
   { key: 'trade_fee', label: '交易手续费' },
@@ -27,8 +27,7 @@ export function dbpPercent(dbp: number): string {
   return `${sign}${Math.floor(abs / 1000)}${frac ? '.' + frac : ''}%`;
 }
 
-/** cents × dbp ÷ 100000, to the nearest cent, halves up. */
-export const atRate = (cents: number, dbp: number): number => Math.floor((cents * dbp * 2 + 100_000) / 200_000);
+export { atRate };
 /** The rate a fee amounts to on a trade, in tenths of a basis point (nearest, halves up). */
 export const rateOf = (fee: number, cents: number): number => Math.floor((fee * 200_000 + cents) / (cents * 2));
 

@@ -60,23 +60,26 @@ export function conserve(pairs: PairTotals[]) {
     issues: [] as AuditIssue[],
   };
   for (const p of pairs) {
-    const platform = p.fee_cents - p.cost_cents;
-    const cap = Math.max(0, platform);
     r.feeCents += p.fee_cents;
     r.costCents += p.cost_cents;
-    r.platformCents += platform;
+    r.platformCents += p.fee_cents - p.cost_cents;
     r.commissionCents += p.commission_cents;
     r.storedCents += p.stored_cents;
-    if (p.commission_cents > cap) {
-      r.overCount++;
-      r.overCents += p.commission_cents - cap;
+    // The counts follow the issues themselves, so the summary cannot disagree with the list.
+    const issues = issuesOf(p);
+    let over = false;
+    for (const i of issues) {
+      if (i.kind === 'over') {
+        over = true;
+        r.overCount++;
+        r.overCents += i.commissionCents - i.capCents;
+      } else if (i.kind === 'loss') r.lossCount++;
+      else if (i.kind === 'unallocated') r.unallocatedCount++;
+      else if (i.kind === 'stale') r.staleCount++;
     }
-    if (platform < 0) r.lossCount++;
-    else if (platform > 0 && p.commission_cents === 0 && p.has_chain) r.unallocatedCount++;
-    if (p.stored_cents !== p.commission_cents) r.staleCount++;
     // Counted for the clean sentence; an inverted rate that skips a level is normal.
-    if (p.inverted && p.commission_cents <= cap) r.partialCount++;
-    r.issues.push(...issuesOf(p));
+    if (p.inverted && !over) r.partialCount++;
+    r.issues.push(...issues);
   }
   return r;
 }

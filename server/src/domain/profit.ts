@@ -11,6 +11,7 @@
  * the bottom) and its own price, times the amount; a level that inherits earns
  * nothing, so its part rises to the configured level above it.
  */
+import { atRate } from './units.js';
 
 export type TradeKind = 'swipe' | 'qr' | 'hx';
 export type RateSource = 'tier' | 'custom' | 'level';
@@ -89,7 +90,7 @@ function pct(dbp: number): string {
 /** amount × rate in cents, half up; 1 dbp is a hundred-thousandth of the amount. */
 export function shareOf(amountCents: number, spreadDbp: number): number {
   if (spreadDbp <= 0 || amountCents <= 0) return 0;
-  return Math.floor((amountCents * spreadDbp + 50_000) / 100_000);
+  return atRate(amountCents, spreadDbp);
 }
 
 /** The price in force on the merchant's day: the largest tier reached, else the base price. */

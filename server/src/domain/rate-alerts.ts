@@ -1,5 +1,6 @@
 import type { DB } from '../db/connection.js';
-import { clock, localDay } from './clock.js';
+import { clock } from './clock.js';
+import { daysBack } from './merchants.js';
 import { feeAt, isAnomaly, uncoveredDays, type DayFigures } from './rate-check.js';
 
 /** Every check looks at the last 7 business days, today included. */
@@ -110,7 +111,7 @@ function simProblems(db: DB, from: string): Problem[] {
  */
 export function scanRateAlerts(db: DB, now: Date = clock.now()): ScanResult {
   const nowIso = now.toISOString();
-  const from = localDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() - (SCAN_DAYS - 1)));
+  const from = daysBack(SCAN_DAYS - 1, now);
   const covered = db.prepare(
     `SELECT d.stat_date FROM rate_alerts a JOIN rate_alert_days d ON d.alert_id = a.id WHERE a.problem_key = ? AND a.status <> 'open'`,
   );

@@ -24,7 +24,7 @@ export function isAnomaly(d: DayFigures): boolean {
 }
 
 /** The fee a rate in tenths of a basis point gives on an amount, rounded half up. */
-export const feeAt = (amountCents: number, dbp: number): number => Math.floor((amountCents * dbp + 50_000) / 100_000);
+export { atRate as feeAt } from './units.js';
 
 /** A fee over an amount as a percent text with three decimals ("0.600%"); "—" without an amount. */
 export function ratePct(feeCents: number, amountCents: number): string {

@@ -19,6 +19,9 @@ export const dbpToBpOrNull = (dbp: number | null | undefined): number | null =>
 
 export const yuanToCents = (yuan: number): number => Math.round(yuan * 100);
 
+/** cents × dbp ÷ 100000, to the nearest cent, halves up: the one rounding of an amount at a rate. */
+export const atRate = (cents: number, dbp: number): number => Math.floor((cents * dbp + 50_000) / 100_000);
+
 /** A rate in basis points, or null where 0 (or nothing) means the channel is not configured. */
 export const positiveBp = (dbp: number | null | undefined): number | null =>
   dbp !== null && dbp !== undefined && dbp > 0 ? dbpToBp(dbp) : null;

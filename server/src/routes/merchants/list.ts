@@ -1,4 +1,3 @@
-import type { Statement } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/connection.js';
 import { me } from '../../http/auth.js';
@@ -8,6 +7,7 @@ import { scopeOf } from '../../domain/scope.js';
 import { META } from '../../domain/meta.js';
 import { daysBack, merchantReach, monthStart, monthVolumeSql, totalVolumeSql } from '../../domain/merchants.js';
 import { likeContains } from '../../db/like.js';
+import { statementCache } from '../../db/statements.js';
 import { hqCohortJson } from './rows-json.js';
 import { MERCHANT_COLUMNS, MERCHANT_FROM, merchantRows, type MerchantRow } from './shared.js';
 
@@ -24,6 +24,13 @@ const TRADE_FILTERS: Record<string, [column: 'month' | 'total', op: string]> = {
 const BUCKETS = ['new30', 'noTrade30', 'noTrade60', 'activatedNoTrade', 'monthGte50k'] as const;
 /** A cohort list stays a screenful; its count says how many there are in all. */
 const BUCKET_ROWS_MAX = 500;
+
+/**
+ * The merchants whose month reaches 50k, from the month's volumes in one range (parameter @monthStart);
+ * the + keeps the grouping from walking the whole roll-up in merchant order.
+ */
+const BIG_MONTH_IDS = `SELECT mv.merchant_id FROM merchant_live_months mv WHERE mv.month >= SUBSTR(@monthStart, 1, 7)
+  GROUP BY +mv.merchant_id HAVING SUM(mv.amount_cents) >= 5000000`;
 
 /** HQ's cohorts over all merchants start from an index of the cohort's own column; an agent's from its few merchants. */
 function bucketSql(key: (typeof BUCKETS)[number], whole = false): string {
@@ -42,10 +49,7 @@ function bucketSql(key: (typeof BUCKETS)[number], whole = false): string {
       return 'mc.terminal_id IS NOT NULL AND mc.last_trade_date IS NULL';
     case 'monthGte50k':
       // The month's volumes in one range (as the count does), not a look-up per merchant.
-      return whole
-        ? `mc.id IN (SELECT mv.merchant_id FROM merchant_live_months mv WHERE mv.month >= SUBSTR(@monthStart, 1, 7)
-            GROUP BY +mv.merchant_id HAVING SUM(mv.amount_cents) >= 5000000)`
-        : `${monthVolumeSql} >= 5000000`;
+      return whole ? `mc.id IN (${BIG_MONTH_IDS})` : `${monthVolumeSql} >= 5000000`;
   }
 }
 
@@ -149,22 +153,16 @@ export function merchantListRoutes(app: FastifyInstance, db: DB): void {
     const sums = byRow.map((k) => `COALESCE(SUM(CASE WHEN ${bucketSql(k)} THEN 1 ELSE 0 END), 0) AS ${k}`).join(', ');
     const counts = db.prepare(`SELECT ${sums} FROM merchants mc WHERE ${reach.sql}`).get(params) as Record<string, number>;
     if (!whole) return { counts };
-    // All merchants' big month from the month's volumes in one range, not a look-up per merchant
-    // (the + keeps the grouping from walking the whole roll-up in merchant order).
+    // All merchants' big month from the month's volumes in one range, not a look-up per merchant.
     counts.monthGte50k = db
-      .prepare(
-        `SELECT COUNT(*) FROM (
-           SELECT mv.merchant_id FROM merchant_live_months mv WHERE mv.month >= SUBSTR(@monthStart, 1, 7)
-           GROUP BY +mv.merchant_id HAVING SUM(mv.amount_cents) >= 5000000
-         ) x JOIN merchants mc ON mc.id = x.merchant_id`,
-      )
+      .prepare(`SELECT COUNT(*) FROM (${BIG_MONTH_IDS}) x JOIN merchants mc ON mc.id = x.merchant_id`)
       .pluck()
       .get(params) as number;
     return { counts };
   });
 
-  // HQ's cohort queries, one per cohort: compiled once.
-  const cohortIds = new Map<string, Statement>();
+  // HQ's cohort queries, one per cohort: compiled once, kept apart since every one is plucked.
+  const cohortIds = statementCache(db);
   app.get('/api/merchants/buckets/:bucket', async (req, reply) => {
     const user = me(req);
     const scope = scopeOf(db, user);
@@ -179,7 +177,7 @@ export function merchantListRoutes(app: FastifyInstance, db: DB): void {
       // Only the new ones are met in registration order; the others are few beside all merchants, found by their index and sorted.
       const order = key === 'new30' ? 'mc.open_date DESC, mc.id DESC' : '+mc.open_date DESC, mc.id DESC';
       const sql = `SELECT mc.id FROM merchants mc WHERE ${cohort} ORDER BY ${order}`;
-      const ids = cohortIds.get(sql) ?? cohortIds.set(sql, db.prepare(sql).pluck()).get(sql)!;
+      const ids = cohortIds(sql).pluck();
       const body = hqCohortJson(db, key, () => ids.all(params) as number[], BUCKET_ROWS_MAX);
       return reply.type('application/json; charset=utf-8').send(body);
     }

@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { DB } from '../../db/connection.js';
+import { versionReader } from '../../db/versions.js';
 import { monthStart } from '../../domain/merchants.js';
 import { MERCHANT_COLUMNS, MERCHANT_FROM, merchantRows, type MerchantRow } from './shared.js';
 
@@ -29,7 +30,7 @@ interface Piece {
 }
 
 interface Kept {
-  versions: Statement;
+  versions: () => string | null;
   rows: Statement;
   volumes: Statement;
   at: string | null;
@@ -41,7 +42,7 @@ function keptOf(db: DB): Kept {
   let k = keptByDb.get(db);
   if (!k) {
     k = {
-      versions: db.prepare(`SELECT version FROM table_versions WHERE name IN (${VERSIONED.map(() => '?').join(', ')}) ORDER BY name`).pluck(),
+      versions: versionReader(db, VERSIONED),
       rows: db.prepare(`SELECT ${MERCHANT_COLUMNS} ${MERCHANT_FROM} WHERE mc.id IN (SELECT value FROM json_each(?))`),
       // The same sums as `volumesOf`, as one text "id,month,total;…" (a row object per merchant costs more than the sums).
       volumes: db
@@ -82,9 +83,8 @@ function pieceOf(row: object): Piece {
 
 /** The kept pieces of these merchants, building the missing ones; call inside one read transaction. */
 function piecesOf(db: DB, k: Kept, ids: number[]): Map<number, Piece> {
-  const versions = k.versions.all(...VERSIONED) as number[];
   // An untracked number (after a test reset) keeps nothing.
-  const at = versions.length === VERSIONED.length ? versions.join('.') : null;
+  const at = k.versions();
   if (at === null || at !== k.at || k.byId.size > KEEP_MAX) k.byId.clear();
   k.at = at;
   const byId = at === null ? new Map<number, Piece>() : k.byId;

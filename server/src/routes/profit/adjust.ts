@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/connection.js';
 import { likeContains } from '../../db/like.js';
-import { keptAnswers } from '../../db/versions.js';
+import { keptValues } from '../../db/versions.js';
 import { me } from '../../http/auth.js';
 import { badRequest, fail } from '../../http/errors.js';
 import { idParam, parseBody, strQuery } from '../../http/validate.js';
@@ -31,7 +31,7 @@ const profitTotal = (db: DB, agentId: number) => balancesOf(db, agentId).share.s
 /** HQ's profit adjustments: the agents' profit overview, adjusting, revoking the latest adjustment. */
 export function profitAdjustRoutes(app: FastifyInstance, db: DB): void {
   const share = balanceTypeWhere('share', 'e.earning_type');
-  const keptCounts = keptAnswers(db, ['agents', 'users']);
+  const keptCounts = keptValues<{ n: number; withAccount: number }>(db, ['agents', 'users']);
 
   app.get('/api/profit/agents', admin, async (req) => {
     const kw = strQuery(req.query as Record<string, unknown>, 'keyword').trim();
@@ -43,9 +43,7 @@ export function profitAdjustRoutes(app: FastifyInstance, db: DB): void {
     }
     const from = `FROM agents a LEFT JOIN users u ON u.id = a.user_id WHERE ${where.join(' AND ')}`;
     // The counts read only agents and accounts, which change rarely: kept per search text while both are unchanged.
-    const counts = JSON.parse(
-      keptCounts(kw, () => JSON.stringify(db.prepare(`SELECT COUNT(*) AS n, COUNT(u.id) AS withAccount ${from}`).get(...params))).body.toString(),
-    ) as { n: number; withAccount: number };
+    const counts = keptCounts(kw, () => db.prepare(`SELECT COUNT(*) AS n, COUNT(u.id) AS withAccount ${from}`).get(...params) as { n: number; withAccount: number });
     const rows = db
       .prepare(
         `SELECT a.id, a.name, a.level, a.phone AS agent_phone, u.id AS user_id, u.name AS user_name, u.phone AS user_phone ${from}

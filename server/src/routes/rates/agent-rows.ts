@@ -45,11 +45,17 @@ export function stockWfMax(db: DB, modelIds: number[]): Map<number, StockWfMax> 
   );
 }
 
+/** The reads from busier tables, when the caller already made them for its cache key. */
+export interface BusyReads {
+  wfMax: Map<number, StockWfMax>;
+  cap: ReturnType<typeof platformCaps>;
+}
+
 /** What a row reads of its agent. */
 export type RowAgent = Pick<AgentRow, 'id' | 'name' | 'level' | 'path' | 'parent_id' | 'deleted_at'>;
 
 /** `holders`: every target is known to hold the only model, so the assignments need no reading. */
-function rowContext(db: DB, targets: RowAgent[], models: ModelRow[], holders = false): RowContext {
+function rowContext(db: DB, targets: RowAgent[], models: ModelRow[], holders = false, busy?: BusyReads): RowContext {
   const chain = [...new Set(targets.flatMap((t) => chainIds(t)))];
   const modelIds = models.map((m) => m.id);
   const targetIds = targets.map((t) => t.id);
@@ -96,8 +102,8 @@ function rowContext(db: DB, targets: RowAgent[], models: ModelRow[], holders = f
           (r) => `${r.agent_id}:${r.model_id}`,
         ),
   );
-  const wfMax = stockWfMax(db, modelIds);
-  return { agents, records, tiers, assigned, wfMax, cap: platformCaps(db), hx: huixiangBrands(db) };
+  const wfMax = busy?.wfMax ?? stockWfMax(db, modelIds);
+  return { agents, records, tiers, assigned, wfMax, cap: busy?.cap ?? platformCaps(db), hx: huixiangBrands(db) };
 }
 
 /**
@@ -111,8 +117,8 @@ export function agentRateRows(db: DB, viewer: Viewer, target: AgentRow, models: 
 }
 
 /** The row on one model of every given agent holding it, from the same few queries however many agents there are. */
-export function modelRateRows(db: DB, viewer: Viewer, holders: RowAgent[], model: ModelRow) {
-  const ctx = rowContext(db, holders, [model], true);
+export function modelRateRows(db: DB, viewer: Viewer, holders: RowAgent[], model: ModelRow, busy?: BusyReads) {
+  const ctx = rowContext(db, holders, [model], true, busy);
   return holders.map((t) => rowOf(ctx, viewer, t, model));
 }
 

@@ -8,7 +8,7 @@ import { strQuery } from '../../http/validate.js';
 import { modelById, type ModelRow } from '../../domain/terminal-models.js';
 import { dbpToBp } from '../../domain/units.js';
 import { agentById } from '../../domain/users.js';
-import { agentRateRows, modelRateRows, stockWfMax, viewerOf, type RowAgent, type Viewer } from './agent-rows.js';
+import { agentRateRows, modelRateRows, stockWfMax, viewerOf, type BusyReads, type RowAgent, type Viewer } from './agent-rows.js';
 import { platformCaps } from './store.js';
 
 type Row = ReturnType<typeof agentRateRows>[number];
@@ -44,8 +44,8 @@ export function modelRateCounts(db: DB): { id: number; customCount: number }[] {
     .all() as { id: number; customCount: number }[];
 }
 
-/** Every agent's row on one model, level by level down the tree (HQ's by-model view). */
-export function modelAgentRates(db: DB, viewer: Viewer, model: ModelRow, onlyCustom: boolean) {
+/** Every agent's row on one model, level by level down the tree (HQ's by-model view); `busy`: those reads already made. */
+export function modelAgentRates(db: DB, viewer: Viewer, model: ModelRow, onlyCustom: boolean, busy?: BusyReads) {
   const agents = db
     .prepare(
       `SELECT a.id, a.name, a.level, a.path, a.parent_id, a.deleted_at FROM agent_products p JOIN agents a ON a.id = p.agent_id
@@ -54,7 +54,7 @@ export function modelAgentRates(db: DB, viewer: Viewer, model: ModelRow, onlyCus
        ORDER BY a.path`,
     )
     .all(model.id) as RowAgent[];
-  const rows = modelRateRows(db, viewer, agents, model).map((r) => rowForViewer(r, viewer.isHq, viewer.agentId));
+  const rows = modelRateRows(db, viewer, agents, model, busy).map((r) => rowForViewer(r, viewer.isHq, viewer.agentId));
   const custom = rows.filter((r) => r.hasCustomRate).length;
   return {
     model: {
@@ -88,10 +88,12 @@ export function rateViewRoutes(app: FastifyInstance, db: DB): void {
     const model = /^\d+$/.test(raw) ? modelById(db, Number(raw)) : undefined;
     if (!model || model.deleted_at) fail(404, '机型不存在');
     const onlyCustom = strQuery(q, 'onlyCustom') === '1';
-    const w = stockWfMax(db, [model.id]).get(model.id);
+    const wfMax = stockWfMax(db, [model.id]);
+    const w = wfMax.get(model.id);
     const cap = platformCaps(db);
     const key = [viewer.isHq ? 'hq' : viewer.agentId, model.id, onlyCustom ? 1 : 0, w?.s, w?.q, w?.h, w?.p, cap.swipe, cap.qr, cap.huixiang].join(':');
-    return sendKept(req, reply, keptByModel(key, () => JSON.stringify(modelAgentRates(db, viewer, model as ModelRow, onlyCustom))));
+    // On a miss the rows use the same two reads the key was made from.
+    return sendKept(req, reply, keptByModel(key, () => JSON.stringify(modelAgentRates(db, viewer, model as ModelRow, onlyCustom, { wfMax, cap }))));
   });
 
   app.get('/api/rates/mine', async (req) => {

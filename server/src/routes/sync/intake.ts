@@ -127,6 +127,10 @@ export function applyBindings(db: DB, rows: BindRow[], dryRun: boolean): IntakeC
      FROM terminals t WHERE t.sn = ? AND t.deleted_at IS NULL ORDER BY t.id LIMIT 1`,
   );
   const merchant = db.prepare('SELECT id, terminal_id FROM merchants WHERE merchant_no = ? ORDER BY id LIMIT 1');
+  // A push carries many rows: the writes are compiled once, not per row.
+  const bindMerchant = db.prepare('UPDATE merchants SET terminal_id = ?, terminal_sn = ?, model_id = ?, agent_id = ?, activated = 1 WHERE id = ?');
+  const activate = db.prepare("UPDATE terminals SET status = 'activated', activated_at = COALESCE(activated_at, ?) WHERE id = ? AND status IN ('in_stock', 'assigned')");
+  const logOp = db.prepare("INSERT INTO terminal_ops (terminal_id, action, detail, operator_user_id, at) VALUES (?, 'merchant_bind_push', ?, NULL, ?)");
   const now = clock.nowIso();
   const reasons: IntakeCounts['reasons'] = [];
   let ingested = 0;
@@ -156,13 +160,9 @@ export function applyBindings(db: DB, rows: BindRow[], dryRun: boolean): IntakeC
     }
     ingested++;
     if (dryRun || reason === '') continue;
-    db.prepare('UPDATE merchants SET terminal_id = ?, terminal_sn = ?, model_id = ?, agent_id = ?, activated = 1 WHERE id = ?').run(
-      t!.id, t!.sn, t!.model_id, t!.owner_agent_id, m!.id,
-    );
-    db.prepare("UPDATE terminals SET status = 'activated', activated_at = COALESCE(activated_at, ?) WHERE id = ? AND status IN ('in_stock', 'assigned')").run(now, t!.id);
-    db.prepare("INSERT INTO terminal_ops (terminal_id, action, detail, operator_user_id, at) VALUES (?, 'merchant_bind_push', ?, NULL, ?)").run(
-      t!.id, JSON.stringify({ merchantNo: r.merchantNo }), now,
-    );
+    bindMerchant.run(t!.id, t!.sn, t!.model_id, t!.owner_agent_id, m!.id);
+    activate.run(now, t!.id);
+    logOp.run(t!.id, JSON.stringify({ merchantNo: r.merchantNo }), now);
   }
   return { ingested, skipped: reasons.length, reasons };
 }

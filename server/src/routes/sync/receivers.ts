@@ -39,14 +39,18 @@ class Refusal extends Error {
   }
 }
 
-/** The trade rows of a message, each read or counted as dropped. */
-function rowsOf(raw: string, unit: 'yuan' | 'cents'): { rows: PushRow[]; received: number; dropped: number; reasons: Reason[] } {
-  let msg: unknown;
+/** The message as parsed, or undefined when the text is not JSON (which JSON itself never gives). */
+function jsonOf(raw: string): unknown {
   try {
-    msg = JSON.parse(raw);
+    return JSON.parse(raw);
   } catch {
-    throw new Refusal(400, '报文不是有效的 JSON');
+    return undefined;
   }
+}
+
+/** The trade rows of a parsed message (undefined: not JSON), each read or counted as dropped. */
+function rowsOf(msg: unknown, unit: 'yuan' | 'cents'): { rows: PushRow[]; received: number; dropped: number; reasons: Reason[] } {
+  if (msg === undefined) throw new Refusal(400, '报文不是有效的 JSON');
   const list = (msg as { trades?: unknown } | null)?.trades;
   if (!Array.isArray(list)) throw new Refusal(400, '报文缺少 trades 列表');
   if (list.length > MAX_ROWS) throw new Refusal(400, `一次最多推送 ${MAX_ROWS} 笔`);
@@ -82,8 +86,8 @@ export function pushReceiverRoutes(app: FastifyInstance, db: DB, config: Config)
     recordOutcome(db, receipt.id, { status: 'error', error: e.message });
     return reply.code(e.status).send({ error: e.message });
   };
-  const book = (code: string, receipt: Receipt, raw: string, unit: 'yuan' | 'cents', dryRun: boolean): Outcome & { reasons: Reason[] } => {
-    const { rows, received, dropped, reasons } = rowsOf(raw, unit);
+  const book = (code: string, receipt: Receipt, msg: unknown, unit: 'yuan' | 'cents', dryRun: boolean): Outcome & { reasons: Reason[] } => {
+    const { rows, received, dropped, reasons } = rowsOf(msg, unit);
     const counts = db.transaction(() => ingestTrades(db, sourceOfEndpoint(code), receipt.id, rows, dryRun))();
     return { received, dropped, ingested: counts.ingested, skipped: counts.skipped, reasons: [...reasons, ...counts.reasons], dryRun };
   };
@@ -101,7 +105,7 @@ export function pushReceiverRoutes(app: FastifyInstance, db: DB, config: Config)
       try {
         if (!pushKeyMatches(header(req, 'x-push-key'), ep.key_hash)) throw new Refusal(401, '推送密钥不正确');
         if (!ep.enabled) throw new Refusal(403, '该推送端点未启用接收');
-        return finish(reply, receipt, book(code, receipt, String(req.body ?? ''), 'yuan', !!ep.dry_run));
+        return finish(reply, receipt, book(code, receipt, jsonOf(String(req.body ?? '')), 'yuan', !!ep.dry_run));
       } catch (e) {
         return refuse(reply, receipt, e);
       }
@@ -111,12 +115,8 @@ export function pushReceiverRoutes(app: FastifyInstance, db: DB, config: Config)
       const pathTopic = (req.params as { topic?: string }).topic;
       if (pathTopic !== undefined && !isLeshuaTopic(pathTopic)) return reply.code(404).send({ error: '推送主题不存在' });
       const raw = String(req.body ?? '');
-      let msg: { type?: unknown; data?: unknown } | null | undefined;
-      try {
-        msg = JSON.parse(raw);
-      } catch {
-        msg = undefined;
-      }
+      // Parsed once: the topic, the bindings and the trades are all read from it.
+      const msg = jsonOf(raw) as { type?: unknown; data?: unknown } | null | undefined;
       const typed = msg?.type;
       const topic = pathTopic ?? (isLeshuaTopic(typed) ? typed : '');
       const receipt = archivePush(db, 'leshua_webhook', topic ? `leshua:${topic}` : 'leshua', req.ip, raw);
@@ -143,7 +143,7 @@ export function pushReceiverRoutes(app: FastifyInstance, db: DB, config: Config)
             signVerified: hmac, dryRun, received: data.length, dropped: data.length - rows.length, ingested: counts.ingested, skipped: counts.skipped, reasons: counts.reasons,
           });
         }
-        return finish(reply, receipt, { ...book('leshua', receipt, raw, LESHUA_AMOUNT_UNIT, dryRun), signVerified: hmac });
+        return finish(reply, receipt, { ...book('leshua', receipt, msg, LESHUA_AMOUNT_UNIT, dryRun), signVerified: hmac });
       } catch (e) {
         return refuse(reply, receipt, e);
       }

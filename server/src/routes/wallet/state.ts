@@ -4,19 +4,12 @@ import { localDay } from '../../domain/clock.js';
 import { walletDebt } from '../../domain/goodsdebts.js';
 import { latestKyc } from '../../domain/kyc.js';
 import { pathRange } from '../../domain/scope.js';
-import { BALANCE_TYPES, balanceTypeOf, type BalanceType } from '../../domain/ledger.js';
+import { balancesOf } from '../../domain/ledger.js';
 import { countSetting, getSetting } from '../../domain/settings.js';
 import type { WithdrawRule } from '../../domain/withdraw-fee.js';
 
-export interface TypeTotals {
-  balance: number;
-  settled: number;
-  pending: number;
-  month: number;
-  withdrawn: number;
-}
-
-const zeros = (): TypeTotals => ({ balance: 0, settled: 0, pending: 0, month: 0, withdrawn: 0 });
+// The balances are the ledger's own sums; kept reachable here for the wallet's routes.
+export { balancesOf, type TypeTotals } from '../../domain/ledger.js';
 
 /** The agent whose wallet an account holds; merchants and HQ's staff without an agent hold none. */
 export function walletAgentId(u: UserRow): number | null {
@@ -30,35 +23,6 @@ export function withdrawRule(db: DB): WithdrawRule {
     feeRateBp: countSetting(db, 'withdraw_fee_rate_bp'),
     feeFlatCents: countSetting(db, 'withdraw_fee_flat_cents'),
   };
-}
-
-/**
- * The four balances of one agent, summed from the ledger: settled earnings of
- * a type less what its withdrawals hold or paid out (all but rejected ones).
- * The earnings are read from the agent's roll-ups (kept by triggers on every
- * ledger write), so the cost does not grow with the agent's history.
- */
-export function balancesOf(db: DB, agentId: number | null, today = localDay()): Record<BalanceType, TypeTotals> {
-  const out = Object.fromEntries(BALANCE_TYPES.map((t) => [t, zeros()])) as Record<BalanceType, TypeTotals>;
-  if (agentId === null) return out;
-  const sums = db
-    .prepare('SELECT earning_type AS t, status, SUM(amount_cents) AS c FROM earning_agent_totals WHERE agent_id = ? GROUP BY earning_type, status')
-    .all(agentId) as { t: string; status: string; c: number }[];
-  for (const s of sums) {
-    const tot = out[balanceTypeOf(s.t)];
-    if (s.status === 'pending') tot.pending += s.c;
-    else tot.settled += s.c;
-  }
-  const month = db
-    .prepare('SELECT earning_type AS t, SUM(amount_cents) AS c FROM earning_agent_days WHERE agent_id = ? AND trade_date >= ? AND trade_date <= ? GROUP BY earning_type')
-    .all(agentId, today.slice(0, 7) + '-01', today) as { t: string; c: number }[];
-  for (const m of month) out[balanceTypeOf(m.t)].month += m.c;
-  const taken = db
-    .prepare("SELECT balance_type AS t, SUM(amount_cents) AS c FROM withdrawals WHERE agent_id = ? AND status <> 'rejected' GROUP BY balance_type")
-    .all(agentId) as { t: BalanceType; c: number }[];
-  for (const w of taken) out[w.t].withdrawn += w.c;
-  for (const t of BALANCE_TYPES) out[t].balance = out[t].settled - out[t].withdrawn;
-  return out;
 }
 
 /**
