@@ -1,3 +1,7 @@
+/**
+ * Trade booking: the split of trades along their agents' chains, its legs and
+ * earnings, and their reversal. Routes, seeds and one-time corrections share it.
+ */
 import type { DB } from '../db/connection.js';
 import { clock, localDay } from './clock.js';
 import { merchantDayOn, splitProfit, type ChainLevel, type ProfitResult, type TradeKind } from './profit.js';
@@ -63,7 +67,7 @@ export interface MerchantCore {
 }
 
 /** The day a merchant's time tiers count from: its registration date (注册日期), not the day its record was made. */
-export const joinedOnOf = (m: Pick<MerchantCore, 'open_date' | 'created_at'>): string => m.open_date || localDay(new Date(m.created_at));
+const joinedOnOf = (m: Pick<MerchantCore, 'open_date' | 'created_at'>): string => m.open_date || localDay(new Date(m.created_at));
 
 /** Which day a split counts the merchant's days from; a correction may ask for another reckoning to compare. */
 export type JoinedOnRule = (m: MerchantCore, t: TradeCore) => string;
