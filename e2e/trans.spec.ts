@@ -84,6 +84,15 @@ test.describe('trade list: HQ entry, split and removal', () => {
     await expect(d.locator('#modalTitle')).toHaveText('交易详情 · ' + m.name);
     await expect(d.locator('dd', { hasText: '622202*********0123' }).first()).toBeVisible();
     await expect(d.locator('dt')).toContainText(['交易时刻', '卡类型 / 产品', '商户', '进件进度', '归属', '绑机具', '商户入网 / 时间阶梯', '手续费对照（双口径）', '当日同商户', '交易卡号', '订单号', '备注', '记录时间']);
+    // The merchant's days count from its registration date, long before its record was made.
+    const opened = ((await api(page.request, ACCOUNTS.hq, '/api/merchants?keyword=' + m.merchantNo)).rows as { merchantNo: string; openDate: string }[])
+      .find((r) => r.merchantNo === m.merchantNo)!.openDate;
+    const statDate = (await api(page.request, ACCOUNTS.hq, '/api/transactions/' + row.id)).statDate as string;
+    const dayNo = Math.max(1, Math.round((Date.parse(statDate) - Date.parse(opened)) / 86_400_000) + 1);
+    expect(dayNo).toBeGreaterThan(30);
+    const tier = d.locator('dt', { hasText: '商户入网 / 时间阶梯' }).locator('xpath=following-sibling::dd[1]').locator('.tag');
+    await expect(tier.nth(0)).toHaveText(opened + ' 入网');
+    await expect(tier.nth(1)).toHaveText('入网第 ' + dayNo + ' 天');
     const legs = d.locator('.card', { hasText: '这一笔怎么分的' });
     const cents = await legs.locator('tbody tr td:nth-child(5)').allTextContents();
     const sum = cents.reduce((s, t) => s + Math.round(Number(t.replace(/[¥,]/g, '')) * 100), 0);

@@ -36,7 +36,7 @@ async function schemaAndDemo(root, file) {
   await build({
     stdin: {
       contents:
-        "export { buildApp } from './server/src/app.ts'; export { loadConfig } from './server/src/config.ts'; export { bookTrades } from './server/src/routes/transactions/booking.ts';",
+        "export { buildApp } from './server/src/app.ts'; export { loadConfig } from './server/src/config.ts'; export { bookTrades } from './server/src/domain/trade-booking.ts';",
       resolveDir: root,
       loader: 'ts',
     },

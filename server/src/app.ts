@@ -59,6 +59,7 @@ import { accountRoutes } from './routes/accounts.js';
 import { fundReconRoutes } from './routes/fundrecon.js';
 import { testFundReconRoutes } from './routes/test-fundrecon.js';
 import { startDailyAudit } from './domain/fundrecon.js';
+import { resplitTierDays } from './domain/tier-day-resplit.js';
 import { staticRoutes } from './static.js';
 import { checkDbMode, StartupError } from './db/mode.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
@@ -82,6 +83,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       await seedBase(db, config);
       if (config.testMode) await seedDemo(db, config);
     } else checkDbMode(db, config);
+    resplitTierDays(db);
   } catch (e) {
     db.close();
     throw e;

@@ -3,7 +3,7 @@ import type { DB } from './connection.js';
 import { clock } from '../domain/clock.js';
 import { newPushKey, pushKeyHash } from '../domain/push-keys.js';
 import { setSetting } from '../domain/settings.js';
-import { archivePush, recordOutcome, type Outcome } from '../routes/sync/store.js';
+import { archivePush, recordOutcome, type Outcome } from '../domain/push-archive.js';
 
 const HOUR = 3600_000;
 

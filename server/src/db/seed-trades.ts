@@ -1,7 +1,7 @@
 import type { DB } from './connection.js';
 import { clock, localDay } from '../domain/clock.js';
-import { bookTrades } from '../routes/transactions/booking.js';
-import { maskCardRuns } from '../routes/transactions/shared.js';
+import { bookTrades } from '../domain/trade-booking.js';
+import { maskCardRuns } from '../domain/remark-mask.js';
 
 const DAYS = 90;
 

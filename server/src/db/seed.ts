@@ -21,7 +21,7 @@ import { seedLedger } from './seed-ledger.js';
 import { seedNotify } from './seed-notify.js';
 import { seedPlatform } from './seed-platform.js';
 import { seedGoodsDebts } from './seed-goodsdebts.js';
-import { seedPushEndpoints } from '../routes/sync/store.js';
+import { seedPushEndpoints } from '../domain/push-archive.js';
 import { seedSync } from './seed-sync.js';
 
 export const HQ_AGENT_NO = 'DZ000001';
@@ -136,11 +136,12 @@ export async function seedDemo(db: DB, config: Config): Promise<void> {
     seedAccount(db);
     seedUpkeep(db);
     seedRates(db);
-    bookSeededTrades(db);
     seedAudit(db);
     seedSimshare(db);
     seedTeam(db);
+    // The merchants' registration dates come first: the time tiers count from them.
     seedMerchants(db);
+    bookSeededTrades(db);
     seedSimCharges(db);
     seedWallet(db);
     seedSettlement(db);

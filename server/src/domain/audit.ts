@@ -111,6 +111,7 @@ export const AUDIT_ACTIONS: Record<string, AuditAction> = {
   'subsidies.delete': { label: '删除活动补贴', group: '活动补贴', highRisk: true },
   'profit.adjust': { label: '分润调整', group: '分润', highRisk: true },
   'profit.adjustments.delete': { label: '撤销分润调整', group: '分润', highRisk: true },
+  'profit.tier-day-resplit': { label: '按注册日期重算时间阶梯分润', group: '分润', highRisk: true },
   'withdrawals.update': { label: '审核提现', group: '资金', highRisk: true },
   'withdrawals.payout': { label: '重试提现代付', group: '资金', highRisk: true },
   'bills.confirm': { label: '确认月度账单', group: '资金' },

@@ -21,3 +21,8 @@ export function maskName(name: string): string {
   if (chars.length === 2) return chars[0] + '*';
   return chars[0] + '*'.repeat(chars.length - 2) + chars[chars.length - 1];
 }
+
+/** Any run of 12 or more digits (a card number) keeps its first 6 and last 4. */
+export function maskCardRuns(text: string): string {
+  return text.replace(/\d{12,}/g, (run) => run.slice(0, 6) + '*'.repeat(run.length - 10) + run.slice(-4));
+}

@@ -1,7 +1,7 @@
 import type { DB } from '../../db/connection.js';
 import { clock, localDateTime } from '../../domain/clock.js';
 import type { PushRow } from '../../domain/push-rows.js';
-import { bookTrades, reverseTradeEarnings } from '../transactions/booking.js';
+import { bookTrades, reverseTradeEarnings } from '../../domain/trade-booking.js';
 import { checkTradeCharges, dropOvercharges } from '../../domain/overcharges.js';
 import { incomingKind } from '../../domain/brands.js';
 

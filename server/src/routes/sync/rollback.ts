@@ -6,7 +6,7 @@ import { parseBody } from '../../http/validate.js';
 import { recordAudit } from '../../domain/audit.js';
 import { clock } from '../../domain/clock.js';
 import { balancesOf } from '../wallet/state.js';
-import { reverseTradeEarnings } from '../transactions/booking.js';
+import { reverseTradeEarnings } from '../../domain/trade-booking.js';
 import { dropOvercharges } from '../../domain/overcharges.js';
 
 // Pulled trades: the retired API sync's source, without a push receipt.

@@ -4,7 +4,7 @@ import { me } from '../../http/auth.js';
 import { notFoundOrOutOfReach } from '../../http/errors.js';
 import { idParam } from '../../http/validate.js';
 import { scopeOf } from '../../domain/scope.js';
-import { merchantRateOf, type TradeCore } from './booking.js';
+import { merchantRateOf, type TradeCore } from '../../domain/trade-booking.js';
 import { tradeReach, TRADE_JOINS } from './list.js';
 import { shareOf } from '../../domain/profit.js';
 import { dbpToBp } from '../../domain/units.js';

@@ -8,7 +8,7 @@ import { badRequest } from '../../http/errors.js';
 import { dayBounds, paging, strQuery } from '../../http/validate.js';
 import { scopeOf, scopeWhere, type Scope } from '../../domain/scope.js';
 import { agentById, type UserRow } from '../../domain/users.js';
-import type { TradeCore } from './booking.js';
+import type { TradeCore } from '../../domain/trade-booking.js';
 import { hxNames, kindLabel, listCommission, profitViews, SYNC_SOURCES } from './shared.js';
 
 const KINDS = ['swipe', 'qr', 'hx'];

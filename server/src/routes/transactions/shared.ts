@@ -2,17 +2,12 @@ import type { DB } from '../../db/connection.js';
 import type { ProfitResult } from '../../domain/profit.js';
 import { dbpToBp } from '../../domain/units.js';
 import { pathIds } from '../../domain/users.js';
-import { splitsOf, type TradeCore } from './booking.js';
+import { splitsOf, type TradeCore } from '../../domain/trade-booking.js';
 
 export const NO_TRADE = '交易不存在';
 export const HX_DEFAULT = '惠享收款';
 export const SYNC_SOURCES = ['api', 'leshua-api', 'postar-api'];
 export const SOURCE_LABELS: Record<string, string> = { manual: '手工录入', api: '拉卡拉同步', 'leshua-api': '乐刷同步', 'postar-api': '星驿付同步' };
-
-/** Any run of 12 or more digits (a card number) keeps its first 6 and last 4. */
-export function maskCardRuns(text: string): string {
-  return text.replace(/\d{12,}/g, (run) => run.slice(0, 6) + '*'.repeat(run.length - 10) + run.slice(-4));
-}
 
 /** The card number a remark names after "卡号", as stored (masked). */
 export function cardNoOf(remark: string): string {

@@ -7,8 +7,9 @@ import { recordAudit } from '../../domain/audit.js';
 import { clock } from '../../domain/clock.js';
 import { scaledDecimal } from '../../domain/units.js';
 import { checkTradeCharges, dropOvercharges } from '../../domain/overcharges.js';
-import { bookTrades, reverseTradeEarnings } from './booking.js';
-import { maskCardRuns, NO_TRADE } from './shared.js';
+import { bookTrades, reverseTradeEarnings } from '../../domain/trade-booking.js';
+import { maskCardRuns } from '../../domain/remark-mask.js';
+import { NO_TRADE } from './shared.js';
 
 const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 const KINDS = ['swipe', 'qr'];

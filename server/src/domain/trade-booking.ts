@@ -1,8 +1,12 @@
-import type { DB } from '../../db/connection.js';
-import { clock, localDay } from '../../domain/clock.js';
-import { merchantDayOn, splitProfit, type ChainLevel, type ProfitResult, type TradeKind } from '../../domain/profit.js';
-import { pathIds } from '../../domain/users.js';
-import { recordAt, recordsOf, tiersAt, tiersOf } from '../rates/store.js';
+/**
+ * Trade booking: the split of trades along their agents' chains, its legs and
+ * earnings, and their reversal. Routes, seeds and one-time corrections share it.
+ */
+import type { DB } from '../db/connection.js';
+import { clock, localDay } from './clock.js';
+import { merchantDayOn, splitProfit, type ChainLevel, type ProfitResult, type TradeKind } from './profit.js';
+import { recordAt, recordsOf, tiersAt, tiersOf } from './rate-records.js';
+import { pathIds } from './users.js';
 
 /** What the split of a trade needs of the trade itself. */
 export interface TradeCore {
@@ -55,8 +59,18 @@ function byIds<T extends { id: number }>(db: DB, sql: string, ids: number[]): Ma
   return new Map(rows.map((r) => [r.id, r]));
 }
 
-/** A merchant's joining day on the server's calendar. */
-export const joinedOnOf = (createdAt: string): string => localDay(new Date(createdAt));
+/** What the merchant's day rests on: its registration date, and its record's creation for one that has none. */
+export interface MerchantCore {
+  id: number;
+  open_date: string;
+  created_at: string;
+}
+
+/** The day a merchant's time tiers count from: its registration date (注册日期), not the day its record was made. */
+const joinedOnOf = (m: Pick<MerchantCore, 'open_date' | 'created_at'>): string => m.open_date || localDay(new Date(m.created_at));
+
+/** Which day a split counts the merchant's days from; a correction may ask for another reckoning to compare. */
+export type JoinedOnRule = (m: MerchantCore, t: TradeCore) => string;
 
 /** The merchant rate a trade's terminal charges on a channel: its own rate, else its model's. */
 export function merchantRateOf(kind: TradeKind, t: TerminalCore | undefined, m: ModelCore): number {
@@ -70,7 +84,7 @@ export function merchantRateOf(kind: TradeKind, t: TerminalCore | undefined, m: 
  * number of reads: terminals, models, merchants and agents of the set, then the
  * prices and tiers of every agent on those chains.
  */
-export function splitsOf(db: DB, trades: TradeCore[]): Map<number, ProfitResult> {
+export function splitsOf(db: DB, trades: TradeCore[], joinedOnRule: JoinedOnRule = joinedOnOf): Map<number, ProfitResult> {
   const out = new Map<number, ProfitResult>();
   if (!trades.length) return out;
   const terminals = byIds<TerminalCore>(db, 'SELECT id, model_id, rate_swipe_dbp, rate_qr_dbp, rate_huixiang_dbp FROM terminals', distinct(trades.map((t) => t.terminal_id)));
@@ -79,7 +93,7 @@ export function splitsOf(db: DB, trades: TradeCore[]): Map<number, ProfitResult>
     `SELECT id, brand, merchant_swipe_dbp, merchant_qr_dbp, merchant_huixiang_dbp, min_swipe_dbp, min_qr_dbp, min_huixiang_dbp FROM terminal_models`,
     distinct([...terminals.values()].map((t) => t.model_id)),
   );
-  const merchants = byIds<{ id: number; created_at: string }>(db, 'SELECT id, created_at FROM merchants', distinct(trades.map((t) => t.merchant_id)));
+  const merchants = byIds<MerchantCore>(db, 'SELECT id, open_date, created_at FROM merchants', distinct(trades.map((t) => t.merchant_id)));
   const owners = byIds<AgentCore>(db, 'SELECT id, name, agent_no, level, path, user_id FROM agents', distinct(trades.map((t) => t.chain_agent_id)));
   const chainIdsOf = (t: TradeCore): number[] => {
     const owner = t.chain_agent_id === null ? undefined : owners.get(t.chain_agent_id);
@@ -95,7 +109,7 @@ export function splitsOf(db: DB, trades: TradeCore[]): Map<number, ProfitResult>
     const terminal = t.terminal_id === null ? undefined : terminals.get(t.terminal_id);
     const model = terminal ? models.get(terminal.model_id) : undefined;
     const merchant = merchants.get(t.merchant_id);
-    const joinedOn = merchant ? joinedOnOf(merchant.created_at) : '';
+    const joinedOn = merchant ? joinedOnRule(merchant, t) : '';
     const merchantDay = joinedOn ? merchantDayOn(joinedOn, t.trade_date) : null;
     if (!model) {
       out.set(t.id, {
