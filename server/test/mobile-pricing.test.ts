@@ -107,7 +107,7 @@ describe('a brand-level SIM rule from the phone', () => {
   it.each([
     ['a negative payout', { chargeYuan: 68, costYuan: -1 }, '不能是负数'],
     ['a payout above its tier', { chargeYuan: 48, costYuan: 48.01 }, '比扣费档还高'],
-    ['a payout that is not a number', { chargeYuan: 68, costYuan: '12' }, '不是有效的金额'],
+    ['a payout that is not a number', { chargeYuan: 68, costYuan: '12元' }, '不是有效的金额'],
     ['more than the upline passes on', { chargeYuan: 68, costYuan: 57 }, '超过上级给你的'],
   ])('refuses %s', async (_, money, text) => {
     const before = await rules(l3);

@@ -62,8 +62,11 @@ describe('decimal units', () => {
     expect(stored(id.l3, model.wf)).toEqual(before);
   });
 
-  it('rounds yuan to cents rather than cutting them', async () => {
-    expect((await put(hq, { agentId: id.l3, modelId: model.wf, wfSwipeYuan: '1.69999' })).statusCode).toBe(200);
+  it('reads yuan exactly and refuses a fraction of a cent rather than rounding it away', async () => {
+    expect((await put(hq, { agentId: id.l3, modelId: model.wf, wfSwipeYuan: '1.70' })).statusCode).toBe(200);
+    expect(stored(id.l3, model.wf)!.wf_swipe_cents).toBe(170);
+    const r = await put(hq, { agentId: id.l3, modelId: model.wf, wfSwipeYuan: '1.69999' });
+    expect([r.statusCode, r.json().error]).toEqual([400, '刷卡提现费结算价格式不正确']);
     expect(stored(id.l3, model.wf)!.wf_swipe_cents).toBe(170);
   });
 });

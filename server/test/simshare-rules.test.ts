@@ -141,12 +141,12 @@ describe('saving a rule', () => {
     expect(rowsOf(await ruleOf(ids.li, mpos))).toEqual(keep);
   });
 
-  it('creates a missing rule by its key, stores a row without tier as null and rounds yuan half up', async () => {
-    const r = await put(hq, { ownerAgentId: ids.hq, brand: '乐刷', enabled: false, items: [{ periodNo: 0, targetAgentId: ids.zhang, costYuan: 54.995 }, { periodNo: 3, targetAgentId: ids.zhang, chargeYuan: 60, costYuan: 0.285 }] });
+  it('creates a missing rule by its key, stores a row without tier as null and reads yuan exactly', async () => {
+    const r = await put(hq, { ownerAgentId: ids.hq, brand: '乐刷', enabled: false, items: [{ periodNo: 0, targetAgentId: ids.zhang, costYuan: 54.99 }, { periodNo: 3, targetAgentId: ids.zhang, chargeYuan: 60, costYuan: 0.29 }] });
     expect(r.statusCode, r.body).toBe(200);
     const rule = await ruleOf(ids.hq, null, '乐刷');
     expect(rule?.enabled).toBe(false);
-    expect(rowsOf(rule)).toEqual([[0, ids.zhang, null, 5500], [3, ids.zhang, 6000, 29]]);
+    expect(rowsOf(rule)).toEqual([[0, ids.zhang, null, 5499], [3, ids.zhang, 6000, 29]]);
     // The same key again updates that rule rather than adding one.
     await put(hq, { ownerAgentId: ids.hq, brand: '乐刷', items: [] });
     expect((await rulesOf(hq, '?ownerAgentId=' + ids.hq)).filter((x) => x.brand === '乐刷' && x.modelId === null)).toHaveLength(1);

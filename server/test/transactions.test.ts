@@ -104,9 +104,9 @@ describe('POST /api/transactions', () => {
   it.each([
     ['an amount of 0', { amount: 0 }, '交易金额必须大于 0'],
     ['a negative amount', { amount: -5 }, '交易金额必须大于 0'],
-    ['three decimals', { amount: 10.005 }, '交易金额最多两位小数'],
-    ['an amount that is no number', { amount: 'abc' }, '交易金额格式不正确'],
-    ['an amount of null', { amount: null }, '交易金额格式不正确'],
+    ['three decimals', { amount: 10.005 }, '交易金额格式不正确（最多两位小数）'],
+    ['an amount that is no number', { amount: 'abc' }, '交易金额格式不正确（最多两位小数）'],
+    ['an amount of null', { amount: null }, '交易金额格式不正确（最多两位小数）'],
     ['an unknown merchant', { merchantNo: 'NOPE-1' }, '商户号不存在'],
     ['a date without time', { transTime: '2026-12-20' }, '交易时间格式应为 YYYY-MM-DD HH:MM:SS'],
     ['a day that does not exist', { transTime: '2026-02-30 10:00:00' }, '交易时间格式应为 YYYY-MM-DD HH:MM:SS'],

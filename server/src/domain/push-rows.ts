@@ -1,5 +1,5 @@
 import type { TradeKind } from './profit.js';
-import { scaledDecimal } from './units.js';
+import { yuanCents } from './units.js';
 
 /** One trade row of a push, checked and in our units. */
 export interface PushRow {
@@ -33,7 +33,9 @@ const text = (v: unknown, max = 64): string | null => (typeof v === 'string' && 
 
 /**
  * The amount of a row in cents: `amountCents` as a whole number, else `amount`
- * read in the channel's unit (yuan with at most two decimals, or whole cents).
+ * read in the channel's unit (whole cents, or yuan by the same reader as every
+ * form: a peer's amount is no looser than ours, and a row it cannot read is
+ * skipped with its reason rather than booked at a guess).
  */
 function centsOf(r: Record<string, unknown>, unit: 'yuan' | 'cents'): number | null {
   if (r.amountCents !== undefined) return Number.isSafeInteger(r.amountCents) ? (r.amountCents as number) : null;
@@ -41,9 +43,7 @@ function centsOf(r: Record<string, unknown>, unit: 'yuan' | 'cents'): number | n
     const c = typeof r.amount === 'string' && /^\d+$/.test(r.amount.trim()) ? Number(r.amount.trim()) : r.amount;
     return Number.isSafeInteger(c) ? (c as number) : null;
   }
-  const cents = scaledDecimal(r.amount, 2);
-  const finer = scaledDecimal(r.amount, 3);
-  return cents !== null && finer === cents * 10 ? cents : null;
+  return yuanCents(r.amount);
 }
 
 /** Reads one pushed trade row; a row that cannot be booked says why. Only successful trades are taken. */

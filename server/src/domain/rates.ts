@@ -1,5 +1,5 @@
 import { badRequest } from '../http/errors.js';
-import { bpTextToDbp, pctTextToDbp, yuanTextToCents } from './units.js';
+import { bpTextToDbp, pctTextToDbp, readYuan } from './units.js';
 
 /**
  * Settlement prices: one agent's price per model and channel, set one level at
@@ -388,14 +388,13 @@ export function bodyRate(v: unknown, label: string): number | undefined {
   return dbp!;
 }
 
-/** A per-item withdrawal fee of the body (yuan) in cents, rounded; absent stays undefined. */
+/** A per-item withdrawal fee of the body (yuan) in cents; absent stays undefined. */
 export function bodyYuan(v: unknown, label: string): number | undefined {
   if (v === undefined || v === null) return undefined;
   if (typeof v === 'string' && v.trim() === '') return 0;
-  const cents = yuanTextToCents(v);
-  if (cents === null) badRequest(`${label}格式不正确`);
-  if (cents! < 0) badRequest(`${label}不能为负数`);
-  return cents!;
+  const cents = readYuan(v, { message: `${label}格式不正确`, signed: true });
+  if (cents < 0) badRequest(`${label}不能为负数`);
+  return cents;
 }
 
 /** A percentage withdrawal fee of the body (whole bp) in dbp. */

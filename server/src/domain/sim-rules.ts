@@ -1,24 +1,17 @@
 import type { DB } from '../db/connection.js';
 import { badRequest } from '../http/errors.js';
 import { ruleFor, type SimRule, type SimRuleRow } from './sim-allocation.js';
+import { readYuan } from './units.js';
 
 /** The largest amount a rule row may carry, in yuan. */
 export const MAX_SIM_YUAN = 100_000;
 
-/**
- * A yuan amount sent as a JSON number, to cents rounded half up from its
- * decimal digits (so 0.285 is 29 ¢, not the 28 ¢ that binary arithmetic gives).
- */
-export function yuanNumberToCents(v: unknown, label: string): number {
-  if (typeof v !== 'number' || !Number.isFinite(v)) badRequest(`${label}不是有效的金额`);
-  const n = v as number;
-  if (n < 0) badRequest(`${label}不能是负数`);
-  if (n > MAX_SIM_YUAN) badRequest(`${label}不能大于 ${MAX_SIM_YUAN} 元`);
-  // Tiny amounts print in exponent form; they round to 0 cents.
-  const text = n < 1e-6 ? '0' : String(n);
-  const [whole, frac = ''] = text.split('.');
-  const digits = (frac + '000').slice(0, 3);
-  return Number(whole) * 100 + Number(digits.slice(0, 2)) + (Number(digits[2]) >= 5 ? 1 : 0);
+/** A SIM-fee amount in yuan (a charge, a rule's tier or payout) to cents, from 0 to the cap. */
+export function simYuanCents(v: unknown, label: string): number {
+  const cents = readYuan(v, { message: `${label}不是有效的金额`, signed: true });
+  if (cents < 0) badRequest(`${label}不能是负数`);
+  if (cents > MAX_SIM_YUAN * 100) badRequest(`${label}不能大于 ${MAX_SIM_YUAN} 元`);
+  return cents;
 }
 
 interface RuleDbRow {

@@ -17,6 +17,7 @@ export const dbpToBp = (dbp: number): number => dbp / 10;
 export const dbpToBpOrNull = (dbp: number | null | undefined): number | null =>
   dbp === null || dbp === undefined ? null : dbp / 10;
 
+/** Yuan of the tree's own constants (seeds, brand presets) to cents; outside input goes through `readYuan`. */
 export const yuanToCents = (yuan: number): number => Math.round(yuan * 100);
 
 /** cents × dbp ÷ 100000, to the nearest cent, halves up: the one rounding of an amount at a rate. */
@@ -58,10 +59,40 @@ export function scaledDecimal(value: unknown, scale: number): number | null {
 
 /** A percent as typed (0.515 = 0.515 %) to tenths of a basis point. */
 export const pctTextToDbp = (value: unknown): number | null => scaledDecimal(value, 3);
-/** Yuan as typed to cents, rounded half up. */
-export const yuanTextToCents = (value: unknown): number | null => scaledDecimal(value, 2);
 /** Basis points as typed to tenths of a basis point. */
 export const bpTextToDbp = (value: unknown): number | null => scaledDecimal(value, 1);
+
+/** How a field takes yuan: its own refusal, and whether a leading "-" is read. */
+export interface YuanField {
+  message: string;
+  /** The minus is read so that the route judges a negative amount in its own words. */
+  signed?: boolean;
+}
+
+const YUAN = /^(-?)(\d+)(?:\.(\d{1,2}))?$/;
+
+/**
+ * Cents of an amount in yuan as sent (text, or a JSON number read as the
+ * decimal it prints as), or null: surrounding spaces are dropped; then digits,
+ * at most two decimals, a minus only where `signed`; no "+", no exponent, no
+ * empty whole or fraction part ("100.", ".5"), nothing beyond a safe integer of
+ * cents. A number that prints with an exponent is either beyond that range or
+ * finer than a cent, so it is refused too.
+ */
+export function yuanCents(value: unknown, signed = false): number | null {
+  const text = typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
+  const m = YUAN.exec(text);
+  if (!m || (m[1] && !signed)) return null;
+  const cents = Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0'));
+  if (!Number.isSafeInteger(cents)) return null;
+  return m[1] && cents ? -cents : cents;
+}
+
+/** The one reader of yuan that routes take: cents, or a 400 with the field's own message. */
+export function readYuan(value: unknown, field: YuanField): number {
+  const cents = yuanCents(value, field.signed);
+  return cents === null ? badRequest(field.message) : cents;
+}
 
 /** Cents as the screens write money: "¥" and yuan with two decimals, grouped by thousands. */
 export function moneyText(cents: number): string {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { arriveOf, DEFAULT_WITHDRAW_RULE, withdrawFee } from './withdraw-fee.js';
-import { yuanTextToCents } from './units.js';
 
 describe('withdrawal fee', () => {
   it.each([
@@ -15,22 +14,5 @@ describe('withdrawal fee', () => {
   ])('%s', (_, cents, rule, fee, arrive) => {
     expect(withdrawFee(cents, rule)).toBe(fee);
     expect(arriveOf(cents, withdrawFee(cents, rule))).toBe(arrive);
-  });
-});
-
-describe('yuan text to cents', () => {
-  it.each([
-    ['100.00', 10_000],
-    ['1.005', 101],
-    ['1.004', 100],
-    ['0.015', 2],
-    ['123.45', 12_345],
-    ['8', 800],
-    [' 2.5 ', 250],
-    ['', null],
-    ['1e3', null],
-    ['abc', null],
-  ])('%j is %j', (text, cents) => {
-    expect(yuanTextToCents(text)).toBe(cents);
   });
 });

@@ -17,7 +17,7 @@ import {
   type DebtRow,
 } from '../domain/goodsdebts.js';
 import { isBalanceType, type BalanceType } from '../domain/ledger.js';
-import { scaledDecimal, moneyText } from '../domain/units.js';
+import { moneyText, readYuan } from '../domain/units.js';
 import type { UserRow } from '../domain/users.js';
 import { balancesOf, walletAgentId } from './wallet/state.js';
 
@@ -26,12 +26,7 @@ const MISSING = '货款账单不存在';
 const NOT_YOURS = '只能用自己的余额偿还自己名下的货款';
 
 /** Yuan (a number or its text) to cents; finer than a cent is refused, not rounded away. */
-function centsOf(v: unknown, label: string): number {
-  const cents = scaledDecimal(v, 2);
-  const finer = scaledDecimal(v, 3);
-  if (cents === null || finer === null || finer !== cents * 10) badRequest(`${label}格式不正确（最多两位小数）`);
-  return cents!;
-}
+const centsOf = (v: unknown, label: string): number => readYuan(v, { message: `${label}格式不正确（最多两位小数）`, signed: true });
 
 const agentIdOf = (v: string, label: string): number => {
   const t = v.trim();
@@ -186,9 +181,8 @@ export function goodsDebtRoutes(app: FastifyInstance, db: DB): void {
     if (agentId === null) fail(403, NOT_YOURS);
     if (!isBalanceType(b.walletType)) badRequest('请选择从哪个钱包还');
     const walletType = b.walletType as BalanceType;
-    const gross = scaledDecimal(b.amount, 2);
-    if (gross === null || gross <= 0) badRequest('请填写提现金额');
-    if (scaledDecimal(b.amount, 3) !== gross! * 10) badRequest('还款金额格式不正确（最多两位小数）');
+    const gross = centsOf(b.amount, '还款金额');
+    if (gross <= 0) badRequest('请填写提现金额');
     // Balance, debt and the pending check are read and the hold written in one transaction.
     return db.transaction(() => {
       const d = debtById(db, id);

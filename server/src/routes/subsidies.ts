@@ -6,7 +6,7 @@ import { idParam, paging, parseBody, strQuery } from '../http/validate.js';
 import { clock } from '../domain/clock.js';
 import { META } from '../domain/meta.js';
 import { scopeOf } from '../domain/scope.js';
-import { yuanTextToCents } from '../domain/units.js';
+import { readYuan } from '../domain/units.js';
 import { syncSubsidyEarning, type SubsidyState } from '../domain/subsidy-booking.js';
 import { likeContains } from '../db/like.js';
 
@@ -49,8 +49,8 @@ function recordOf(db: DB, raw: unknown) {
   if (!title) badRequest('请填写活动 / 补贴名称');
   if (!SCENES.has(b.scene)) badRequest('场景不正确');
   if (!STATUSES.has(b.status)) badRequest('状态不正确');
-  const cents = typeof b.amountYuan === 'number' || typeof b.amountYuan === 'string' ? yuanTextToCents(b.amountYuan) : null;
-  if (cents === null || cents < 0 || cents > MAX_CENTS) return badRequest('金额不正确');
+  const cents = readYuan(b.amountYuan, { message: '金额不正确' });
+  if (cents > MAX_CENTS) badRequest('金额不正确');
   if (!validDay(b.statDate)) badRequest('发生日期格式不正确');
   const agentId = b.agentId ? b.agentId : null;
   if (agentId && !db.prepare('SELECT 1 FROM agents WHERE id = ? AND deleted_at IS NULL').get(agentId)) badRequest('代理商不存在');

@@ -7,7 +7,7 @@ import { clock } from '../domain/clock.js';
 import { brandLibrary } from '../domain/brands.js';
 import { brandDefaults } from '../domain/brand-defaults.js';
 import { modelById, modelOut, setDefaultTier, type ModelRow } from '../domain/terminal-models.js';
-import { bpToDbp, pctToDbp, yuanToCents } from '../domain/units.js';
+import { bpToDbp, pctToDbp, readYuan, yuanToCents } from '../domain/units.js';
 import { recordAudit } from '../domain/audit.js';
 import { pctShown } from '../domain/rates.js';
 import { clampToModel } from './rates/store.js';
@@ -37,7 +37,7 @@ const BODY: BodySpec = {
   withdrawEnabled: { type: 'boolean', label: '提现费开关' },
   wfMode: { type: 'string', label: '提现费收法' },
   wfPctBp: { type: 'int', label: '提现费比例', min: 0, max: 100 },
-  minWfYuan: { type: 'number', label: '提现费结算价下限（元/笔）', min: 0, max: 3 },
+  minWfYuan: { type: 'any', label: '提现费结算价下限（元/笔）' },
   minWfPct: { type: 'number', label: '提现费结算价下限（%）', min: 0, max: 1 },
   ...Object.fromEntries(Object.entries(RATE_LABELS).map(([k, label]) => [k, { type: 'any', label }])),
   description: { type: 'string', label: '描述', maxLen: 200 },
@@ -46,14 +46,13 @@ const BODY: BodySpec = {
   status: { type: 'string', label: '状态' },
 };
 
-type Body = Partial<Record<RateKey | 'price' | 'deposit' | 'simFee', unknown>> & {
+type Body = Partial<Record<RateKey | 'price' | 'deposit' | 'simFee' | 'minWfYuan', unknown>> & {
   brand?: string;
   name?: string;
   simFeeEnabled?: boolean;
   withdrawEnabled?: boolean;
   wfMode?: string;
   wfPctBp?: number;
-  minWfYuan?: number;
   minWfPct?: number;
   description?: string;
   tag?: string;
@@ -63,11 +62,10 @@ type Body = Partial<Record<RateKey | 'price' | 'deposit' | 'simFee', unknown>> &
 
 /** A yuan amount sent as a number or as numeric text (the rates page sends "49.00"). */
 function yuan(v: unknown, label: string, max = MAX_PRICE_YUAN): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  if (!Number.isFinite(n)) badRequest(`${label}格式不正确`);
-  if (n < 0) badRequest(`${label}不能小于 0`);
-  if (n > max) badRequest(`${label}不能大于 ${max}`);
-  return yuanToCents(n);
+  const cents = readYuan(v, { message: `${label}格式不正确`, signed: true });
+  if (cents < 0) badRequest(`${label}不能小于 0`);
+  if (cents > max * 100) badRequest(`${label}不能大于 ${max}`);
+  return cents;
 }
 
 /** A percent rate; blank text (or absent) answers undefined so the brand's value applies. */
@@ -139,7 +137,7 @@ function applyBody(b: Body, base: ModelRow | undefined): Omit<ModelRow, 'id' | '
     withdraw_enabled: b.withdrawEnabled !== undefined ? (b.withdrawEnabled ? 1 : 0) : base?.withdraw_enabled ?? 0,
     wf_mode: (b.wfMode ?? base?.wf_mode ?? 'per_tx') as 'per_tx' | 'percent',
     wf_pct_dbp: b.wfPctBp !== undefined ? bpToDbp(b.wfPctBp) : base?.wf_pct_dbp ?? 0,
-    min_wf_cents: b.minWfYuan !== undefined ? yuanToCents(b.minWfYuan) : base?.min_wf_cents ?? 0,
+    min_wf_cents: b.minWfYuan !== undefined ? yuan(b.minWfYuan, '提现费结算价下限（元/笔）', 3) : base?.min_wf_cents ?? 0,
     min_wf_pct_dbp: b.minWfPct !== undefined ? pctToDbp(b.minWfPct) : base?.min_wf_pct_dbp ?? 0,
   };
   // The default settlement tier is the top of the range an agent's price may take.
@@ -271,8 +269,9 @@ export function terminalModelRoutes(app: FastifyInstance, db: DB): void {
 
   app.post('/api/terminal-models/:id/sim-fees', { config: { access: 'admin' } }, async (req) => {
     const m = modelParam(req, db);
-    const b = parseBody<{ feeYuan: number }>(req.body, { feeYuan: { type: 'number', required: true, label: '扣费档', max: 10_000 } });
-    const cents = yuanToCents(b.feeYuan);
+    const b = parseBody<{ feeYuan: unknown }>(req.body, { feeYuan: { type: 'any', required: true, label: '扣费档' } });
+    const cents = readYuan(b.feeYuan, { message: '扣费档格式不正确', signed: true });
+    if (cents > 10_000 * 100) badRequest('扣费档不能大于 10000');
     if (cents <= 0) badRequest('扣费档须大于 0');
     const info = db.prepare('INSERT OR IGNORE INTO sim_fee_tiers (model_id, fee_cents, is_default) VALUES (?, ?, 0)').run(m.id, cents);
     if (!info.changes) badRequest(`已有 ${(cents / 100).toFixed(2)} 元扣费档`);

@@ -7,6 +7,7 @@ import { badRequest, fail } from '../../http/errors.js';
 import { idParam, parseBody, strQuery } from '../../http/validate.js';
 import { clock, localDay } from '../../domain/clock.js';
 import { balanceTypeWhere } from '../../domain/ledger.js';
+import { readYuan } from '../../domain/units.js';
 import { balancesOf } from '../wallet/state.js';
 
 const admin = { config: { access: 'admin' as const } };
@@ -16,10 +17,7 @@ const MAX_CENTS = 100_000_000;
 
 /** Yuan as typed: positive, at most two decimals, at most one million. */
 export function adjustCents(v: unknown): number {
-  const text = typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v.trim() : '';
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text);
-  if (!m) badRequest('调整金额须为大于 0 的数字，最多两位小数');
-  const cents = Number(m![1]) * 100 + Number((m![2] ?? '').padEnd(2, '0'));
+  const cents = readYuan(v, { message: '调整金额须为大于 0 的数字，最多两位小数' });
   if (cents <= 0) badRequest('调整金额须大于 0');
   if (cents > MAX_CENTS) badRequest('单次调整金额最多 100 万元');
   return cents;

@@ -6,11 +6,11 @@ import { idParam, paging, parseBody, strQuery } from '../../http/validate.js';
 import { likeContains } from '../../db/like.js';
 import { brandLibrary } from '../../domain/brands.js';
 import { inScope, scopeOf } from '../../domain/scope.js';
-import { yuanNumberToCents } from '../../domain/sim-rules.js';
 import {
   BookingContext, bookCharge, dateOrder, planCharge, refreshPeriodIssues, resequence, unbookCharge, type ChargeRow, type SimAllocation,
 } from '../../domain/sim-booking.js';
 import { checkSimCharge, dropOvercharges } from '../../domain/overcharges.js';
+import { readYuan } from '../../domain/units.js';
 import { dayQuery, isDay } from './dates.js';
 
 const HQ = { config: { access: 'admin' as const } };
@@ -89,9 +89,9 @@ function parseEntry(db: DB, raw: unknown) {
   const merchantNo = b.merchantNo.trim();
   if (!merchantNo) badRequest('请填写商户编号');
   if (b.charge === '' || b.charge === null) badRequest('请填写扣款金额');
-  if (typeof b.charge !== 'number') badRequest('扣款金额不是有效的金额');
-  if ((b.charge as number) > MAX_CHARGE_YUAN) badRequest(`扣款金额不能大于 ${MAX_CHARGE_YUAN} 元`);
-  const chargeCents = yuanNumberToCents(b.charge, '扣款金额');
+  const chargeCents = readYuan(b.charge, { message: '扣款金额不是有效的金额', signed: true });
+  if (chargeCents < 0) badRequest('扣款金额不能是负数');
+  if (chargeCents > MAX_CHARGE_YUAN * 100) badRequest(`扣款金额不能大于 ${MAX_CHARGE_YUAN} 元`);
   if (chargeCents <= 0) badRequest('扣款金额要大于 0');
   const chargeDate = b.chargeDate.trim();
   if (!isDay(chargeDate)) badRequest('扣款日期不正确（YYYY-MM-DD）');

@@ -11,7 +11,7 @@ import { agentById, type AgentRow, type UserRow } from '../../domain/users.js';
 import { simFeeTiers } from '../../domain/terminal-models.js';
 import type { SimRuleRow } from '../../domain/sim-allocation.js';
 import {
-  boundingRows, capFor, periodName, rowsPaying, rulesOfOwner, tierCostsOf, yuanNumberToCents, yuanText,
+  boundingRows, capFor, periodName, rowsPaying, rulesOfOwner, tierCostsOf, simYuanCents, yuanText,
 } from '../../domain/sim-rules.js';
 import { markChainsStale } from '../../domain/sim-booking.js';
 
@@ -193,8 +193,8 @@ function parseItem(raw: unknown, index: number, children: Map<number, Subordinat
   if (target === 0) badRequest(`${at}要选择「下发给谁」（不能选「所有下级」）`);
   if (!children.has(target as number)) badRequest(`${at}的下发对象不是该代理商的直属下级`);
   const label = `${periodName(periodNo as number)}（下发给 ${children.get(target as number)!.name}）`;
-  const chargeCents = it.chargeYuan === undefined || it.chargeYuan === null ? null : yuanNumberToCents(it.chargeYuan, `${label}的扣费档`);
-  const costCents = it.costYuan === undefined || it.costYuan === null ? null : yuanNumberToCents(it.costYuan, `${label}的下发金额`);
+  const chargeCents = it.chargeYuan === undefined || it.chargeYuan === null ? null : simYuanCents(it.chargeYuan, `${label}的扣费档`);
+  const costCents = it.costYuan === undefined || it.costYuan === null ? null : simYuanCents(it.costYuan, `${label}的下发金额`);
   if (chargeCents !== null && costCents !== null && costCents > chargeCents) badRequest(`${label}的下发金额比扣费档还高，会倒贴`);
   return { periodNo: periodNo as number, targetAgentId: target as number, chargeCents, costCents, label };
 }

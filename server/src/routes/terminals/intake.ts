@@ -6,7 +6,7 @@ import { parseBody } from '../../http/validate.js';
 import { clock } from '../../domain/clock.js';
 import { modelById } from '../../domain/terminal-models.js';
 import { writeOp } from '../../domain/terminals.js';
-import { pctToDbp, yuanToCents } from '../../domain/units.js';
+import { pctToDbp, readYuan } from '../../domain/units.js';
 import { ownerAgent, snRange } from './allocation.js';
 
 /** At most this many SNs per intake, whatever the mode. */
@@ -70,11 +70,17 @@ function amount(v: unknown, label: string): number | null {
   return n;
 }
 
+/** Yuan sent as a number or as its text, in cents; '' and absent give null. */
+function yuanCentsOf(v: unknown, label: string): number | null {
+  if (v === undefined || v === null || v === '') return null;
+  return readYuan(v, { message: `${label}格式不正确` });
+}
+
 function feeCents(v: unknown, label: string): number {
-  const yuan = amount(v, label);
-  if (yuan === null) return 0;
-  if (yuan > 3) badRequest(`${label}需在 0–3 元之间`);
-  return yuanToCents(yuan);
+  const cents = yuanCentsOf(v, label);
+  if (cents === null) return 0;
+  if (cents > 300) badRequest(`${label}需在 0–3 元之间`);
+  return cents;
 }
 
 function validDate(s: string): boolean {
@@ -117,9 +123,9 @@ export function intakeRoutes(app: FastifyInstance, db: DB): void {
     const owner = ownerAgent(db, b.agentId, '归属代理商');
     const sns = requestedSns(b);
 
-    const sim = amount(b.simFee, '流量费扣费金额');
+    const sim = yuanCentsOf(b.simFee, '流量费扣费金额');
     if (sim === null) badRequest('请选择流量费扣费金额');
-    if (sim! > 1000) badRequest('流量费扣费金额不能大于 1000 元');
+    if (sim! > 1000 * 100) badRequest('流量费扣费金额不能大于 1000 元');
     const pct = amount(b.withdrawFeePct, '提现费比例');
     if (pct !== null && pct > 0.05) badRequest('提现费比例需在 0–0.05% 之间');
     const fees = {
@@ -174,7 +180,7 @@ export function intakeRoutes(app: FastifyInstance, db: DB): void {
           swipe: pctToDbp(b.rateSwipe),
           qr: b.rateQr === undefined ? null : pctToDbp(b.rateQr),
           hx: b.rateHuixiang === undefined ? null : pctToDbp(b.rateHuixiang),
-          sim: yuanToCents(sim!),
+          sim: sim!,
           wfSwipe: fees.swipe,
           wfQr: fees.qr,
           wfHx: fees.huixiang,

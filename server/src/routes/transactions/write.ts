@@ -5,7 +5,7 @@ import { badRequest, fail, notFound } from '../../http/errors.js';
 import { idParam, parseBody } from '../../http/validate.js';
 import { recordAudit } from '../../domain/audit.js';
 import { clock } from '../../domain/clock.js';
-import { scaledDecimal } from '../../domain/units.js';
+import { readYuan } from '../../domain/units.js';
 import { checkTradeCharges, dropOvercharges } from '../../domain/overcharges.js';
 import { bookTrades, reverseTradeEarnings } from '../../domain/trade-booking.js';
 import { maskCardRuns } from '../../domain/remark-mask.js';
@@ -36,12 +36,9 @@ function validTime(text: string): boolean {
 
 /** Yuan as entered to cents: a finite amount above 0 with at most two decimals. */
 function amountCents(v: unknown): number {
-  const cents = scaledDecimal(v, 2);
-  const finer = scaledDecimal(v, 3);
-  if (cents === null || finer === null) badRequest('交易金额格式不正确');
-  if (finer! !== cents! * 10) badRequest('交易金额最多两位小数');
-  if (cents! <= 0) badRequest('交易金额必须大于 0');
-  return cents!;
+  const cents = readYuan(v, { message: '交易金额格式不正确（最多两位小数）', signed: true });
+  if (cents <= 0) badRequest('交易金额必须大于 0');
+  return cents;
 }
 
 export function transactionWriteRoutes(app: FastifyInstance, db: DB): void {

@@ -5,7 +5,7 @@ import { badRequest, fail } from '../../http/errors.js';
 import { idParam, parseBody } from '../../http/validate.js';
 import { clock } from '../../domain/clock.js';
 import { balanceTypeOf, isBalanceType } from '../../domain/ledger.js';
-import { scaledDecimal } from '../../domain/units.js';
+import { readYuan } from '../../domain/units.js';
 import { balancesOf } from './state.js';
 import { validDay } from '../../domain/push-rows.js';
 
@@ -18,13 +18,10 @@ const MISSING = '收益记录不存在';
 
 /** Yuan to cents, digit by digit: above 0, at most two decimals, at most the cap. */
 export function manualCents(v: unknown): number {
-  const cents = scaledDecimal(v, 2);
-  const finer = scaledDecimal(v, 3);
-  if (cents === null || finer === null) badRequest('金额格式不正确');
-  if (finer! !== cents! * 10) badRequest('金额最多两位小数');
-  if (cents! <= 0) badRequest('金额必须大于 0');
-  if (cents! > MANUAL_MAX_CENTS) badRequest('单笔金额不能超过 10,000 元');
-  return cents!;
+  const cents = readYuan(v, { message: '金额格式不正确（最多两位小数）', signed: true });
+  if (cents <= 0) badRequest('金额必须大于 0');
+  if (cents > MANUAL_MAX_CENTS) badRequest('单笔金额不能超过 10,000 元');
+  return cents;
 }
 
 interface EntryBody {

@@ -8,18 +8,18 @@ import { openDebtsOf, outstandingOf, repayableAfterFees } from '../../domain/goo
 import { isEmail, latestKyc, maskCard } from '../../domain/kyc.js';
 import { isBalanceType } from '../../domain/ledger.js';
 import { getSetting } from '../../domain/settings.js';
-import { moneyText } from '../../domain/units.js';
+import { moneyText, readYuan } from '../../domain/units.js';
 import { arriveOf, withdrawFee } from '../../domain/withdraw-fee.js';
 import { balancesOf, canWithdraw, walletAgentId, withdrawRule } from './state.js';
 
 const STATUSES = new Set(['pending', 'approved', 'paid', 'rejected']);
 
+const AMOUNT = { message: '请填写正确的提现金额（大于 0，最多两位小数）' };
+
 /** Yuan as sent: a positive amount with at most two decimals. */
 function amountCents(v: unknown): number {
-  const text = typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text);
-  const cents = m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : 0;
-  if (!cents) badRequest('请填写正确的提现金额（大于 0，最多两位小数）');
+  const cents = readYuan(v, AMOUNT);
+  if (!cents) badRequest(AMOUNT.message);
   return cents;
 }
 
