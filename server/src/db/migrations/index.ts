@@ -40,7 +40,7 @@ import m047 from './047_trade_sums_reach_keys.js';
 import m046 from './046_wallet_flow_totals.js';
 import m048 from './048_merchant_row_versions.js';
 import m049 from './049_fundrecon_outbox.js';
-import m056 from './056_terminal_versions.js';
+import m056 from './056_terminal_reads.js';
 
 /** Numbered migrations, applied in order; never edit one that has shipped. */
 export const MIGRATIONS: { version: number; sql: string }[] = [

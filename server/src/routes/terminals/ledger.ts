@@ -12,6 +12,14 @@ import { TERMINAL_READ_TABLES, terminalCounts, terminalOut, visibleTerminals, VI
 
 const ORDERS: Record<string, string> = { sn: 'v.sn', id: 'v.id' };
 
+/** The viewer's own stock as a condition on the holder column, which an index can start from. */
+function ownColumn(scope: Scope, params: Record<string, unknown>): string {
+  if (scope.kind === 'all') return 'v.owner_agent_id IS NULL';
+  if (scope.kind === 'none') return '0 = 1';
+  params.viewerAgentId = scope.agentId;
+  return 'v.owner_agent_id = @viewerAgentId';
+}
+
 /** The list's filters over the viewer's terminals, as SQL with named parameters. */
 function filters(q: Record<string, unknown>, scope: Scope) {
   const where: string[] = [];
@@ -37,8 +45,9 @@ function filters(q: Record<string, unknown>, scope: Scope) {
       where.push('v.vstatus = @status');
       params.status = status;
     }
-    // Said again as a column, so the index of bound terminals finds the few among many.
+    // Said again as columns, so the index of bound terminals (by holder) finds the few among many.
     if (status === 'activated' || status === 'bound' || status === 'bound_down') where.push('v.merchant_count > 0');
+    if (status === 'bound' || status === 'in_stock') where.push(ownColumn(scope, params));
   }
   const ownership = strQuery(q, 'ownership');
   if (ownership === 'direct') where.push('v.is_own = 1');
