@@ -5,7 +5,7 @@
 //   npm run bench                        100k terminals, then the 10k/100k/300k table
 //   BENCH_TERMINALS=20000 npm run bench  a smaller main run
 //   BENCH_SIZES=10000,100000 npm run bench   the sizes of the second table ('' skips it)
-//   BENCH_DURATION=5 BENCH_CONNECTIONS=50    seconds and clients per endpoint
+//   BENCH_DURATION=5 BENCH_CONNECTIONS=50    seconds and clients per endpoint (0: lone requests only)
 //   BENCH_ONLY=/api/terminals,/api/agents   only the endpoints whose path contains one of these
 //   BENCH_SKIP=/api/profit/audit         leaves out the endpoints whose path contains one of these
 //   BENCH_REUSE=1                        reuse the database an earlier run left in data/bench/
@@ -27,7 +27,7 @@ const DATA = path.join(ROOT, 'data/bench');
 const env = process.env;
 const MAIN_SIZE = Number(env.BENCH_TERMINALS || 100_000);
 const SIZES = (env.BENCH_SIZES ?? '10000,100000,300000').split(',').map((s) => Number(s.trim())).filter((n) => n > 0);
-const DURATION = Number(env.BENCH_DURATION || 5);
+const DURATION = Number(env.BENCH_DURATION ?? 5);
 const CONNECTIONS = Number(env.BENCH_CONNECTIONS || 50);
 const SINGLE_RUNS = Number(env.BENCH_SINGLE || 40);
 const PASSWORD = env.DUDIZIV_DEMO_PASSWORD || 'Dudiziv2027';
@@ -190,7 +190,7 @@ function placeholders(file) {
     const pushFile = db.prepare('SELECT archive_file FROM push_log ORDER BY id DESC LIMIT 1').pluck().get() ?? null;
     const postarPush = db.prepare('SELECT id FROM postar_pushes ORDER BY id DESC LIMIT 1').pluck().get() ?? null;
     const kyc = db.prepare('SELECT id FROM kyc_submissions ORDER BY id DESC LIMIT 1').pluck().get() ?? null;
-    const photo = db.prepare('SELECT submission_id, kind FROM kyc_photos ORDER BY id DESC LIMIT 1').get();
+    const photo = db.prepare('SELECT submission_id, kind FROM kyc_photos ORDER BY submission_id DESC LIMIT 1').get();
     const simCharge = db.prepare('SELECT id FROM sim_charges ORDER BY id DESC LIMIT 1').pluck().get() ?? null;
     const order = db
       .prepare("SELECT o.id FROM terminal_orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ? AND o.status <> 'cancelled' ORDER BY o.id DESC LIMIT 1")
@@ -312,10 +312,10 @@ async function mainRun() {
   const server = await startServer(file);
   try {
     const tokens = { hq: await signIn(server.base, CALLERS.hq), agent: await signIn(server.base, CALLERS.agent) };
-    const ref = await load(server.base, REFUSED, null);
+    const ref = DURATION ? await load(server.base, REFUSED, null) : null;
     await settle(server.base);
     const values = { ...placeholders(file), host: new URL(server.base).host };
-    const rows = [['(拒绝：无令牌) ' + REFUSED, '-', fmt(ref.requests.average), fmt(ref.latency.p50), fmt(ref.latency.p97_5 ?? ref.latency.p99), fmt(ref.latency.p99), '-']];
+    const rows = ref ? [['(拒绝：无令牌) ' + REFUSED, '-', fmt(ref.requests.average), fmt(ref.latency.p50), fmt(ref.latency.p97_5 ?? ref.latency.p99), fmt(ref.latency.p99), '-']] : [];
     for (const [url, callers] of ENDPOINTS) {
       for (const who of callers) {
         if (unfilled(url, values)) {
@@ -324,6 +324,10 @@ async function mainRun() {
         }
         const real = encoded(fill(url, values));
         const alone = await single(server.base, real, tokens[who]);
+        if (!DURATION) {
+          rows.push([url, who, '-', '-', '-', '-', fmt(alone, 1)]);
+          continue;
+        }
         const r = await load(server.base, real, tokens[who]);
         await settle(server.base);
         const bad = r.non2xx ? ` (${r.non2xx} 非 2xx)` : '';
