@@ -14,21 +14,23 @@ const WEB = path.join(OUT, 'web');
 const STAMP = path.join(OUT, '.stamp');
 const SOURCES = ['client', 'server/src', 'server/version', 'scripts/build.mjs', 'package.json'];
 
-/** The web shell's module order; page modules not written yet are skipped. */
+/** The web client's modules: core, then the page modules in the side bar's order; those not written yet are skipped. */
 export const MODULE_ORDER = [
-  'core', 'app-update',
+  'core',
   'pages-ops', 'pages-home', 'pages-merchant', 'pages-trans', 'pages-terminal', 'pages-team', 'pages-settle',
   'pages-simshare', 'pages-profit', 'pages-subsidy', 'pages-bill', 'pages-finance', 'pages-ledger', 'pages-rates', 'pages-sync',
   'pages-sync-report', 'pages-platform', 'pages-shop', 'pages-notice', 'pages-my-notice', 'pages-audit',
-  'pages-setting', 'boot',
+  'pages-setting',
 ];
 
 /**
- * Page modules the shell page does not load at start: index.html carries only a
- * small placeholder script per module (its pages' `manifest.ts`), and the
- * module itself loads when one of its pages is first opened.
+ * What the shell page loads at start: core, then one start script that holds
+ * the phone app's update check, every page module's placeholders (its pages'
+ * `manifest.ts`) and the boot. A page module itself loads when one of its
+ * pages is first opened, so the sign-in page carries no page code.
  */
-export const LAZY_MODULES = ['pages-simshare', 'pages-rates', 'pages-bill', 'pages-ledger', 'pages-sync', 'pages-sync-report', 'pages-platform'];
+export const START_MODULES = ['core', 'start'];
+export const PAGE_MODULES = MODULE_ORDER.filter((m) => m.startsWith('pages-'));
 
 /** The mobile edition's modules, loaded in this order from the same build folder. */
 export const MP_MODULES = ['core', 'mp'];
@@ -51,10 +53,6 @@ function newestSource() {
 function entryOf(mod) {
   const src = path.join(ROOT, 'client/src');
   if (mod === 'core') return path.join(src, 'core/index.ts');
-  if (mod === 'boot' || mod === 'app-update') {
-    const file = path.join(src, `${mod}.ts`);
-    return fs.existsSync(file) ? file : null;
-  }
   const family = mod.replace(/^pages-/, '');
   const dir = path.join(src, 'pages', family, 'index.ts');
   if (fs.existsSync(dir)) return dir;
@@ -68,13 +66,16 @@ function manifestOf(mod) {
   return file;
 }
 
-/** The start-up script of a module loaded on demand: registers its pages' placeholders. */
-function buildStub(mod, assets) {
-  const manifest = path.relative(path.join(ROOT, 'client/src'), manifestOf(mod)).replaceAll(path.sep, '/');
+/** The start script: the update check, the placeholders of every page module, then the boot. */
+function buildStart(pageModules, assets) {
+  const src = path.join(ROOT, 'client/src');
+  const rel = (file) => './' + path.relative(src, file).replaceAll(path.sep, '/').replace(/\.ts$/, '');
+  const imports = pageModules.map((m, i) => `import { PAGES as p${i} } from '${rel(manifestOf(m))}';`);
+  const registers = pageModules.map((m, i) => `window.App.lazyPages(${JSON.stringify(m)}, p${i});`);
   return build({
     stdin: {
-      contents: `import { PAGES } from './${manifest.replace(/\.ts$/, '')}';\nwindow.App.lazyPages(${JSON.stringify(mod)}, PAGES);\n`,
-      resolveDir: path.join(ROOT, 'client/src'),
+      contents: [`import './app-update';`, ...imports, ...registers, 'window.App.boot().catch(() => undefined);'].join('\n') + '\n',
+      resolveDir: src,
       loader: 'ts',
     },
     bundle: true,
@@ -82,7 +83,8 @@ function buildStub(mod, assets) {
     target: 'es2019',
     minify: true,
     legalComments: 'none',
-    outfile: path.join(assets, `${mod}-stub.js`),
+    define: settingsDefine(),
+    outfile: path.join(assets, 'start.js'),
   });
 }
 
@@ -177,8 +179,7 @@ async function buildClient() {
     legalComments: 'none',
     outfile: path.join(assets, 'sync-report.js'),
   });
-  const lazy = modules.filter(([m]) => LAZY_MODULES.includes(m));
-  await Promise.all(lazy.map(([m]) => buildStub(m, assets)));
+  await buildStart(modules.map(([m]) => m).filter((m) => PAGE_MODULES.includes(m)), assets);
   const xlsxEntry = path.join(ROOT, 'client/src/vendor/xlsx.ts');
   if (fs.existsSync(xlsxEntry)) {
     await build({ entryPoints: [xlsxEntry], bundle: true, format: 'iife', target: 'es2019', minify: true, legalComments: 'none', outfile: path.join(assets, 'xlsx.js') });
@@ -190,8 +191,7 @@ async function buildClient() {
   copyDir(path.join(ROOT, 'client/images'), assets);
   copyDir(path.join(ROOT, 'client/web/public'), WEB);
 
-  const startName = (m) => (LAZY_MODULES.includes(m) ? `${m}-stub` : m);
-  const scripts = modules.map(([m]) => `<script defer src="assets/${build_}/${startName(m)}.js"></script>`).join('\n  ');
+  const scripts = START_MODULES.map((m) => `<script defer src="assets/${build_}/${m}.js"></script>`).join('\n  ');
   const shell = fs
     .readFileSync(path.join(ROOT, 'client/web/index.html'), 'utf8')
     .replaceAll('__BUILD__', build_)

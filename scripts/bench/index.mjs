@@ -5,11 +5,12 @@
 //   npm run bench                        100k terminals, then the 10k/100k/300k table
 //   BENCH_TERMINALS=20000 npm run bench  a smaller main run
 //   BENCH_SIZES=10000,100000 npm run bench   the sizes of the second table ('' skips it)
-//   BENCH_DURATION=5 BENCH_CONNECTIONS=50    seconds and clients per endpoint
+//   BENCH_DURATION=5 BENCH_CONNECTIONS=50    seconds and clients per endpoint (0: lone requests only)
 //   BENCH_ONLY=/api/terminals,/api/agents   only the endpoints whose path contains one of these
 //   BENCH_SKIP=/api/profit/audit         leaves out the endpoints whose path contains one of these
 //   BENCH_REUSE=1                        reuse the database an earlier run left in data/bench/
 //   BENCH_SCALE_ONLY=1                   only the table by system size
+//   BENCH_PORT=18600                     the server's port (a free one when unset), so that two runs can share a machine
 import autocannon from 'autocannon';
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -19,13 +20,14 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { generate } from './generate.mjs';
 import { ledgerPaint } from './ledger-paint.mjs';
+import { signinTransfer } from './signin-transfer.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const DATA = path.join(ROOT, 'data/bench');
 const env = process.env;
 const MAIN_SIZE = Number(env.BENCH_TERMINALS || 100_000);
 const SIZES = (env.BENCH_SIZES ?? '10000,100000,300000').split(',').map((s) => Number(s.trim())).filter((n) => n > 0);
-const DURATION = Number(env.BENCH_DURATION || 5);
+const DURATION = Number(env.BENCH_DURATION ?? 5);
 const CONNECTIONS = Number(env.BENCH_CONNECTIONS || 50);
 const SINGLE_RUNS = Number(env.BENCH_SINGLE || 40);
 const PASSWORD = env.DUDIZIV_DEMO_PASSWORD || 'Dudiziv2027';
@@ -130,6 +132,22 @@ const ENDPOINTS = [
   ['/api/merchants/buckets/monthGte50k', ['hq', 'agent']],
   ['/api/transactions?from={weekAgo}&to={today}&kind=swipe', ['hq', 'agent']],
   ['/api/notices?onlyPublished=1', ['hq', 'agent']],
+  ['/api/terminals?page=2000', ['hq']],
+  ['/api/terminals?page=200', ['agent']],
+  ['/api/transactions?page=2000', ['hq']],
+  ['/api/terminals?ownership=direct&pageSize=1', ['hq', 'agent']],
+  ['/api/terminals?ownership=partner&pageSize=1', ['hq', 'agent']],
+  ['/api/terminals?ownership=direct&pageSize=20', ['agent']],
+  ['/api/kyc/{kyc}', ['hq']],
+  ['/api/kyc/file/{kycPhoto}', ['hq']],
+  ['/api/kyc/verify-config', ['hq']],
+  ['/api/simshare/preview?id={simCharge}', ['hq']],
+  ['/api/orders/{order}/pay-status', ['agent']],
+  ['/api/invites/{invite}/qrcode?host={host}', ['agent']],
+  ['/api/auth/sms-config', ['hq']],
+  ['/api/auth/demo-accounts', ['hq']],
+  ['/api/meta', ['hq']],
+  ['/api/version/changelog', ['hq']],
 ]
   .filter(([p]) => !env.BENCH_ONLY || env.BENCH_ONLY.split(',').some((only) => p.includes(only)))
   .filter(([p]) => !env.BENCH_SKIP || !env.BENCH_SKIP.split(',').some((skip) => p.includes(skip)));
@@ -171,9 +189,17 @@ function placeholders(file) {
     const alert = db.prepare('SELECT id FROM rate_alerts ORDER BY id DESC LIMIT 1').pluck().get() ?? null;
     const pushFile = db.prepare('SELECT archive_file FROM push_log ORDER BY id DESC LIMIT 1').pluck().get() ?? null;
     const postarPush = db.prepare('SELECT id FROM postar_pushes ORDER BY id DESC LIMIT 1').pluck().get() ?? null;
+    const kyc = db.prepare('SELECT id FROM kyc_submissions ORDER BY id DESC LIMIT 1').pluck().get() ?? null;
+    const photo = db.prepare('SELECT submission_id, kind FROM kyc_photos ORDER BY submission_id DESC LIMIT 1').get();
+    const simCharge = db.prepare('SELECT id FROM sim_charges ORDER BY id DESC LIMIT 1').pluck().get() ?? null;
+    const order = db
+      .prepare("SELECT o.id FROM terminal_orders o JOIN users u ON u.id = o.user_id WHERE u.phone = ? AND o.status <> 'cancelled' ORDER BY o.id DESC LIMIT 1")
+      .pluck()
+      .get(CALLERS.agent) ?? null;
+    const invite = db.prepare('SELECT id FROM invite_codes WHERE agent_id = ? ORDER BY id LIMIT 1').pluck().get(zhang.id) ?? null;
     const day = (d) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     const now = new Date();
-    return { child, trade, goodsdebt, alert, pushFile, postarPush, terminal, ownTerminal, merchant, model, today: day(now), weekAgo: day(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6)) };
+    return { child, trade, goodsdebt, alert, pushFile, postarPush, terminal, ownTerminal, merchant, model, kyc, kycPhoto: photo ? `${photo.submission_id}/${photo.kind}` : null, simCharge, order, invite, today: day(now), weekAgo: day(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6)) };
   } finally {
     db.close();
   }
@@ -183,7 +209,7 @@ const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
 const headersOf = (token) => (token ? { ...BROWSER, authorization: `Bearer ${token}` } : { ...BROWSER });
 /** A placeholder the database holds no record for (an older database kept by BENCH_REUSE). */
 const unfilled = (url, values) => [...url.matchAll(/\{(\w+)\}/g)].some(([, k]) => values[k] == null);
-const fill = (url, values) => url.replace(/\{(\w+)\}/g, (_, k) => encodeURIComponent(String(values[k])));
+const fill = (url, values) => url.replace(/\{(\w+)\}/g, (_, k) => String(values[k]).split('/').map(encodeURIComponent).join('/'));
 const encoded = (url) => url.replace(/[^\x21-\x7e]/g, (c) => encodeURIComponent(c));
 
 function freePort() {
@@ -198,7 +224,7 @@ function freePort() {
 }
 
 async function startServer(dbFile) {
-  const port = await freePort();
+  const port = env.BENCH_PORT ? Number(env.BENCH_PORT) : await freePort();
   const childEnv = { ...env, DUDIZIV_DB: dbFile, DUDIZIV_TEST_MODE: '1', HOST: '127.0.0.1', PORT: String(port) };
   delete childEnv.DUDIZIV_TEST_ENDPOINTS;
   delete childEnv.DUDIZIV_LOG;
@@ -286,10 +312,10 @@ async function mainRun() {
   const server = await startServer(file);
   try {
     const tokens = { hq: await signIn(server.base, CALLERS.hq), agent: await signIn(server.base, CALLERS.agent) };
-    const ref = await load(server.base, REFUSED, null);
+    const ref = DURATION ? await load(server.base, REFUSED, null) : null;
     await settle(server.base);
-    const values = placeholders(file);
-    const rows = [['(拒绝：无令牌) ' + REFUSED, '-', fmt(ref.requests.average), fmt(ref.latency.p50), fmt(ref.latency.p97_5 ?? ref.latency.p99), fmt(ref.latency.p99), '-']];
+    const values = { ...placeholders(file), host: new URL(server.base).host };
+    const rows = ref ? [['(拒绝：无令牌) ' + REFUSED, '-', fmt(ref.requests.average), fmt(ref.latency.p50), fmt(ref.latency.p97_5 ?? ref.latency.p99), fmt(ref.latency.p99), '-']] : [];
     for (const [url, callers] of ENDPOINTS) {
       for (const who of callers) {
         if (unfilled(url, values)) {
@@ -298,6 +324,10 @@ async function mainRun() {
         }
         const real = encoded(fill(url, values));
         const alone = await single(server.base, real, tokens[who]);
+        if (!DURATION) {
+          rows.push([url, who, '-', '-', '-', '-', fmt(alone, 1)]);
+          continue;
+        }
         const r = await load(server.base, real, tokens[who]);
         await settle(server.base);
         const bad = r.non2xx ? ` (${r.non2xx} 非 2xx)` : '';
@@ -310,6 +340,12 @@ async function mainRun() {
     const paint = await ledgerPaint(server.base, tokens.hq);
     if (paint) console.log(`\n总部机具台账，从导航到绘制：首次 ${fmt(paint.first)} ms，之后中位 ${fmt(paint.median)} ms（Chromium）`);
     else console.log('\n未找到 Chromium，跳过总部机具台账的绘制计时');
+    const sign = await signinTransfer(server.base, tokens.hq);
+    if (sign) {
+      const kb = (b) => (b / 1024).toFixed(1);
+      console.log(`登录页传输（含报头）：/admin/ ${kb(sign.admin.bytes)} KB · ${sign.admin.requests} 个请求；/agent/ ${kb(sign.agent.bytes)} KB · ${sign.agent.requests} 个请求；/mp/ ${kb(sign.mp.bytes)} KB · ${sign.mp.requests} 个请求`);
+      console.log(`登录后打开总部首页至绘制 ${fmt(sign.paint.home)} ms，随后首次进入机具台账 ${fmt(sign.paint.next)} ms`);
+    }
   } finally {
     await server.stop();
   }
@@ -332,7 +368,7 @@ async function scaleRun() {
     try {
       const tokens = { hq: await signIn(server.base, CALLERS.hq), agent: await signIn(server.base, CALLERS.agent) };
       const row = {};
-      const values = placeholders(file);
+      const values = { ...placeholders(file), host: new URL(server.base).host };
       for (const [url, callers] of ENDPOINTS) {
         for (const who of callers) {
           // A record that does not fit the read at this size (the bench data differ by size) leaves its cell empty.

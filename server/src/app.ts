@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { openDb, migrate, type DB } from './db/connection.js';
+import { keepPlannerStats } from './db/planner.js';
 import { seedBase, seedDemo } from './db/seed.js';
 import { registerAuth } from './http/auth.js';
 import { registerAudit } from './http/audit.js';
@@ -96,7 +97,11 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   });
   app.decorate('db', db);
   app.decorate('config', config);
-  app.addHook('onClose', async () => db.close());
+  const stopPlannerStats = keepPlannerStats(db);
+  app.addHook('onClose', async () => {
+    stopPlannerStats();
+    db.close();
+  });
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof HttpError) {

@@ -47,17 +47,28 @@ function countdown(btn: HTMLButtonElement, caption: (s: number) => string) {
   return { start, stop, running: () => timer !== null };
 }
 
+/** Runs `run` once, when `node` first shows: the sign-in page asks nothing for a form nobody opened. */
+function whenShown(node: HTMLElement, run: () => void): void {
+  if (!node.hidden) return run();
+  const watch = new MutationObserver(() => {
+    if (node.hidden) return;
+    watch.disconnect();
+    run();
+  });
+  watch.observe(node, { attributes: true, attributeFilter: ['hidden'] });
+}
+
 export function bindRegisterForm(_show: (m: AuthMode) => void): void {
   const form = $('#registerForm') as HTMLFormElement | null;
   if (!form) return;
   const hint = $('#regHint');
   const smsRow = $('#regSmsField');
-  if (smsRow) {
+  if (smsRow) whenShown(form, () => {
     API.get<{ enabled?: boolean }>('/api/auth/sms-config').then(
       (r) => { if (r && r.enabled === true) smsRow.hidden = false; },
       () => undefined,
     );
-  }
+  });
   const btn = $('#regSmsBtn') as HTMLButtonElement | null;
   const timer = btn ? countdown(btn, (s) => `${s}s`) : null;
   btn?.addEventListener('click', async () => {

@@ -1,6 +1,7 @@
 import type { DB } from '../db/connection.js';
 import { clock } from './clock.js';
-import { scopeAgentIn, type Scope } from './scope.js';
+import { keptValues } from '../db/versions.js';
+import { reachKey, scopeAgentIn, type Scope } from './scope.js';
 import { dbpToBp, dbpToBpOrNull, positiveBp } from './units.js';
 import { META } from './meta.js';
 
@@ -76,7 +77,19 @@ export type TerminalCounts = Record<ViewStatus, number> & { total: number };
  * system-wide roll-up; an agent (or one holder's stock) the per-holder one over its reach.
  * Both agree with counting `visibleTerminals` row by row.
  */
+/** What the counts read: the terminals, their models' brands and the agents' places in the tree. */
+export const TERMINAL_READ_TABLES = ['terminals', 'terminal_models', 'agents'];
+const keptCounts = new WeakMap<DB, (key: string, build: () => TerminalCounts) => TerminalCounts>();
+
+/** A viewer's terminal counts by status, kept while no terminal, model or agent changes. */
 export function terminalCounts(db: DB, scope: Scope, f: CountFilter = {}): TerminalCounts {
+  let kept = keptCounts.get(db);
+  if (!kept) keptCounts.set(db, (kept = keptValues<TerminalCounts>(db, TERMINAL_READ_TABLES, 500)));
+  const who = scope.kind === 'none' ? 'none' : `${reachKey(scope)}|${scope.agentId}`;
+  return { ...kept(`${who}|${JSON.stringify(f)}`, () => countTerminals(db, scope, f)) };
+}
+
+function countTerminals(db: DB, scope: Scope, f: CountFilter): TerminalCounts {
   const where: string[] = [];
   const params: Record<string, unknown> = {};
   if (f.brand !== undefined) {

@@ -1,4 +1,5 @@
 import type { PagedList, RenderContext } from '../../types';
+import { PAGES } from './manifest';
 
 const App = window.App;
 const { el, ui, fmt, API } = App;
@@ -189,4 +190,4 @@ function render(ctx: RenderContext) {
   return load().then(([s, list]) => paint(s, list));
 }
 
-App.page({ key: 'audit', title: '审计日志', adminTitle: '审计日志', icon: '📜', navColor: 'aux', admin: true, render });
+App.page({ ...PAGES[0], render });

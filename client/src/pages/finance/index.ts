@@ -1,8 +1,9 @@
 import { renderWallet } from './wallet';
 import { withdrawDialog } from './withdraw-dialog';
+import { PAGES } from './manifest';
 
 const App = window.App;
 
 App.withdrawDialog = withdrawDialog;
 
-App.page({ key: 'wallet', title: '收益钱包', icon: '👛', navColor: 'money', skeleton: 'blocks', render: renderWallet });
+App.page({ ...PAGES[0], render: renderWallet });

@@ -1,4 +1,5 @@
 import type { RenderContext, TrendPoint } from '../../types';
+import { PAGES } from './manifest';
 
 const { API, el, fmt, ui, go, modal, closeModal, barChart, trendCard, trendDays } = window.App;
 
@@ -167,10 +168,7 @@ function noticeCard(dash: Dashboard): HTMLElement {
 }
 
 window.App.page({
-  key: 'home',
-  title: '首页',
-  icon: '🏠',
-  agentOnly: true,
+  ...PAGES[0],
   async render(ctx: RenderContext) {
     const days: number = trendDays(ctx.query, 7);
     const [dash, trend] = await Promise.all([

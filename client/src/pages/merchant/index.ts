@@ -1,11 +1,7 @@
 import { renderList } from './list';
+import { PAGES } from './manifest';
 
 window.App.page({
-  key: 'merchants',
-  title: '我的商户',
-  adminTitle: '全部商户',
-  icon: '🏪',
-  navColor: 'biz',
-  skeleton: 'table',
+  ...PAGES[0],
   render: renderList,
 });

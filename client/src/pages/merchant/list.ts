@@ -185,14 +185,12 @@ export function renderList(ctx: RenderContext): Promise<void> {
 
   const statusTone = (s?: string) => (s === 'active' ? 'ok' : s === 'closed' ? 'bad' : 'warn');
 
-  const tradeCreate = (m: Merchant) => {
-    const open = App.tradeCreateDialog as ((o: { merchantNo?: string }, done: () => void) => void) | undefined;
-    if (typeof open === 'function') open({ merchantNo: m.merchantNo }, refresh);
-  };
+  // The entry dialog belongs to the trade module, loaded on first use.
+  const tradeCreate = (m: Merchant) => App.viaModule('pages-trans', () => App.tradeCreateDialog({ merchantNo: m.merchantNo }, refresh));
 
   const rowActions = (m: Merchant): Children => [
     small('详情', () => showDetail(m.id, refresh)),
-    isAdmin && typeof App.tradeCreateDialog === 'function' ? small('录交易', () => tradeCreate(m)) : null,
+    isAdmin ? small('录交易', () => tradeCreate(m)) : null,
     isAdmin ? small('划拨', () => void transferDialog(m, refresh)) : null,
     isAdmin ? small('回填', () => backfillDialog(m, refresh)) : null,
     isAdmin ? small('解绑', () => void unbindMerchantDialog(m, refresh), 'danger') : null,

@@ -1,4 +1,5 @@
 import type { RenderContext } from '../../types';
+import { PAGES } from './manifest';
 
 /** One of the user's personal notices; `readAt` is empty or absent while unread. */
 interface PersonalNotice {
@@ -92,4 +93,4 @@ function render(ctx: RenderContext): Promise<void> {
   return refresh();
 }
 
-App.page({ key: 'mynotice', title: '我的通知', icon: '🔔', skeleton: 'blocks', render });
+App.page({ ...PAGES[0], render });

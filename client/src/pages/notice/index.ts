@@ -1,5 +1,6 @@
 import type { Notice, OptionItem, RenderContext } from '../../types';
 import { excerpt } from './excerpt';
+import { PAGES } from './manifest';
 
 interface NoticeList {
   rows?: Notice[];
@@ -150,4 +151,4 @@ function render(ctx: RenderContext): Promise<void> {
   return refresh();
 }
 
-App.page({ key: 'notice', title: '公告中心', adminTitle: '公告中心', icon: '📢', navColor: 'aux', skeleton: 'blocks', render });
+App.page({ ...PAGES[0], render });

@@ -1,5 +1,6 @@
 import type { RenderContext, TrendPoint } from '../../types';
 import { growthText } from './growth';
+import { PAGES } from './manifest';
 
 const { API, el, fmt, ui, go, lineChart, trendCard, trendDays } = window.App;
 
@@ -199,12 +200,7 @@ function paint(ctx: RenderContext, days: number, data: Loaded): void {
 }
 
 window.App.page({
-  key: 'ops',
-  title: '经营大盘',
-  adminTitle: '经营大盘',
-  icon: '📊',
-  navColor: 'biz',
-  admin: true,
+  ...PAGES[0],
   async render(ctx: RenderContext) {
     const days: number = trendDays(ctx.query, 30);
     paint(ctx, days, await load(days));

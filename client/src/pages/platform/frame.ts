@@ -31,12 +31,10 @@ function buttonBar(tab: string, switchTab: (key: string) => void): HTMLElement {
 }
 
 function embed(blocks: HTMLElement[], ctx: RenderContext, settleTab: 'withdraw' | 'kyc' | 'profit'): void {
-  const settle = window.PagesSettle;
-  if (!settle || typeof settle.renderTab !== 'function') throw new Error('结算中心模块未加载');
   const box = el('div', { class: 'platform-embed' });
   blocks.push(box);
-  // The embedded view loads and draws by itself; only its failure is ours to show.
-  Promise.resolve(settle.renderTab(App.boxContext(ctx, box), settleTab, true)).catch((e) => {
+  // The embedded view comes with the settlement module and draws by itself; only its failure is ours to show.
+  App.need('pages-settle').then(() => window.PagesSettle.renderTab(App.boxContext(ctx, box), settleTab, true)).catch((e) => {
     if (!ctx.alive()) return;
     App.clear(box);
     box.appendChild(failCard(e));

@@ -1,6 +1,7 @@
 import { renderProfit } from './profit';
+import { PAGES } from './manifest';
 
 const App = window.App;
 
-const def = App.page({ key: 'profit', title: '分润调整', adminTitle: '分润调整', icon: '💰', navColor: 'money', admin: true, nav: false, skeleton: 'blocks', render: renderProfit });
+const def = App.page({ ...PAGES[0], render: renderProfit });
 App.renderProfit = def.render;

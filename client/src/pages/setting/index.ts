@@ -1,7 +1,8 @@
 import { renderInvite } from './invite';
 import { renderMe } from './me';
+import { PAGES } from './manifest';
 
 const App = window.App;
 
-App.page({ key: 'invite', title: '分享邀请', icon: '📣', render: renderInvite });
-App.page({ key: 'me', title: '我的', icon: '👤', render: renderMe });
+App.page({ ...PAGES[0], render: renderInvite });
+App.page({ ...PAGES[1], render: renderMe });

@@ -22,9 +22,8 @@ export function renderSettle(ctx: RenderContext, tab: SettleTab, headless: boole
   if (tab === 'profit') {
     const box = el('div', { class: 'settle-profit' });
     ctx.set(headless ? [box] : [...head(), el('p', { class: 'muted small', text: '分润调整（2026-10-11 起入口并入「平台配置」，路由 #/profit 仍可直达）。' }), box]);
-    // The profit module registers after this one: look its render up now.
-    const renderProfit = App.renderProfit as (c: RenderContext) => Promise<void>;
-    return renderProfit(App.boxContext(ctx, box));
+    // The profit tab is the profit module's page, loaded on first use.
+    return App.need('pages-profit').then(() => (App.renderProfit as (c: RenderContext) => Promise<void>)(App.boxContext(ctx, box)));
   }
   const wdState: TabState = { status: 'pending', page: 1, pageSize: 20 };
   const kycState: TabState = { status: 'pending', page: 1, pageSize: 20 };

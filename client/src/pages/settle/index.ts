@@ -1,19 +1,13 @@
 import { renderSettle } from './frame';
 import { tabOf } from './settle-logic';
+import { PAGES } from './manifest';
 
 const App = window.App;
 
 window.PagesSettle = { renderTab: renderSettle };
 
 App.page({
-  key: 'settle',
-  title: '结算中心',
-  adminTitle: '结算中心',
-  icon: '💵',
-  navColor: 'money',
-  admin: true,
-  nav: false,
-  skeleton: 'blocks',
+  ...PAGES[0],
   render: (ctx) => {
     if (ctx.query.from === 'platform') {
       App.go('platform');

@@ -1,3 +1,4 @@
 import { renderCatalogue } from './catalogue';
+import { PAGES } from './manifest';
 
-window.App.page({ key: 'shop', title: '机型库', icon: '📚', navColor: 'aux', admin: true, render: renderCatalogue });
+window.App.page({ ...PAGES[0], render: renderCatalogue });

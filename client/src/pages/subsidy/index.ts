@@ -1,10 +1,7 @@
 import { renderLedger } from './ledger';
+import { PAGES } from './manifest';
 
 window.App.page({
-  key: 'subsidy',
-  title: '活动补贴',
-  adminTitle: '活动补贴台账',
-  icon: '🎁',
-  navColor: 'money',
+  ...PAGES[0],
   render: renderLedger,
 });

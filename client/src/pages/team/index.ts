@@ -1,12 +1,8 @@
 import { renderTeam } from './page';
 import './settle';
+import { PAGES } from './manifest';
 
 window.App.page({
-  key: 'team',
-  title: '我的团队',
-  adminTitle: '代理商管理',
-  icon: '🤝',
-  navColor: 'biz',
-  skeleton: 'table',
+  ...PAGES[0],
   render: renderTeam,
 });

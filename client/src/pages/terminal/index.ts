@@ -1,11 +1,7 @@
 import { renderLedger } from './ledger';
+import { PAGES } from './manifest';
 
 window.App.page({
-  key: 'terminals',
-  title: '机具管理',
-  adminTitle: '机具总表',
-  icon: '📦',
-  navColor: 'biz',
-  skeleton: 'table',
+  ...PAGES[0],
   render: renderLedger,
 });

@@ -1,5 +1,6 @@
 import { renderTrans } from './list';
 import { tradeCreateDialog } from './create-dialog';
+import { PAGES } from './manifest';
 
 const App = window.App;
 
@@ -7,11 +8,6 @@ const App = window.App;
 App.tradeCreateDialog = tradeCreateDialog;
 
 App.page({
-  key: 'trans',
-  title: '交易管理',
-  adminTitle: '交易管理',
-  icon: '🧾',
-  navColor: 'biz',
-  skeleton: 'table',
+  ...PAGES[0],
   render: renderTrans,
 });

@@ -5,11 +5,20 @@ import { badRequest, notFound } from '../../http/errors.js';
 import { idParam, paging, strQuery } from '../../http/validate.js';
 import { terminalIdParam } from './upkeep.js';
 import { clock } from '../../domain/clock.js';
-import { scopeOf, type Scope } from '../../domain/scope.js';
+import { reachKey, scopeOf, type Scope } from '../../domain/scope.js';
 import { likeContains } from '../../db/like.js';
-import { terminalCounts, terminalOut, visibleTerminals, VIEW_STATUSES, writeOp, type CountFilter, type ViewStatus, type VisibleTerminal } from '../../domain/terminals.js';
+import { pageAnchors, plainPageIds, type SortColumn } from '../../db/page-anchors.js';
+import { TERMINAL_READ_TABLES, terminalCounts, terminalOut, visibleTerminals, VIEW_STATUSES, writeOp, type CountFilter, type ViewStatus, type VisibleTerminal } from '../../domain/terminals.js';
 
 const ORDERS: Record<string, string> = { sn: 'v.sn', id: 'v.id' };
+
+/** The viewer's own stock as a condition on the holder column, which an index can start from. */
+function ownColumn(scope: Scope, params: Record<string, unknown>): string {
+  if (scope.kind === 'all') return 'v.owner_agent_id IS NULL';
+  if (scope.kind === 'none') return '0 = 1';
+  params.viewerAgentId = scope.agentId;
+  return 'v.owner_agent_id = @viewerAgentId';
+}
 
 /** The list's filters over the viewer's terminals, as SQL with named parameters. */
 function filters(q: Record<string, unknown>, scope: Scope) {
@@ -36,8 +45,9 @@ function filters(q: Record<string, unknown>, scope: Scope) {
       where.push('v.vstatus = @status');
       params.status = status;
     }
-    // Said again as a column, so the index of bound terminals finds the few among many.
+    // Said again as columns, so the index of bound terminals (by holder) finds the few among many.
     if (status === 'activated' || status === 'bound' || status === 'bound_down') where.push('v.merchant_count > 0');
+    if (status === 'bound' || status === 'in_stock') where.push(ownColumn(scope, params));
   }
   const ownership = strQuery(q, 'ownership');
   if (ownership === 'direct') where.push('v.is_own = 1');
@@ -98,6 +108,7 @@ function countFilter(q: Record<string, unknown>, scope: Scope): { f: CountFilter
 }
 
 export function ledgerRoutes(app: FastifyInstance, db: DB): void {
+  const anchored = pageAnchors(db, TERMINAL_READ_TABLES);
   app.get('/api/terminals', async (req) => {
     const scope = scopeOf(db, me(req));
     const q = req.query as Record<string, unknown>;
@@ -108,7 +119,7 @@ export function ledgerRoutes(app: FastifyInstance, db: DB): void {
     const dirKey = strQuery(q, 'dir') || 'asc';
     if (orderKey && !ORDERS[orderKey]) badRequest('排序字段不正确');
     if (dirKey !== 'asc' && dirKey !== 'desc') badRequest('排序方向不正确');
-    const order = orderKey ? `${ORDERS[orderKey]} ${dirKey === 'asc' ? 'ASC' : 'DESC'}, v.id DESC` : 'v.id DESC';
+    const cols: SortColumn[] = orderKey ? [{ sql: ORDERS[orderKey], desc: dirKey === 'desc' }, { sql: 'v.id', desc: true }] : [{ sql: 'v.id', desc: true }];
     const where = f.where.length ? 'WHERE ' + f.where.join(' AND ') : '';
     const params = { ...base.params, ...f.params };
     const counted = countFilter(q, scope);
@@ -117,12 +128,9 @@ export function ledgerRoutes(app: FastifyInstance, db: DB): void {
       : (db.prepare(`SELECT COUNT(*) AS n FROM (${base.sql}) v ${where}`).get(params) as { n: number }).n;
     // The page's ids first, from the narrow columns; then the full rows of those ids alone.
     // A page past the count reads nothing, so a rare filter never walks the whole ledger for an empty page.
-    const ids =
-      offset >= total
-        ? []
-        : (
-            db.prepare(`SELECT v.id FROM (${base.sql}) v ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`).all({ ...params, limit: pageSize, offset }) as { id: number }[]
-          ).map((r) => r.id);
+    // A filter of terminal columns alone starts a deep page from a kept anchor; a text search reads merchants too and pages plainly.
+    const list = { key: reachKey(scope), from: `(${base.sql}) v`, where: f.where, params, cols, limit: pageSize, offset };
+    const ids = offset >= total ? [] : counted ? anchored(list) : plainPageIds(db, list);
     const idParams = Object.fromEntries(ids.map((id, i) => [`id${i}`, id]));
     const byId = new Map(
       (ids.length

@@ -232,9 +232,10 @@ export function transactionListRoutes(app: FastifyInstance, db: DB): void {
     let inOrder = w.reach ? where.replace(w.reach, `+${w.reach}`) : where;
     if (w.keyed) inOrder = inOrder.replace(w.keyed(''), w.keyed('+'));
     const pageWhere = !picky ? where : s.n * s.n <= (offset + pageSize) * all ? `${inOrder} AND ${matched}` : inOrder;
+    // CROSS JOIN keeps the page first: with statistics the planner would otherwise walk the trades and probe the page.
     const pageFrom = !w.joins
       ? `FROM (SELECT t.id FROM trades t ${pageWhere} ORDER BY t.trade_date DESC, t.trade_time DESC, t.id DESC LIMIT @limit OFFSET @offset) pg
-         JOIN trades t ON t.id = pg.id
+         CROSS JOIN trades t ON t.id = pg.id
          JOIN merchants mc ON mc.id = t.merchant_id
          LEFT JOIN terminals tm ON tm.id = t.terminal_id
          LEFT JOIN terminal_models m ON m.id = tm.model_id`

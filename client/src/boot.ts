@@ -1,1 +1,0 @@
-window.App.boot().catch(() => undefined);

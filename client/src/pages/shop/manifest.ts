@@ -1,0 +1,5 @@
+import type { PageMeta } from '../../types';
+
+export const PAGES: PageMeta[] = [
+  { key: 'shop', title: '机型库', icon: '📚', navColor: 'aux', admin: true },
+];
