@@ -230,7 +230,8 @@ async function startServer(dbFile) {
   delete childEnv.DUDIZIV_LOG;
   const child = spawn(process.execPath, [path.join(ROOT, 'dist/server/main.cjs')], { env: childEnv, stdio: ['ignore', 'pipe', 'inherit'] });
   const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
+  // A first start on an older database may run a one-time correction over every trade: allow it minutes.
+  for (let i = 0; i < 3000; i++) {
     if (child.exitCode !== null) throw new Error('服务器启动失败');
     try {
       if ((await fetch(`${base}/api/meta`)).status) break;
