@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { ANCHOR_STEP } from '../src/db/page-anchors.js';
+import { ANCHOR_STEP, KEEP_WHOLE } from '../src/db/page-anchors.js';
 import { asUser, makeApp, PHONES } from './helpers.js';
 
-// Enough terminals that the deep pages start from kept anchors, their SNs in
-// another order than their ids.
-const EXTRA = ANCHOR_STEP * 2 + 300;
+// Enough terminals that HQ's deep pages start from kept anchors while the
+// agent's third of them keeps its whole order; their SNs in another order than their ids.
+const EXTRA = KEEP_WHOLE + ANCHOR_STEP * 2 + 300;
 
 let app: FastifyInstance;
 let hq: Awaited<ReturnType<typeof asUser>>;
@@ -57,19 +57,25 @@ describe('deep pages of the terminal ledger', () => {
   it.each(cases)('%s: every page of 20 is the same slice of the whole list, and past the end is empty', async (_, who, filter) => {
     const all = await whole(who(), filter);
     expect(new Set(all).size).toBe(all.length);
-    const pages = [1, 49, 50, 51, 99, 100, 101, Math.ceil(all.length / 20), Math.ceil(all.length / 20) + 1];
+    const last = Math.ceil(all.length / 20);
+    const pages = [1, 49, 50, 51, 99, 100, 101, 1049, 1050, 1051, last - 1, last, last + 1].filter((p) => p <= last + 1);
     for (const page of pages) {
       expect(await ids(who(), `${filter}&pageSize=20&page=${page}`), `page ${page}`).toEqual(all.slice((page - 1) * 20, page * 20));
     }
   });
 
-  it('follows a change: a terminal removed before a deep page shifts it by one row', async () => {
+  it('follows a change: a terminal removed before a deep page shifts it by one row, for the kept order too', async () => {
     const newestFirst = () => app.db.prepare('SELECT id FROM terminals WHERE deleted_at IS NULL ORDER BY id DESC').pluck().all() as number[];
     const before = newestFirst();
-    expect(await ids(hq, 'pageSize=20&page=110')).toEqual(before.slice(2180, 2200));
+    expect(await ids(hq, 'pageSize=20&page=1100')).toEqual(before.slice(21980, 22000));
     app.db.prepare("UPDATE terminals SET deleted_at = '2026-12-02T00:00:00.000Z' WHERE id = ?").run(before[5]);
     const after = newestFirst();
-    expect(after.slice(2180, 2200)).not.toEqual(before.slice(2180, 2200));
-    expect(await ids(hq, 'pageSize=20&page=110')).toEqual(after.slice(2180, 2200));
+    expect(after.slice(21980, 22000)).not.toEqual(before.slice(21980, 22000));
+    expect(await ids(hq, 'pageSize=20&page=1100')).toEqual(after.slice(21980, 22000));
+    const mine = () => app.db.prepare('SELECT id FROM terminals WHERE deleted_at IS NULL AND owner_agent_id = ? ORDER BY id DESC').pluck().all(zhangId) as number[];
+    const own = mine();
+    expect(await ids(agent, 'ownership=direct&pageSize=20&page=200')).toEqual(own.slice(3980, 4000));
+    app.db.prepare("UPDATE terminals SET deleted_at = '2026-12-02T00:00:00.000Z' WHERE id = ?").run(own[0]);
+    expect(await ids(agent, 'ownership=direct&pageSize=20&page=200')).toEqual(mine().slice(3980, 4000));
   });
 });

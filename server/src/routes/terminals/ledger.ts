@@ -7,7 +7,8 @@ import { terminalIdParam } from './upkeep.js';
 import { clock } from '../../domain/clock.js';
 import { reachKey, scopeOf, type Scope } from '../../domain/scope.js';
 import { likeContains } from '../../db/like.js';
-import { pageAnchors, plainPageIds, type SortColumn } from '../../db/page-anchors.js';
+import { statementCache } from '../../db/statements.js';
+import { pageAnchors, plainPages, type SortColumn } from '../../db/page-anchors.js';
 import { TERMINAL_READ_TABLES, terminalCounts, terminalOut, visibleTerminals, VIEW_STATUSES, writeOp, type CountFilter, type ViewStatus, type VisibleTerminal } from '../../domain/terminals.js';
 
 const ORDERS: Record<string, string> = { sn: 'v.sn', id: 'v.id' };
@@ -109,6 +110,8 @@ function countFilter(q: Record<string, unknown>, scope: Scope): { f: CountFilter
 
 export function ledgerRoutes(app: FastifyInstance, db: DB): void {
   const anchored = pageAnchors(db, TERMINAL_READ_TABLES);
+  const plainPage = plainPages(db);
+  const statement = statementCache(db);
   app.get('/api/terminals', async (req) => {
     const scope = scopeOf(db, me(req));
     const q = req.query as Record<string, unknown>;
@@ -125,16 +128,16 @@ export function ledgerRoutes(app: FastifyInstance, db: DB): void {
     const counted = countFilter(q, scope);
     const total = counted
       ? terminalCounts(db, scope, counted.f)[(counted.status || 'total') as ViewStatus | 'total']
-      : (db.prepare(`SELECT COUNT(*) AS n FROM (${base.sql}) v ${where}`).get(params) as { n: number }).n;
+      : (statement(`SELECT COUNT(*) AS n FROM (${base.sql}) v ${where}`).get(params) as { n: number }).n;
     // The page's ids first, from the narrow columns; then the full rows of those ids alone.
     // A page past the count reads nothing, so a rare filter never walks the whole ledger for an empty page.
     // A filter of terminal columns alone starts a deep page from a kept anchor; a text search reads merchants too and pages plainly.
     const list = { key: reachKey(scope), from: `(${base.sql}) v`, where: f.where, params, cols, limit: pageSize, offset };
-    const ids = offset >= total ? [] : counted ? anchored(list) : plainPageIds(db, list);
+    const ids = offset >= total ? [] : counted ? anchored(list, total) : plainPage(list);
     const idParams = Object.fromEntries(ids.map((id, i) => [`id${i}`, id]));
     const byId = new Map(
       (ids.length
-        ? (db.prepare(`SELECT v.* FROM (${base.sql}) v WHERE v.id IN (${ids.map((_, i) => `@id${i}`).join(', ')})`).all({ ...base.params, ...idParams }) as VisibleTerminal[])
+        ? (statement(`SELECT v.* FROM (${base.sql}) v WHERE v.id IN (${ids.map((_, i) => `@id${i}`).join(', ')})`).all({ ...base.params, ...idParams }) as VisibleTerminal[])
         : []
       ).map((t) => [t.id, t]),
     );
