@@ -119,7 +119,7 @@ export function withdrawSheet(w: WalletState): void {
             return;
           }
           busy = true;
-          API.post('/api/withdrawals', c.body).then(
+          return API.post('/api/withdrawals', c.body).then(
             () => {
               close();
               toast('提现申请已提交，等待总部审核');
