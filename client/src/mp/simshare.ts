@@ -6,7 +6,7 @@ import { busyWhile } from './answers';
 import type { Query } from './pages';
 import { go, route } from './router';
 import {
-  editPeriod, existingRule, itemsOf, itemsToSave, prefill, ratioText, rowsFor, tierKey, tierLabel, tierState, upstreamCostOf,
+  editPeriod, existingRule, itemsToSave, prefill, ratioText, rowsFor, sheetItems, tierKey, tierLabel, tierState, upstreamCostOf,
   type RuleTiers, type SimRule, type SimRulesReply, type TierRow,
 } from './simshare-logic';
 
@@ -249,8 +249,7 @@ export function simRuleSheet(rules: SimRulesReply, rule: SimRule | undefined, pr
     boxes = [];
     clear(tierBox);
     if (state() !== 'ok' || !tierInfo) return;
-    // A new rule starts from what the upline passes down, not from the amounts of a rule already stored.
-    const stored = isNew ? [] : itemsOf(source(), target());
+    const stored = sheetItems(isNew, source(), target());
     const up = upstreamCostOf(rules, brand(), periodNo());
     for (const row of rowsFor(tierInfo, stored)) {
       const key = tierKey(row.charge);
