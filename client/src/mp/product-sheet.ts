@@ -69,20 +69,15 @@ export function productSheet(a: TeamAgent, done: () => void): void {
     body.replaceChildren(head, el('div', { class: 'pick-box' }, rows), note(hq ? '保存后可以直接在这里改费率。' : '新增的产品保存后要接着设费率，设完就能给 Ta 开价。'));
   })();
 
-  let busy = false;
   async function save(close: () => void): Promise<void> {
-    if (busy) return;
     let reply: SaveReply | undefined;
     if (boxes.length) {
-      busy = true;
       try {
         const modelIds = boxes.filter((b) => b.checked).map((b) => Number(b.value));
         reply = (await api().put<SaveReply>(`/api/agents/${a.id}/products`, { modelIds })) || {};
       } catch (e) {
         toast(errText(e, '保存失败'));
         return;
-      } finally {
-        busy = false;
       }
     }
     close();
@@ -151,15 +146,13 @@ export function firstRatesSheet(a: TeamAgent, added: number[], done: () => void)
     loaded = true;
   })();
 
-  let busy = false;
   async function save(close: () => void): Promise<void> {
-    if (busy || !loaded) return;
+    if (!loaded) return;
     const typed = entries.map((e) => ({ e, s: typedRate(e.swipe.value), q: typedRate(e.qr.value) }));
     if (typed.some((t) => t.s === null || t.q === null)) {
       toast('请把新增产品的刷卡与扫码费率都填上');
       return;
     }
-    busy = true;
     try {
       for (const { e, s, q } of typed) {
         const body = { agentId: Number(a.id), modelId: e.modelId, rateSwipe: s, rateQr: q };
@@ -176,8 +169,6 @@ export function firstRatesSheet(a: TeamAgent, added: number[], done: () => void)
     } catch (err) {
       toast(errText(err, '费率保存失败'));
       return;
-    } finally {
-      busy = false;
     }
     close();
     toast('已给「' + (a.name || '') + '」设好 ' + entries.length + ' 个产品的费率');

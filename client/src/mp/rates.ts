@@ -190,7 +190,6 @@ export function downRateSheet(r: RateRow, onDone: () => void): void {
   const pre = sheetPrefill(r);
   const swipe = input({ type: 'number', step: '0.005', placeholder: '如 0.55', inputmode: 'decimal', value: fmt.rateInput(pre.swipe), 'aria-label': '刷卡结算费率（%）' });
   const qr = input({ type: 'number', step: '0.005', placeholder: '如 0.30', inputmode: 'decimal', value: fmt.rateInput(pre.qr), 'aria-label': '扫码结算费率（%）' });
-  let busy = false;
   openSheet({
     title: r.modelName || '',
     body: el('div', { class: 'form-card' }, [
@@ -214,8 +213,6 @@ export function downRateSheet(r: RateRow, onDone: () => void): void {
             toast('请填写刷卡与扫码费率');
             return;
           }
-          if (busy) return;
-          busy = true;
           return api()
             .put('/api/rates/agents', { agentId: Number(r.agentId), modelId: Number(r.modelId), rateSwipe: s, rateQr: q })
             .then(
@@ -225,10 +222,7 @@ export function downRateSheet(r: RateRow, onDone: () => void): void {
                 onDone();
               },
               (e: unknown) => toast(errText(e, '保存失败')),
-            )
-            .finally(() => {
-              busy = false;
-            });
+            );
         },
       },
     ],

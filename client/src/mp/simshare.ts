@@ -276,9 +276,7 @@ export function simRuleSheet(rules: SimRulesReply, rule: SimRule | undefined, pr
   });
 
   const title = rule ? '编辑成本规则 · ' + brandName(rule.brand) : preset && preset.brand ? '流量费分成 · ' + preset.brand : '新增成本规则';
-  let busy = false;
   const save = (close: () => void) => {
-    if (busy) return;
     const s = state();
     if (s === 'noTierAtAll' || s === 'periodUnconfigured') {
       toast('上级未配置，请联系上级');
@@ -293,7 +291,6 @@ export function simRuleSheet(rules: SimRulesReply, rule: SimRule | undefined, pr
     const body: Record<string, unknown> = { ownerAgentId: Number(rules.mineAgentId), brand: brand(), enabled: true, items: built.items, cascade: cascadeSel.value === '1' };
     // A rule for one model is saved as itself, not as its brand's rule.
     if (existing && existing.modelId) body.modelId = existing.modelId;
-    busy = true;
     return api()
       .put<{ loweredDownstream?: number }>('/api/simshare/rules', body)
       .then(
@@ -304,10 +301,7 @@ export function simRuleSheet(rules: SimRulesReply, rule: SimRule | undefined, pr
           route();
         },
         (e: unknown) => toast(errText(e, '保存失败')),
-      )
-      .finally(() => {
-        busy = false;
-      });
+      );
   };
   const remove = (close: () => void) =>
     confirmSheet({
