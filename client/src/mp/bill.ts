@@ -86,7 +86,7 @@ export function confirmBill(b: MonthlyBill): void {
       {
         text: '确认无误',
         primary: true,
-        onClick: (close) => {
+        onClick: (close) =>
           API.post('/api/bills/confirm', { period: p }).then(
             () => {
               close();
@@ -94,8 +94,7 @@ export function confirmBill(b: MonthlyBill): void {
               route();
             },
             (err: unknown) => toast((err as Error)?.message || '确认失败'),
-          );
-        },
+          ),
       },
     ],
   });

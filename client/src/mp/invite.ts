@@ -61,7 +61,7 @@ export function inviteRow(c: InviteCode): HTMLElement {
   const code = codeOf(c);
   const live = inForce(c, today);
   const state = c.own ? tag('代理商专属', 'blue') : isExpired(c, today) ? tag('已过期', 'bad') : live ? tag('启用中', 'ok') : tag('已停用', 'mute');
-  const toggle = () => {
+  const toggle = () =>
     API.put('/api/invites/' + encodeURIComponent(String(c.id)), { status: live ? 'disabled' : 'active' }).then(
       () => {
         toast(live ? '已停用' : '已启用');
@@ -69,7 +69,6 @@ export function inviteRow(c: InviteCode): HTMLElement {
       },
       (e: unknown) => toast(errText(e, '操作失败')),
     );
-  };
   return el('div', { class: 'row invite-row' }, [
     el('div', { class: 'row-main' }, [el('span', { class: 'mono', text: code }), state]),
     el('div', { class: 'row-sub', text: usageLine(c) }),
@@ -93,7 +92,7 @@ function deleteSheet(c: InviteCode): void {
       {
         text: '确定删除',
         primary: true,
-        onClick: (close) => {
+        onClick: (close) =>
           API.del('/api/invites/' + encodeURIComponent(String(c.id))).then(
             () => {
               close();
@@ -101,8 +100,7 @@ function deleteSheet(c: InviteCode): void {
               route();
             },
             (e: unknown) => toast(errText(e, '删除失败')),
-          );
-        },
+          ),
       },
     ],
   });
@@ -112,12 +110,12 @@ export function inviteQrSheet(c: InviteCode): void {
   const { API } = window.App;
   const code = codeOf(c);
   const body = el('div', { class: 'qr-sheet' }, el('div', { class: 'mp-loading', text: '生成中…' }));
-  openSheet({
+  const sheet = openSheet({
     title: '邀请码 ' + code,
     body,
     actions: [{ text: '复制链接', onClick: () => copyText(linkOf(code), '注册链接已复制') }, { text: '关闭', primary: true }],
   });
-  API.get<{ png?: string }>(qrPath(c.id, hostOf(publicOrigin(), location.host))).then(
+  sheet.live(API.get<{ png?: string }>(qrPath(c.id, hostOf(publicOrigin(), location.host)))).then(
     (r) => {
       body.replaceChildren(
         el('img', { class: 'qr-img', src: (r && r.png) || '', alt: '邀请二维码', width: '220', height: '220' }),

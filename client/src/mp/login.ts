@@ -3,6 +3,7 @@
 import type { SessionUser } from '../types';
 import { append, btn, clear, el, field, input, inviteParam, toast, $ } from './ui';
 import { paintTop, showShell, start } from './shell';
+import { busyWhile } from './answers';
 
 export type Mode = 'login' | 'register' | 'reset';
 
@@ -87,12 +88,13 @@ export function loginForm(tip?: string, asked?: string): void {
         ? el('button', { type: 'button', class: 'auth-link', text: '← 返回登录', onClick: () => { stopCountdown(); loginForm(tip, 'login'); } })
         : null;
 
+  const main = el('button', { type: 'submit', class: 'btn primary', text: MAIN[mode] });
   const form = el('form', { class: 'card auth-card', novalidate: true }, [
     el('div', { class: 'auth-brand', text: 'Dudiziv' }),
     el('div', { class: 'auth-tip', text: tip || '服务商一站式展业平台' }),
     chips,
     fields,
-    el('button', { type: 'submit', class: 'btn primary', text: MAIN[mode] }),
+    main,
     link,
   ]);
   const info = () => el('div', { class: 'info-line', text: 'ℹ️ ' + INFO[mode] });
@@ -100,7 +102,8 @@ export function loginForm(tip?: string, asked?: string): void {
   else void offersDemo().then((yes) => yes && form.isConnected && form.appendChild(info()));
   form.addEventListener('submit', (e) => {
     e.preventDefault();
-    void submit(mode, { phone, password, password2, name, invite, code });
+    // Enter or a second tap while the first is answering sends nothing more.
+    void busyWhile(main, () => submit(mode, { phone, password, password2, name, invite, code }));
   });
   append(view, form);
 }

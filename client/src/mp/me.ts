@@ -1,6 +1,6 @@
 // The mobile me page: the account card, the menu, the profile, password and
 // verification sheets, and signing out.
-import { el, errText, field, input, maskPhone, openSheet, tag, toast } from './ui';
+import { btn, el, errText, field, input, maskPhone, openSheet, tag, toast } from './ui';
 import { chainBlocked, go } from './router';
 import { SIGN_OUT_TARGET, accountTag, menuTag, passwordProblem, verifyState } from './me-logic';
 import type { SessionUser } from '../types';
@@ -56,20 +56,20 @@ export async function renderMe(_view: HTMLElement): Promise<unknown> {
         text: '手机号 ' + maskPhone(u.phone) + ' · ' + (u.isAdmin ? '管理员' : '代理商账号') + (u.lastLoginAt ? ' · 上次登录 ' + fmt.datetimeSec(u.lastLoginAt) : ''),
       }),
     ]),
-    el('button', { type: 'button', class: 'btn danger', text: '退出登录', onClick: signOut }),
+    btn('退出登录', signOut, 'danger'),
     el('div', { class: 'me-foot', text: 'Dudiziv v1.0.0 · 小程序版' }),
   ];
 }
 
 /** Signs out without asking and leaves for the browser client's entry, which shows its sign-in. */
-function signOut(): void {
+function signOut(): Promise<void> {
   const { Auth } = window.App;
   const leave = () => {
     Auth.clear();
     toast('已退出登录');
     location.href = SIGN_OUT_TARGET;
   };
-  api().post('/api/auth/logout', {}).then(leave, leave);
+  return api().post('/api/auth/logout', {}).then(leave, leave);
 }
 
 export function profileSheet(): void {
@@ -100,7 +100,7 @@ export function profileSheet(): void {
           }
           const p = phone.value.trim();
           const c = city.value.trim();
-          void (async () => {
+          return (async () => {
             try {
               await api().post('/api/auth/profile', { name: n });
               const agentId = u && u.agentId;
@@ -147,7 +147,7 @@ export function passwordSheet(): void {
             toast(problem);
             return;
           }
-          api()
+          return api()
             .post('/api/auth/password', { oldPassword: oldPw.value, newPassword: newPw.value })
             .then(
               () => {

@@ -47,7 +47,7 @@ export function noticeSheet(n: Notice): void {
             close();
             route();
           };
-          API.post('/api/notices/' + encodeURIComponent(String(n.id)) + '/read', {}).then(done, done);
+          return API.post('/api/notices/' + encodeURIComponent(String(n.id)) + '/read', {}).then(done, done);
         },
       },
     ],

@@ -23,4 +23,11 @@ describe('first price of a new model', () => {
     expect(summaryText('甲', { addedNames: [], removed: [] })).toBe('「甲」的产品没有变化。');
     expect(summaryText('甲')).toBe('「甲」的产品没有变化。');
   });
+  it('a save whose unticked models the server kept in use says so, not "no change"', () => {
+    expect(summaryText('刘洋', { addedNames: [], removed: [], keptInUseText: 'A8（拉卡拉）' })).toBe('已保存；其中这几款因为有机具/商户在用，已自动保留：A8（拉卡拉）。');
+    expect(summaryText('刘洋', { addedNames: ['B'], removed: [2], keptInUseText: 'A8（拉卡拉）' })).toBe(
+      '已给「刘洋」新增 1 个产品：B。已取消 1 个产品。已保存；其中这几款因为有机具/商户在用，已自动保留：A8（拉卡拉）。',
+    );
+    expect(summaryText('刘洋', { keptInUseText: '' })).toBe('「刘洋」的产品没有变化。');
+  });
 });

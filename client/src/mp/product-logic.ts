@@ -39,12 +39,17 @@ export function typedRate(text: string): number | null {
   return Number.isFinite(n) && n > 0 ? n : null;
 }
 
-/** The summary sheet's note. */
-export function summaryText(name: string, reply?: { addedNames?: string[]; removed?: unknown[] }): string {
+/** What the server kept although it was unticked, because terminals or merchants use it. */
+export const keptInUseToast = (kept: string) => '已保存；其中这几款因为有机具/商户在用，已自动保留：' + kept;
+
+/** The summary sheet's note; a save whose only change the server kept back says so rather than "no change". */
+export function summaryText(name: string, reply?: { addedNames?: string[]; removed?: unknown[]; keptInUseText?: string }): string {
   const added = (reply && reply.addedNames) || [];
   const removed = (reply && reply.removed) || [];
+  const kept = (reply && reply.keptInUseText) || '';
   let s = '';
   if (added.length) s += '已给「' + name + '」新增 ' + added.length + ' 个产品：' + added.join('、') + '。';
   if (removed.length) s += '已取消 ' + removed.length + ' 个产品。';
+  if (kept) s += keptInUseToast(kept) + '。';
   return s || '「' + name + '」的产品没有变化。';
 }

@@ -2,7 +2,7 @@
 // flow: the product sheet, the first-rates sheet and the summary sheet.
 import { el, errText, field, input, openSheet, tag, toast } from './ui';
 import { route } from './router';
-import { firstRateBp, summaryText, typedRate, type FirstRateRow } from './product-logic';
+import { firstRateBp, keptInUseToast, summaryText, typedRate, type FirstRateRow } from './product-logic';
 import type { TeamAgent } from './team-logic';
 import type { RateRow as SheetRateRow } from './rates-logic';
 
@@ -16,6 +16,7 @@ interface SaveReply {
   added?: number[];
   addedNames?: string[];
   removed?: number[];
+  keptInUseText?: string;
   cascade?: { rates?: number; tiers?: number; simItems?: number };
 }
 /** A first-rates row: the rates row of the member's added model, with what the first price starts from. */
@@ -35,14 +36,14 @@ export function productSheet(a: TeamAgent, done: () => void): void {
   const sheet = openSheet({
     title: '调整产品 · ' + (a.name || ''),
     body,
-    actions: [{ text: '取消' }, { text: '保存', primary: true, onClick: (close) => void save(close) }],
+    actions: [{ text: '取消' }, { text: '保存', primary: true, onClick: (close) => save(close) }],
   });
   void (async () => {
     const none = () => ({});
-    const [m, p] = await Promise.all([
+    const [m, p] = await sheet.live(Promise.all([
       api().get<{ rows?: Model[] }>('/api/terminal-models', { status: 'active' }).catch(none) as Promise<{ rows?: Model[] }>,
       api().get<{ modelIds?: number[] }>(`/api/agents/${a.id}/products`).catch(none) as Promise<{ modelIds?: number[] }>,
-    ]);
+    ]));
     const models = ((m && m.rows) || []).filter((x) => x.status !== 'disabled');
     const owned = new Set(((p && p.modelIds) || []).map(Number));
     const head = note(
@@ -68,37 +69,32 @@ export function productSheet(a: TeamAgent, done: () => void): void {
     body.replaceChildren(head, el('div', { class: 'pick-box' }, rows), note(hq ? '保存后可以直接在这里改费率。' : '新增的产品保存后要接着设费率，设完就能给 Ta 开价。'));
   })();
 
-  let busy = false;
   async function save(close: () => void): Promise<void> {
-    if (busy) return;
     let reply: SaveReply | undefined;
     if (boxes.length) {
-      busy = true;
       try {
         const modelIds = boxes.filter((b) => b.checked).map((b) => Number(b.value));
         reply = (await api().put<SaveReply>(`/api/agents/${a.id}/products`, { modelIds })) || {};
       } catch (e) {
         toast(errText(e, '保存失败'));
         return;
-      } finally {
-        busy = false;
       }
     }
     close();
+    if (reply && reply.keptInUseText) toast(keptInUseToast(reply.keptInUseText));
     const c = (reply && reply.cascade) || {};
     if (c.rates || c.tiers || c.simItems) toast('已删产品配套清除：费率 ' + (c.rates || 0) + ' · 阶梯 ' + (c.tiers || 0) + ' · 流量费分成 ' + (c.simItems || 0));
     const summary = () => afterProductsSaved(a, reply, done);
     if (reply && reply.added && reply.added.length) firstRatesSheet(a, reply.added, summary);
     else summary();
   }
-  void sheet;
 }
 
 export function firstRatesSheet(a: TeamAgent, added: number[], done: () => void): void {
   const { fmt } = window.App;
   const body = el('div', { class: 'first-rates' }, loading());
   const entries: { modelId: number; swipe: HTMLInputElement; qr: HTMLInputElement; row: RateRow }[] = [];
-  openSheet({
+  const sheet = openSheet({
     title: '首次设置费率 · ' + (a.name || ''),
     body,
     actions: [
@@ -110,21 +106,21 @@ export function firstRatesSheet(a: TeamAgent, added: number[], done: () => void)
           route();
         },
       },
-      { text: '保存并完成', primary: true, onClick: (close) => void save(close) },
+      { text: '保存并完成', primary: true, onClick: (close) => save(close) },
     ],
   });
+  // Until the rate rows have answered there is nothing to save; once they have, an empty list saves nothing and finishes.
+  let loaded = false;
   const pair = (s?: number | null, q?: number | null) => (s === undefined || s === null ? '—' : fmt.rate(s) + ' / ' + fmt.rate(q as number));
   void (async () => {
-    let rows: RateRow[] = [];
-    try {
-      rows = ((await api().get<{ rows?: RateRow[] }>('/api/rates/agents', { agentId: Number(a.id) })) || {}).rows || [];
-    } catch {
-      rows = [];
-    }
+    const none = () => ({});
+    const reply = (await sheet.live(api().get<{ rows?: RateRow[] }>('/api/rates/agents', { agentId: Number(a.id) }).catch(none))) as { rows?: RateRow[] };
+    let rows: RateRow[] = (reply && reply.rows) || [];
     const want = new Set(added.map(Number));
     rows = rows.filter((r) => want.has(Number(r.modelId)));
     if (!rows.length) {
       body.replaceChildren(note('这几个产品暂时读不到费率区间 —— 请到「我的费率 → 给下级开价」里设置'));
+      loaded = true;
       return;
     }
     const first = rows[0];
@@ -147,17 +143,16 @@ export function firstRatesSheet(a: TeamAgent, added: number[], done: () => void)
       ...blocks,
       ...(blocked ? [note('其中有 ' + blocked + ' 个产品还差上一级没建档（费率要逐级下发）；保存时会按层级默认值自动给你自己补上档位，数值不变。', ' warn')] : []),
     );
+    loaded = true;
   })();
 
-  let busy = false;
   async function save(close: () => void): Promise<void> {
-    if (busy || !entries.length) return;
+    if (!loaded) return;
     const typed = entries.map((e) => ({ e, s: typedRate(e.swipe.value), q: typedRate(e.qr.value) }));
     if (typed.some((t) => t.s === null || t.q === null)) {
       toast('请把新增产品的刷卡与扫码费率都填上');
       return;
     }
-    busy = true;
     try {
       for (const { e, s, q } of typed) {
         const body = { agentId: Number(a.id), modelId: e.modelId, rateSwipe: s, rateQr: q };
@@ -174,8 +169,6 @@ export function firstRatesSheet(a: TeamAgent, added: number[], done: () => void)
     } catch (err) {
       toast(errText(err, '费率保存失败'));
       return;
-    } finally {
-      busy = false;
     }
     close();
     toast('已给「' + (a.name || '') + '」设好 ' + entries.length + ' 个产品的费率');

@@ -1,6 +1,7 @@
 // The mobile rates page: the caller's own rates, and the box that prices
 // direct subordinates model by model, one level at a time.
-import { btn, confirmSheet, el, errText, field, gridCell, input, openSheet, selectEl, tag, toast } from './ui';
+import { btn, confirmSheet, el, errText, field, gridCell, input, openSheet, selectEl, tag, toast, type ConfirmHandle } from './ui';
+import { latest } from './answers';
 import { go } from './router';
 import { rateFocusAgentId } from './state';
 import { productSheet } from './product-sheet';
@@ -88,21 +89,19 @@ export function ratesDownBox(ov?: Overview): HTMLElement | null {
   const select = selectEl(direct.map((d) => ({ value: String(d.id), label: (d.name || '') + '（' + (d.agentNo || '') + '）' })), chosen);
   select.setAttribute('aria-label', '选择下级');
   const body = el('div', { class: 'rates-down-body' }, el('div', { class: 'mp-loading', text: '加载中…' }));
-  let ticket = 0;
+  // Another subordinate chosen meanwhile, or the page left: only the newest answer fills the box.
+  const take = latest(() => body.isConnected);
 
   async function loadRates(): Promise<void> {
-    const mine = ++ticket;
     const agentId = Number(select.value);
     body.replaceChildren(el('div', { class: 'mp-loading', text: '加载中…' }));
     let reply: AgentRates;
     try {
-      reply = (await api().get<AgentRates>('/api/rates/agents', { agentId })) || {};
+      reply = (await take(api().get<AgentRates>('/api/rates/agents', { agentId }))) || {};
     } catch (e) {
-      if (mine === ticket) body.replaceChildren(el('div', { class: 'mp-error', text: errText(e, '费率读取失败') }));
+      body.replaceChildren(el('div', { class: 'mp-error', text: errText(e, '费率读取失败') }));
       return;
     }
-    // Another subordinate was chosen meanwhile: its answer fills the box, not this one.
-    if (mine !== ticket) return;
     const rows = reply.rows || [];
     if (!rows.length) {
       const member = direct.find((d) => Number(d.id) === agentId);
@@ -142,12 +141,12 @@ export function ratesDownBox(ov?: Overview): HTMLElement | null {
   function rowActions(r: RateRow): HTMLElement[] {
     const a = rowAction(r);
     if (a.kind === 'blocked') return [btn('不能开价', () => toast(a.reason))];
-    if (a.kind === 'preset') return [btn('先给「' + a.name + '」建档', () => presetDown(r, a.agentId, a.name), 'sm soft')];
-    return [btn('改费率', () => downRateSheet(r, () => void loadRates()), 'sm primary'), btn('流量费配置', () => void openSimFor(r))];
+    if (a.kind === 'preset') return [btn('先给「' + a.name + '」建档', () => presetDown(r, a.agentId, a.name).done, 'sm soft')];
+    return [btn('改费率', () => downRateSheet(r, () => void loadRates()), 'sm primary'), btn('流量费配置', () => openSimFor(r))];
   }
 
-  function presetDown(r: RateRow, agentId: number, name: string): void {
-    confirmSheet({
+  function presetDown(r: RateRow, agentId: number, name: string): ConfirmHandle {
+    return confirmSheet({
       title: '先给上级建档',
       text: '费率要逐级下发：得先给「' + name + '」在「' + (r.modelName || '') + '」上建档。',
       detail: '建档 = 把它「继承上级」的那个费率落成一条真实费率，数值不变，只是让它成为可继续往下开价的一级。',
@@ -173,7 +172,7 @@ export function ratesDownBox(ov?: Overview): HTMLElement | null {
       toast(errText(e, '分成规则读取失败'));
       return;
     }
-    void openSimRule(rules, undefined, { brand: r.brand || '', targetAgentId: Number(select.value) });
+    await openSimRule(rules, undefined, { brand: r.brand || '', targetAgentId: Number(select.value) });
   }
 
   select.addEventListener('change', () => void loadRates());
@@ -191,7 +190,6 @@ export function downRateSheet(r: RateRow, onDone: () => void): void {
   const pre = sheetPrefill(r);
   const swipe = input({ type: 'number', step: '0.005', placeholder: '如 0.55', inputmode: 'decimal', value: fmt.rateInput(pre.swipe), 'aria-label': '刷卡结算费率（%）' });
   const qr = input({ type: 'number', step: '0.005', placeholder: '如 0.30', inputmode: 'decimal', value: fmt.rateInput(pre.qr), 'aria-label': '扫码结算费率（%）' });
-  let busy = false;
   openSheet({
     title: r.modelName || '',
     body: el('div', { class: 'form-card' }, [
@@ -215,9 +213,7 @@ export function downRateSheet(r: RateRow, onDone: () => void): void {
             toast('请填写刷卡与扫码费率');
             return;
           }
-          if (busy) return;
-          busy = true;
-          api()
+          return api()
             .put('/api/rates/agents', { agentId: Number(r.agentId), modelId: Number(r.modelId), rateSwipe: s, rateQr: q })
             .then(
               () => {
@@ -226,10 +222,7 @@ export function downRateSheet(r: RateRow, onDone: () => void): void {
                 onDone();
               },
               (e: unknown) => toast(errText(e, '保存失败')),
-            )
-            .finally(() => {
-              busy = false;
-            });
+            );
         },
       },
     ],

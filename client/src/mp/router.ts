@@ -3,15 +3,17 @@
 import { append, btn, clear, el, $ } from './ui';
 import { PAGES, type Query } from './pages';
 import { heroNode, paintTabs, paintTop } from './shell';
+import { latest } from './answers';
 
 const GATED = ['rates', 'simshare'];
 const TITLE_SUFFIX = ' · Dudiziv小程序版';
 
-let routeToken = 0;
+/** The content area is one place: only the newest route's answer paints it. */
+const takeRoute = latest();
 
 /** Drops whatever a route in flight would still write: the view now belongs to someone else. */
 export function retireRoutes(): void {
-  routeToken++;
+  takeRoute.drop();
 }
 
 export function currentRoute(hash: string = location.hash): { key: string; query: Query } {
@@ -73,20 +75,11 @@ export function route(): void {
   }
   const content = el('div', { class: 'mp-content' }, el('div', { class: 'mp-loading', text: '加载中…' }));
   view.appendChild(content);
-  const token = ++routeToken;
   view.scrollTop = 0;
-  Promise.resolve()
-    .then(() => page.render(view, r.query))
-    .then(
-      (nodes) => {
-        if (token !== routeToken) return;
-        append(clear(content), nodes);
-      },
-      (err: unknown) => {
-        if (token !== routeToken) return;
-        append(clear(content), errorBlock((err as Error)?.message || '加载失败'));
-      },
-    );
+  takeRoute(Promise.resolve().then(() => page.render(view, r.query))).then(
+    (nodes) => void append(clear(content), nodes),
+    (err: unknown) => void append(clear(content), errorBlock((err as Error)?.message || '加载失败')),
+  );
 }
 
 function errorBlock(message: string): HTMLElement {

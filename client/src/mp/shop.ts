@@ -1,6 +1,6 @@
 // The terminal shop: the models on sale, the caller's orders, ordering and
 // WeChat Pay (the H5 page on a phone, a polled QR code elsewhere).
-import { btn, confirmSheet, el, errText, field, input, kv, lab, openSheet, tag, toast } from './ui';
+import { btn, confirmSheet, el, errText, field, input, kv, lab, openSheet, tag, toast, type ConfirmHandle } from './ui';
 import { go, route } from './router';
 import type { Query } from './pages';
 import {
@@ -71,13 +71,13 @@ async function orderList(): Promise<HTMLElement> {
           o.expressNo ? el('div', { class: 'row-sub', text: '快递单号 ' + o.expressNo }) : null,
         ]),
       ]),
-      unpaid ? el('div', { class: 'btn-row' }, [btn('去付款', () => payOrder(o), 'sm primary'), btn('取消', () => cancelOrder(o), 'sm soft')]) : null,
+      unpaid ? el('div', { class: 'btn-row' }, [btn('去付款', () => payOrder(o), 'sm primary'), btn('取消', () => cancelOrder(o).done, 'sm soft')]) : null,
     ]);
   }));
 }
 
-function cancelOrder(o: TerminalOrder): void {
-  confirmSheet({
+function cancelOrder(o: TerminalOrder): ConfirmHandle {
+  return confirmSheet({
     title: '取消申领',
     text: '撤掉「' + orderTitle(o) + '」这笔申领？',
     detail: '未付款的申领单取消后会直接删掉这条记录，不留痕迹；已付款的不能撤。',
@@ -107,7 +107,7 @@ export function orderSheet(m: ShopModel): void {
             close();
             toast('申领已提交');
             go('shop', { tab: 'orders' });
-            payOrder(order);
+            void payOrder(order);
           } catch (e) {
             toast(errText(e, '提交失败'));
           }
@@ -117,12 +117,10 @@ export function orderSheet(m: ShopModel): void {
   });
 }
 
-export function payOrder(o: TerminalOrder): void {
-  if (isMobileUa(navigator.userAgent)) {
-    void goPayH5(o.id);
-    return;
-  }
-  api()
+/** Asks for payment; the promise settles with the answer, so the tap that asked stays busy until then. */
+export function payOrder(o: TerminalOrder): Promise<void> {
+  if (isMobileUa(navigator.userAgent)) return goPayH5(o.id);
+  return api()
     .post<PayTicket>('/api/orders/' + o.id + '/pay', {})
     .then((t) => (t && t.already ? toast('该订单已付款') : paySheet(o.id, t || {})))
     .catch((e) => toast(errText(e, '拉起支付失败')));

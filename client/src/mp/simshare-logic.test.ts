@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  editPeriod, existingRule, itemsToSave, prefill, ratioText, rowsFor, tierLabel, tierState, upstreamCostOf, upstreamHasPeriod, yuanText,
+  editPeriod, existingRule, itemsToSave, prefill, sheetItems, ratioText, rowsFor, tierLabel, tierState, upstreamCostOf, upstreamHasPeriod, yuanText,
   type SimRule, type SimRulesReply,
 } from './simshare-logic';
 
@@ -50,6 +50,16 @@ describe('tier rows', () => {
     expect(rows.map((r) => prefill(r, stored, 1, '50'))).toEqual(['', '', '56']);
     expect(rows.map((r) => prefill(r, stored, 0, '50'))).toEqual(['1', '35', '']);
     expect(rows.map((r) => prefill(r, stored, 2, '50'))).toEqual(['', '50', '50']);
+  });
+  it('a new rule over a brand that already has one prefills the upline amount, an edited one its stored amounts', () => {
+    const rule: SimRule = { id: 1, ownerAgentId: ME, brand: '拉卡拉', items: stored };
+    const tiers = { tiers: [6800, 4800], allowAny: true };
+    const boxes = (isNew: boolean) => {
+      const items = sheetItems(isNew, rule, 8);
+      return rowsFor(tiers, items).map((r) => prefill(r, items, 1, '50'));
+    };
+    expect(boxes(true)).toEqual(['', '50', '50']);
+    expect(boxes(false)).toEqual(['', '', '56']);
   });
   it('opens an edited rule on the period of the subordinate\'s first row', () => {
     const rule: SimRule = { id: 1, ownerAgentId: ME, brand: '', items: [{ periodNo: 0, targetAgentId: 3, chargeCents: null, costCents: 1 }, ...stored] };

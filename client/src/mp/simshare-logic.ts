@@ -127,6 +127,13 @@ export function prefill(row: TierRow, stored: SimItem[], period: number, upstrea
 export const itemsOf = (rule: SimRule | undefined, targetId: number): SimItem[] =>
   ((rule && rule.items) || []).filter((i) => Number(i.targetAgentId) === targetId);
 
+/**
+ * The stored items the sheet draws and prefills from: those of the edited rule;
+ * none for a new rule, which starts from what the upline passes down even where
+ * the brand already has a rule.
+ */
+export const sheetItems = (isNew: boolean, source: SimRule | undefined, targetId: number): SimItem[] => (isNew ? [] : itemsOf(source, targetId));
+
 /** The period an edited rule opens on: that of the subordinate's first stored row, else empty. */
 export function editPeriod(rule: SimRule, targetId: number): string {
   const first = itemsOf(rule, targetId)[0];

@@ -2,10 +2,11 @@
 // the deductions ledger) and the sheet that sets one brand's rule per
 // subordinate, period and charge tier.
 import { btn, clear, confirmSheet, el, errText, field, gridCell, input, openSheet, pager, selectEl, tag, toast } from './ui';
+import { busyWhile } from './answers';
 import type { Query } from './pages';
 import { go, route } from './router';
 import {
-  editPeriod, existingRule, itemsOf, itemsToSave, prefill, ratioText, rowsFor, tierKey, tierLabel, tierState, upstreamCostOf,
+  editPeriod, existingRule, itemsToSave, prefill, ratioText, rowsFor, sheetItems, tierKey, tierLabel, tierState, upstreamCostOf,
   type RuleTiers, type SimRule, type SimRulesReply, type TierRow,
 } from './simshare-logic';
 
@@ -48,7 +49,7 @@ export async function renderSim(_view: HTMLElement, q: Query): Promise<unknown> 
     blocks.push(
       el('div', { class: 'tip-bar sim-unallocated' }, [
         el('span', { class: 'tip-text' }, ['未分配 ', el('b', { text: money(ov.unallocatedCents) }), ' ', '有扣款没设成本规则，这部分留在本级没往下发']),
-        el('button', { type: 'button', class: 'link', text: '设成本 ›', onClick: () => void openSimRule(r) }),
+        el('button', { type: 'button', class: 'link', text: '设成本 ›', onClick: (e: Event) => busyWhile(e.currentTarget as HTMLButtonElement, () => openSimRule(r)) }),
       ]),
     );
   }
@@ -82,12 +83,12 @@ export async function renderSim(_view: HTMLElement, q: Query): Promise<unknown> 
                 rule.enabled ? tag('生效中', 'ok') : tag('已停用', 'mute'),
               ]),
               el('div', { class: 'row-sub', text: itemsText(rule) }),
-              el('div', { class: 'btn-row' }, btn('编辑', () => void openSimRule(r, rule))),
+              el('div', { class: 'btn-row' }, btn('编辑', () => openSimRule(r, rule))),
             ]),
           )
         : el('div', { class: 'empty', text: '还没有成本规则 —— 没设成本，流量费就留在本级不往下发' }),
     ]),
-    btn('＋ 新增成本规则', () => void openSimRule(r), 'soft'),
+    btn('＋ 新增成本规则', () => openSimRule(r), 'soft'),
   );
   if (hq) {
     const c = charges || {};
@@ -226,7 +227,6 @@ export function simRuleSheet(rules: SimRulesReply, rule: SimRule | undefined, pr
   const tierBox = el('div', { class: 'sim-tiers' });
   let tierInfo = candidates;
   let boxes: { row: TierRow; box: HTMLInputElement }[] = [];
-  let brandTicket = 0;
 
   const brand = () => brandSel.value;
   const periodNo = () => Math.max(0, Math.floor(Number(period.value)) || 0);
@@ -249,7 +249,7 @@ export function simRuleSheet(rules: SimRulesReply, rule: SimRule | undefined, pr
     boxes = [];
     clear(tierBox);
     if (state() !== 'ok' || !tierInfo) return;
-    const stored = itemsOf(source(), target());
+    const stored = sheetItems(isNew, source(), target());
     const up = upstreamCostOf(rules, brand(), periodNo());
     for (const row of rowsFor(tierInfo, stored)) {
       const key = tierKey(row.charge);
@@ -268,19 +268,15 @@ export function simRuleSheet(rules: SimRulesReply, rule: SimRule | undefined, pr
   // Another subordinate has rows of its own: the boxes are drawn and filled for that one.
   targetSel.addEventListener('change', () => renderTiers(false));
   brandSel.addEventListener('change', () => {
-    const mine = ++brandTicket;
     renderTiers(false);
-    void loadRuleTiers(owner, brand()).then((t) => {
-      if (mine !== brandTicket || !sheet.mask.isConnected) return;
+    void sheet.live(loadRuleTiers(owner, brand())).then((t) => {
       if (t) tierInfo = t;
       renderTiers(false);
     });
   });
 
   const title = rule ? '编辑成本规则 · ' + brandName(rule.brand) : preset && preset.brand ? '流量费分成 · ' + preset.brand : '新增成本规则';
-  let busy = false;
   const save = (close: () => void) => {
-    if (busy) return;
     const s = state();
     if (s === 'noTierAtAll' || s === 'periodUnconfigured') {
       toast('上级未配置，请联系上级');
@@ -295,8 +291,7 @@ export function simRuleSheet(rules: SimRulesReply, rule: SimRule | undefined, pr
     const body: Record<string, unknown> = { ownerAgentId: Number(rules.mineAgentId), brand: brand(), enabled: true, items: built.items, cascade: cascadeSel.value === '1' };
     // A rule for one model is saved as itself, not as its brand's rule.
     if (existing && existing.modelId) body.modelId = existing.modelId;
-    busy = true;
-    api()
+    return api()
       .put<{ loweredDownstream?: number }>('/api/simshare/rules', body)
       .then(
         (res) => {
@@ -306,18 +301,15 @@ export function simRuleSheet(rules: SimRulesReply, rule: SimRule | undefined, pr
           route();
         },
         (e: unknown) => toast(errText(e, '保存失败')),
-      )
-      .finally(() => {
-        busy = false;
-      });
+      );
   };
-  const remove = (close: () => void) => {
+  const remove = (close: () => void) =>
     confirmSheet({
       title: '删除成本规则',
       text: '删除「' + brandName(rule!.brand) + '」这条成本规则？',
       detail: '删除后这个品牌的流量费不再往下发，这部分钱留在你本级。',
       okText: '删除',
-      onOk: () => {
+      onOk: () =>
         api()
           .del('/api/simshare/rules/' + rule!.id)
           .then(
@@ -327,10 +319,8 @@ export function simRuleSheet(rules: SimRulesReply, rule: SimRule | undefined, pr
               route();
             },
             (e: unknown) => toast(errText(e, '操作失败')),
-          );
-      },
-    });
-  };
+          ),
+    }).done;
   const sheet = openSheet({
     title,
     body: el('div', { class: 'form-card sim-sheet' }, [

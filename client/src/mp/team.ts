@@ -1,6 +1,6 @@
 // The mobile team page: counters, the direct members with their actions, and
 // the read-only member sheet.
-import { btn, el, lab, maskPhone, openSheet, tag } from './ui';
+import { btn, el, lab, maskPhone, openSheet, tag, type SheetHandle } from './ui';
 import { go } from './router';
 import { setRateFocus } from './state';
 import { productSheet } from './product-sheet';
@@ -59,14 +59,14 @@ export async function renderTeam(_view: HTMLElement): Promise<unknown> {
 /** The member sheet: what the member filled in, read-only. */
 export function childSheet(a: TeamAgent, _done?: () => void): void {
   const body = el('div', { class: 'member-sheet' }, el('div', { class: 'mp-loading', text: '加载中…' }));
-  openSheet({ title: '下级资料 · ' + orDash(a.name), body, actions: [{ text: '关闭', primary: true }] });
-  void fill(body, a);
+  const sheet = openSheet({ title: '下级资料 · ' + orDash(a.name), body, actions: [{ text: '关闭', primary: true }] });
+  void fill(sheet, body, a);
 }
 
-async function fill(body: HTMLElement, a: TeamAgent): Promise<void> {
+async function fill(sheet: SheetHandle, body: HTMLElement, a: TeamAgent): Promise<void> {
   let rows: UserRow[] = [];
   try {
-    rows = ((await api().get<{ rows?: UserRow[] }>('/api/users')) || {}).rows || [];
+    rows = ((await sheet.live(api().get<{ rows?: UserRow[] }>('/api/users'))) || {}).rows || [];
   } catch {
     rows = [];
   }

@@ -1,6 +1,6 @@
 // The sheet of one terminal: its ledger rows and the actions on it, each pane
 // repainted in place inside the one sheet.
-import { btn, clear, confirmSheet, el, field, input, kv, lab, openSheet, selectEl, shortSn, toast, type SheetHandle } from './ui';
+import { btn, clear, confirmSheet, el, field, input, kv, lab, openSheet, selectEl, shortSn, toast, type ConfirmHandle, type SheetHandle } from './ui';
 import { route } from './router';
 import { memberLabel, oneCount, operable, optionLabel, sameOwner, sheetButtons, yuan, type AgentLite, type TerminalRow } from './terminals-logic';
 
@@ -23,6 +23,8 @@ export function terminalSheet(row: TerminalRow): void {
   const orDash = (v: unknown, f: (x: never) => string) => (v === null || v === undefined ? '—' : f(v as never));
 
   function detail(): void {
+    // Back on the detail pane: a pane read still on its way paints nothing.
+    sheet.live.drop();
     const rows = [
       kv('SN', row.sn),
       kv('机型', (row.brand ? row.brand + ' ' : '') + (row.modelName || '—')),
@@ -37,9 +39,9 @@ export function terminalSheet(row: TerminalRow): void {
     const shown = sheetButtons(row, isAdmin);
     const make: Record<string, () => HTMLElement> = {
       allocate: () => btn('下拨给下级', allocatePane, 'sm primary'),
-      recycle: () => btn('回拨到本级仓库', recycle, 'sm soft'),
+      recycle: () => btn('回拨到本级仓库', () => recycle().done, 'sm soft'),
       transfer: () => btn('转移给任意代理', transferPane, 'sm primary'),
-      delete: () => btn('删除机具', remove, 'sm danger'),
+      delete: () => btn('删除机具', () => remove().done, 'sm danger'),
     };
     const note = !operable(row)
       ? '已绑定的机器不能再下拨或回拨；要与它对账请到「交易管理」或联系总部。'
@@ -53,7 +55,7 @@ export function terminalSheet(row: TerminalRow): void {
     paint(el('p', { class: 'muted', text: '读取下级…' }));
     let direct: AgentLite[];
     try {
-      direct = ((await window.App.API.get<{ direct?: AgentLite[] }>('/api/team/overview')) || {}).direct || [];
+      direct = ((await sheet.live(window.App.API.get<{ direct?: AgentLite[] }>('/api/team/overview'))) || {}).direct || [];
     } catch (e) {
       paint(el('p', { class: 'mp-error-text', text: (e as Error)?.message || '下级读取失败' }));
       return;
@@ -89,7 +91,7 @@ export function terminalSheet(row: TerminalRow): void {
     let rows: AgentLite[];
     try {
       // Read afresh, never from the cached agent lists: the choice must be current.
-      rows = ((await window.App.API.get<{ rows?: AgentLite[] }>('/api/agents/options')) || {}).rows || [];
+      rows = ((await sheet.live(window.App.API.get<{ rows?: AgentLite[] }>('/api/agents/options'))) || {}).rows || [];
     } catch (e) {
       paint(el('p', { class: 'mp-error-text', text: (e as Error)?.message || '代理商读取失败' }));
       return;
@@ -126,8 +128,8 @@ export function terminalSheet(row: TerminalRow): void {
     );
   }
 
-  function recycle(): void {
-    confirmSheet({
+  function recycle(): ConfirmHandle {
+    return confirmSheet({
       title: '回拨到本级仓库',
       text: '把 SN ' + row.sn + ' 从当前归属回拨到你的本级仓库（状态变回「待下发」）？',
       detail: '回拨会生成一条回收记录。机具上绑定的商户会跟着机具一起走。',
@@ -139,8 +141,8 @@ export function terminalSheet(row: TerminalRow): void {
     });
   }
 
-  function remove(): void {
-    confirmSheet({
+  function remove(): ConfirmHandle {
+    return confirmSheet({
       title: '删除机具',
       text: '确定删除机具 ' + row.sn + ' 吗？',
       detail: '删除后这台机器从台账里消失；已经产生的交易与分润不受影响。',

@@ -189,13 +189,13 @@ async function move(q: Query): Promise<unknown> {
       const a = start.value.trim();
       const b = end.value.trim();
       if (!a || !b) return toast('请填写起始与截止 SN');
-      confirmSheet({
+      return confirmSheet({
         title: '区间下拨',
         text: '把 SN ' + a + ' ~ ' + b + ' 区间内可下拨的机具，下拨给「' + whoLabel() + '」？',
         detail: '只有「待下发 / 已下发 / 已回收」的机器会下拨（已绑定的不动）；机上绑定的商户会跟着一起走。',
         okText: '确认下拨',
         onOk: async () => written(await api().post('/api/terminals/move', { mode: 'range', snStart: a, snEnd: b, toAgentId: Number(who.value) })),
-      });
+      }).done;
     };
     return [
       ...head('终端调拨'),
@@ -226,7 +226,7 @@ async function move(q: Query): Promise<unknown> {
           detail: '下拨后归属变为所选下级、状态记为「已下发」；机上绑定的商户会跟着一起走。',
           okText: '确认划拨',
           onOk: async () => written(await api().post('/api/terminals/move', { toAgentId: Number(who.value), idList: ids })),
-        }),
+        }).done,
     }),
   ];
 }
@@ -255,7 +255,7 @@ async function recycle(): Promise<unknown> {
             toast('已回收 ' + ((res && res.count) || 0) + ' 台到本级仓库');
             route();
           },
-        }),
+        }).done,
     }),
   ];
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { append, confirmSheet, el, greeting, lab, maskPhone, openSheet, pager, shortSn, TOAST_MS } from './ui';
+import { append, btn, confirmSheet, el, greeting, lab, maskPhone, openSheet, pager, shortSn, TOAST_MS } from './ui';
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="toasts"></div>';
@@ -114,5 +114,63 @@ describe('sheets', () => {
     expect(document.querySelector('#toasts')!.lastElementChild!.textContent).toBe('操作失败');
     await vi.advanceTimersByTimeAsync(TOAST_MS);
     expect(document.querySelector('#toasts')!.children).toHaveLength(0);
+  });
+});
+
+describe('sheets and buttons hold their answers and taps', () => {
+  const held = () => {
+    let answer!: (v?: unknown) => void;
+    const p = new Promise((res) => (answer = res));
+    return { p, answer };
+  };
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+  it('a button whose work is running ignores a second tap and frees itself on the answer', async () => {
+    const w = held();
+    const onClick = vi.fn(() => w.p);
+    const b = btn('确认下拨', onClick);
+    b.click();
+    b.click();
+    expect([onClick.mock.calls.length, b.disabled]).toEqual([1, true]);
+    w.answer();
+    await flush();
+    expect(b.disabled).toBe(false);
+  });
+  it('a sheet action that writes is busy until its answer: a double tap sends once', async () => {
+    const w = held();
+    const onClick = vi.fn(() => w.p);
+    const s = openSheet({ actions: [{ text: '去付款', primary: true, onClick }] });
+    const ok = s.panel.querySelector('.btn.primary') as HTMLButtonElement;
+    ok.click();
+    ok.click();
+    expect([onClick.mock.calls.length, ok.disabled]).toEqual([1, true]);
+    w.answer();
+    await flush();
+    expect(ok.disabled).toBe(false);
+  });
+  it('a read answering after its sheet closed fills nothing', async () => {
+    const s = openSheet({ title: 'A' });
+    const w = held();
+    const seen: unknown[] = [];
+    void s.live(w.p).then((v) => seen.push(v));
+    expect(s.isOpen()).toBe(true);
+    s.close();
+    w.answer('张伟');
+    await flush();
+    expect([seen, s.isOpen()]).toEqual([[], false]);
+  });
+  it("confirmSheet's done waits for the ok work's answer, or settles on a plain close", async () => {
+    const w = held();
+    const c = confirmSheet({ onOk: () => w.p });
+    let done = false;
+    void c.done.then(() => (done = true));
+    (c.panel.querySelector('.btn.primary') as HTMLButtonElement).click();
+    await flush();
+    expect([c.mask.isConnected, done]).toEqual([false, false]);
+    w.answer();
+    await flush();
+    expect(done).toBe(true);
+    const plain = confirmSheet({ onOk: () => undefined });
+    plain.close();
+    await expect(plain.done).resolves.toBeUndefined();
   });
 });

@@ -1,6 +1,7 @@
 // The mobile kit: elements, toasts, sheets, form parts, rows and small text
 // formatters. Every value reaches the page as text.
 import type { OptionItem } from '../types';
+import { busyWhile, latest, type Taker } from './answers';
 
 export type Kids = unknown;
 
@@ -70,8 +71,12 @@ export function selectEl(options: OptionItem[], value?: unknown): HTMLSelectElem
   return s;
 }
 
-export const btn = (text: string, onClick?: (e: Event) => void, style = 'sm') =>
-  el('button', { type: 'button', class: 'btn ' + style, text, onClick });
+/** A button; when its handler returns a promise, the button is busy until it settles. */
+export function btn(text: string, onClick?: (e: Event) => unknown, style = 'sm'): HTMLButtonElement {
+  const b = el('button', { type: 'button', class: 'btn ' + style, text });
+  if (onClick) b.addEventListener('click', (e) => void busyWhile(b, () => onClick(e)));
+  return b;
+}
 
 export const TOAST_MS = 2200;
 
@@ -86,7 +91,8 @@ export function toast(message: string): void {
 export interface SheetAction {
   text: string;
   primary?: boolean;
-  onClick?: (close: () => void, panel: HTMLElement) => void;
+  /** A returned promise keeps the action's button busy until it settles. */
+  onClick?: (close: () => void, panel: HTMLElement) => unknown;
 }
 export interface SheetOptions {
   title?: string;
@@ -97,38 +103,40 @@ export interface SheetHandle {
   close: () => void;
   panel: HTMLElement;
   mask: HTMLElement;
+  isOpen: () => boolean;
+  /** The sheet's reads: an answer goes on only while the sheet is open and is its newest read. */
+  live: Taker;
+  /** Settles when the sheet closes. */
+  closed: Promise<void>;
 }
 
 export function openSheet(opts: SheetOptions): SheetHandle {
   const panel = el('div', { class: 'sheet', role: 'dialog' });
   const mask = el('div', { class: 'sheet-mask' }, panel);
   let open = true;
+  let ended = () => {};
+  const closed = new Promise<void>((res) => (ended = res));
   const close = () => {
     if (!open) return;
     open = false;
     mask.remove();
+    ended();
   };
+  const isOpen = () => open;
   const head = el('div', { class: 'sheet-head' }, [
     el('div', { class: 'sheet-title', text: opts.title || '' }),
     el('button', { type: 'button', class: 'sheet-x', 'aria-label': '关闭', text: '✕', onClick: close }),
   ]);
   const actions = opts.actions || [];
   const foot = actions.length
-    ? el('div', { class: 'sheet-foot' }, actions.map((a) =>
-        el('button', {
-          type: 'button',
-          class: 'btn ' + (a.primary ? 'primary' : 'soft'),
-          text: a.text,
-          onClick: () => (a.onClick ? a.onClick(close, panel) : close()),
-        }),
-      ))
+    ? el('div', { class: 'sheet-foot' }, actions.map((a) => btn(a.text, () => (a.onClick ? a.onClick(close, panel) : close()), a.primary ? 'primary' : 'soft')))
     : null;
   append(panel, [head, el('div', { class: 'sheet-body' }, opts.body as Kids), foot]);
   mask.addEventListener('click', (e) => {
     if (e.target === mask) close();
   });
   document.body.appendChild(mask);
-  return { close, panel, mask };
+  return { close, panel, mask, isOpen, live: latest(isOpen), closed };
 }
 
 export interface ConfirmOptions {
@@ -139,8 +147,14 @@ export interface ConfirmOptions {
   onOk?: () => unknown;
 }
 
-export function confirmSheet(o: ConfirmOptions): SheetHandle {
-  return openSheet({
+export interface ConfirmHandle extends SheetHandle {
+  /** Settles once the sheet is closed and the work its ok button started has answered: the opener stays busy until then. */
+  done: Promise<void>;
+}
+
+export function confirmSheet(o: ConfirmOptions): ConfirmHandle {
+  let work: Promise<unknown> = Promise.resolve();
+  const sheet = openSheet({
     title: o.title,
     body: [el('p', { class: 'sheet-text', text: o.text || '' }), o.detail ? el('p', { class: 'sheet-detail', text: o.detail }) : null],
     actions: [
@@ -158,14 +172,16 @@ export function confirmSheet(o: ConfirmOptions): SheetHandle {
             return;
           }
           if (r === false) return;
-          close();
           if (r && typeof (r as Promise<unknown>).then === 'function') {
-            (r as Promise<unknown>).then(undefined, (e: unknown) => toast((e as Error)?.message || '操作失败'));
+            work = (r as Promise<unknown>).then(undefined, (e: unknown) => toast((e as Error)?.message || '操作失败'));
           }
+          close();
         },
       },
     ],
   });
+  const done = sheet.closed.then(() => work).then(() => undefined);
+  return { ...sheet, done };
 }
 
 export const kv = (key: string, value: Kids) => el('div', { class: 'kv' }, [el('span', { class: 'kv-k', text: key }), el('span', { class: 'kv-v' }, value)]);

@@ -91,7 +91,6 @@ export function withdrawSheet(w: WalletState): void {
   const name = input({ placeholder: '收款人姓名', maxlength: 40 });
   const card = input({ placeholder: '银行卡号', inputmode: 'numeric', maxlength: 40 });
   const bank = input({ placeholder: '开户银行（如 招商银行）', maxlength: 60 });
-  let busy = false;
   openSheet({
     title: '申请提现',
     body: el('div', { class: 'form-card' }, [
@@ -108,7 +107,6 @@ export function withdrawSheet(w: WalletState): void {
         text: '提交申请',
         primary: true,
         onClick: (close) => {
-          if (busy) return;
           const c = checkWithdraw(
             { type: types.length ? type.value : '', amount: amount.value, accountName: name.value, accountNo: card.value, bankName: bank.value },
             w,
@@ -118,17 +116,13 @@ export function withdrawSheet(w: WalletState): void {
             toast(c.error);
             return;
           }
-          busy = true;
-          API.post('/api/withdrawals', c.body).then(
+          return API.post('/api/withdrawals', c.body).then(
             () => {
               close();
               toast('提现申请已提交，等待总部审核');
               route();
             },
-            (e: unknown) => {
-              busy = false;
-              toast((e as Error)?.message || '提交失败');
-            },
+            (e: unknown) => toast((e as Error)?.message || '提交失败'),
           );
         },
       },
