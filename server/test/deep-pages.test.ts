@@ -79,3 +79,26 @@ describe('deep pages of the terminal ledger', () => {
     expect(await ids(agent, 'ownership=direct&pageSize=20&page=200')).toEqual(mine().slice(3980, 4000));
   });
 });
+
+describe("deep pages of HQ's trades", () => {
+  /** HQ's trades in the list's order, read from the trades themselves. */
+  const inOrder = (where = '') =>
+    app.db.prepare(`SELECT id FROM trades WHERE deleted_at IS NULL ${where} ORDER BY trade_date DESC, trade_time DESC, id DESC`).pluck().all() as number[];
+  const page = async (query: string) => {
+    const r = await hq.get(`/api/transactions?${query}`);
+    expect(r.statusCode).toBe(200);
+    return (r.json().rows as { id: number }[]).map((t) => t.id);
+  };
+
+  it.each([
+    ['every trade', '', ''],
+    ['swipes only', 'kind=swipe&', "AND kind = 'swipe'"],
+  ])('%s: a page past the first thousand rows is the same slice as the trades in order, and past the end is empty', async (_, filter, where) => {
+    const all = inOrder(where);
+    expect(all.length).toBeGreaterThan(1100);
+    const last = Math.ceil(all.length / 20);
+    for (const p of [50, 51, 52, 53, last, last + 1, last + 50]) {
+      expect(await page(`${filter}pageSize=20&page=${p}`), `page ${p}`).toEqual(all.slice((p - 1) * 20, p * 20));
+    }
+  });
+});

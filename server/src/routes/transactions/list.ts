@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/connection.js';
 import { gramIds } from '../../db/grams.js';
@@ -178,6 +179,23 @@ export const TRADE_JOINS = `FROM trades t
   LEFT JOIN terminals tm ON tm.id = t.terminal_id
   LEFT JOIN terminal_models m ON m.id = tm.model_id`;
 
+/** From this row on, a page of HQ's trades starts from its day rather than walking every newer trade. */
+const DAY_SKIP_FROM = 1000;
+
+/** The trades per day, newest day first, under the list's filters (which the days' roll-up carries as columns). */
+const dayCountsSql = (where: string) =>
+  `SELECT t.trade_date AS day, SUM(t.tx_count) AS n FROM trade_day_kinds t ${where} GROUP BY t.trade_date ORDER BY t.trade_date DESC`;
+
+/** The day that holds the list's row at `offset`, and how many rows the newer days hold; null past the end. */
+function dayOfRow(days: Database.Statement, params: Record<string, unknown>, offset: number): { day: string; before: number } | null {
+  let before = 0;
+  for (const r of days.iterate(params) as IterableIterator<{ day: string; n: number }>) {
+    if (before + r.n > offset) return { day: r.day, before };
+    before += r.n;
+  }
+  return null;
+}
+
 export function transactionListRoutes(app: FastifyInstance, db: DB): void {
   // The list's statements differ only by which filters are set: compiled once each.
   const statement = statementCache(db);
@@ -231,7 +249,13 @@ export function transactionListRoutes(app: FastifyInstance, db: DB): void {
     const all = picky ? (statement('SELECT COALESCE(SUM(tx_count), 0) AS n FROM trade_day_kinds').get() as { n: number }).n : 0;
     let inOrder = w.reach ? where.replace(w.reach, `+${w.reach}`) : where;
     if (w.keyed) inOrder = inOrder.replace(w.keyed(''), w.keyed('+'));
-    const pageWhere = !picky ? where : s.n * s.n <= (offset + pageSize) * all ? `${inOrder} AND ${matched}` : inOrder;
+    // A deep page of the days' roll-up's trades starts at the day that holds its first row, so it skips fewer rows than one day holds.
+    // A page past the last day is empty without walking anything.
+    const byDay = rollup === 'trade_day_kinds' && offset >= DAY_SKIP_FROM;
+    const skip = byDay ? dayOfRow(statement(dayCountsSql(where)), w.params, offset) : null;
+    const pageWhere = byDay
+      ? `${where} AND ${skip ? 't.trade_date <= @skipDay' : '0 = 1'}`
+      : !picky ? where : s.n * s.n <= (offset + pageSize) * all ? `${inOrder} AND ${matched}` : inOrder;
     // CROSS JOIN keeps the page first: with statistics the planner would otherwise walk the trades and probe the page.
     const pageFrom = !w.joins
       ? `FROM (SELECT t.id FROM trades t ${pageWhere} ORDER BY t.trade_date DESC, t.trade_time DESC, t.id DESC LIMIT @limit OFFSET @offset) pg
@@ -247,7 +271,7 @@ export function transactionListRoutes(app: FastifyInstance, db: DB): void {
            (SELECT a.name FROM agents a WHERE a.id = mc.agent_id) AS agent_name
          ${pageFrom}
          ORDER BY t.trade_date DESC, t.trade_time DESC, t.id DESC ${w.joins ? 'LIMIT @limit OFFSET @offset' : ''}`,
-      ).all({ ...w.params, limit: pageSize, offset }) as ListRow[];
+      ).all({ ...w.params, limit: pageSize, offset: skip ? offset - skip.before : offset, ...(skip ? { skipDay: skip.day } : {}) }) as ListRow[];
 
     const names = hxNames(db);
     const views = isAdmin
