@@ -319,6 +319,23 @@ function priceTree(db, rnd, nodes, nowIso) {
   }
 }
 
+/** One order of the demo agent 张伟 with a payment under way, so that reading its payment's state is measured. */
+function zhangOrder(db) {
+  const now = new Date().toISOString();
+  const user = db.prepare("SELECT id, agent_id FROM users WHERE phone = '13900000002'").get();
+  const model = db.prepare("SELECT id, name, price_cents FROM terminal_models WHERE deleted_at IS NULL AND status = 'active' ORDER BY id LIMIT 1").get();
+  const order = db
+    .prepare('INSERT INTO terminal_orders (user_id, agent_id, model_id, model_name, qty, unit_price_cents, amount_cents, created_at) VALUES (?, ?, ?, ?, 2, ?, ?, ?)')
+    .run(user.id, user.agent_id, model.id, model.name, model.price_cents, model.price_cents * 2, now);
+  db.prepare("INSERT INTO order_payments (order_id, out_trade_no, channel, amount_cents, created_at, updated_at) VALUES (?, ?, 'mock', ?, ?, ?)").run(
+    order.lastInsertRowid,
+    `BENCH${order.lastInsertRowid}`,
+    model.price_cents * 2,
+    now,
+    now,
+  );
+}
+
 /** Makes the database file for a size (a fresh file every time). */
 export async function generate(root, file, terminals) {
   for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
@@ -326,7 +343,10 @@ export async function generate(root, file, terminals) {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = OFF');
-  db.transaction(() => fill(db, terminals, server.bookTrades))();
+  db.transaction(() => {
+    fill(db, terminals, server.bookTrades);
+    zhangOrder(db);
+  })();
   db.pragma('wal_checkpoint(TRUNCATE)');
   const count = (t) => db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get().n;
   const sizes = { terminals: count('terminals'), trades: count('trades'), merchants: count('merchants'), agents: count('agents') };
