@@ -2,6 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { agentIdOf, asUser, makeApp, PHONES, pricedMerchantNo, type Client } from './helpers.js';
 import { replayWallet } from '../src/domain/fundflow.js';
+import { clock } from '../src/domain/clock.js';
+
+/** A business day this many days back: the demo's own overcharges lie in its last weeks, so far enough back none shares the day. */
+const daysBack = (n: number) => {
+  const d = clock.now();
+  d.setDate(d.getDate() - n);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
 
 let app: FastifyInstance;
 let hq: Client;
@@ -267,7 +275,7 @@ describe('overcharges', () => {
     const m = merchantOf(ids.wang);
     const rate = m.rate_swipe_dbp ?? m.merchant_swipe_dbp;
     const base = Math.round((1_000_000 * rate) / 100_000);
-    const day = '2026-12-20';
+    const day = daysBack(150);
     const r = await app.inject({
       method: 'POST',
       url: '/api/test/trades',
@@ -308,9 +316,9 @@ describe('overcharges', () => {
          JOIN terminal_models md ON md.id = tm.model_id WHERE COALESCE(tm.sim_fee_cents, md.sim_fee_cents) IS NOT NULL ORDER BY mc.id LIMIT 1`,
       )
       .get() as { merchant_no: string; preset: number };
-    const r = await hq.post('/api/simshare/charges', { merchantNo: m.merchant_no, charge: (m.preset + 500) / 100, chargeDate: '2026-12-21' });
+    const r = await hq.post('/api/simshare/charges', { merchantNo: m.merchant_no, charge: (m.preset + 500) / 100, chargeDate: daysBack(149) });
     expect(r.statusCode).toBe(200);
-    const got = await list('&from=2026-12-21&to=2026-12-21&category=sim_fee');
+    const got = await list(`&from=${daysBack(149)}&to=${daysBack(149)}&category=sim_fee`);
     expect(got.rows.map((o: { extra_cents: number; base_cents: number }) => [o.extra_cents, o.base_cents])).toEqual([[500, m.preset]]);
   });
 
