@@ -167,7 +167,7 @@ function render(ctx: RenderContext) {
       : ui.empty('这个条件下没有记录');
     return ui.card(
       `操作明细（命中 ${fmt.num(list.total)} 条 / 全库 ${fmt.num(list.totalAll)} 条）`,
-      el('button', { class: 'btn small', type: 'button', text: '导出 CSV', onClick: () => void exportCsv() }),
+      el('button', { class: 'btn small', type: 'button', text: '导出 CSV', onClick: App.busyClick(() => exportCsv()) }),
       body,
     );
   };

@@ -156,7 +156,7 @@ export function renderList(ctx: RenderContext): Promise<void> {
     return el('div', { class: 'mc-tool-row' }, [
       input,
       el('button', { type: 'button', class: 'btn small primary', text: '搜索', onClick: go }),
-      isAdmin ? el('button', { type: 'button', class: 'btn small', text: '按 SN 重算归属', onClick: () => void recalcOwnership(refresh) }) : null,
+      isAdmin ? el('button', { type: 'button', class: 'btn small', text: '按 SN 重算归属', onClick: App.busyClick(() => recalcOwnership(refresh)) }) : null,
       !state.bucket && hasClearable(state)
         ? el('button', { type: 'button', class: 'btn small', text: '清空', onClick: () => { clearSelects(state); toPage1(); } })
         : null,

@@ -62,7 +62,7 @@ function render(ctx: RenderContext): Promise<void> {
           { class: 'mynotice-foot' },
           read
             ? el('span', { class: 'small muted', text: '已读' })
-            : el('button', { class: 'btn small', type: 'button', text: '标为已读', onClick: () => void mark({ ids: [n.id] }) }),
+            : el('button', { class: 'btn small', type: 'button', text: '标为已读', onClick: App.busyClick(() => mark({ ids: [n.id] })) }),
         ),
       ]),
     ]);
@@ -78,7 +78,7 @@ function render(ctx: RenderContext): Promise<void> {
       el('div', { class: 'mynotice-wrap mynotice-bar' }, [
         el('div', { class: 'mynotice-filters' }, [filterBtn('未读（' + unread + '）', true), filterBtn('全部', false)]),
         unread > 0
-          ? el('button', { class: 'btn primary', type: 'button', text: '全部已读', onClick: () => void mark({}, '已全部标记为已读') })
+          ? el('button', { class: 'btn primary', type: 'button', text: '全部已读', onClick: App.busyClick(() => mark({}, '已全部标记为已读')) })
           : null,
       ]),
       el(

@@ -155,7 +155,7 @@ function paintGoodsDebt(blocks: HTMLElement[]): void {
   }
 
   blocks.push(
-    ui.card('货款登记（管理员）', el('button', { type: 'button', class: 'btn primary', text: '＋ 登记货款', onClick: () => void debtDialog() }), [
+    ui.card('货款登记（管理员）', el('button', { type: 'button', class: 'btn primary', text: '＋ 登记货款', onClick: App.busyClick(() => debtDialog()) }), [
       el('p', {
         class: 'muted small',
         text: '给代理商登记货款欠款：登记后该代理余额锁定无法提现，直至「可提现余额扣除手续费后超过未还欠款」；代理从余额还款时系统自动扣减欠款，还款自动入到「还款入账给谁」名下。',

@@ -65,7 +65,7 @@ function reviseDialog(r: RateChangeRequest, frame: PlatformFrame): void {
     ],
     footer: [
       el('button', { type: 'button', class: 'btn', text: '取消', onClick: () => handle.close() }),
-      el('button', { type: 'button', class: 'btn primary', text: '保存修订并通过', onClick: () => void save() }),
+      el('button', { type: 'button', class: 'btn primary', text: '保存修订并通过', onClick: App.busyClick(() => save()) }),
     ],
   });
 }

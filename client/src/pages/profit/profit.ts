@@ -225,7 +225,7 @@ export function renderProfit(ctx: RenderContext): Promise<void> {
         { label: '操作人', render: (a: ProfitAdjustment) => a.operatorName || '' },
       ],
       rows,
-      (a) => el('button', { type: 'button', class: 'btn small danger', text: '撤销', onClick: () => void revokeDialog(a) }),
+      (a) => el('button', { type: 'button', class: 'btn small danger', text: '撤销', onClick: App.busyClick(() => revokeDialog(a)) }),
     );
     return ui.card('增减记录', right, [
       el('p', { class: 'muted small', text: note }),
@@ -257,7 +257,7 @@ export function renderProfit(ctx: RenderContext): Promise<void> {
         }),
         ui.stat({ label: '调整记录', value: Number(adjustments.total) || 0, unit: ' 条', extra: '当前筛选条件下的条数' }),
       ]),
-      ui.card('分润守恒体检', el('button', { type: 'button', class: 'btn primary', text: '运行体检', onClick: () => void runAudit() }), [auditBox]),
+      ui.card('分润守恒体检', el('button', { type: 'button', class: 'btn primary', text: '运行体检', onClick: App.busyClick(() => runAudit()) }), [auditBox]),
       agentCard(agents),
       adjustmentCard(adjustments),
     ];

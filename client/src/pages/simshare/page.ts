@@ -145,10 +145,10 @@ export function renderSimshare(ctx: RenderContext): Promise<void> {
           class: 'btn small' + (issues > 0 ? ' sim-warn-btn' : ''),
           type: 'button',
           text: issues > 0 ? '⚠ 按扣款日期重排期数（' + issues + ' 条）' : '按扣款日期重排期数',
-          onclick: () => void renumber(refresh),
+          onClick: App.busyClick(() => renumber(refresh)),
         }),
-        el('button', { class: 'btn small primary', type: 'button', text: '＋ 录入扣款', onclick: () => void chargeEntry(refresh) }),
-        el('button', { class: 'btn small', type: 'button', text: '重算分润', onclick: () => void recalc() }),
+        el('button', { class: 'btn small primary', type: 'button', text: '＋ 录入扣款', onClick: App.busyClick(() => chargeEntry(refresh)) }),
+        el('button', { class: 'btn small', type: 'button', text: '重算分润', onClick: App.busyClick(() => recalc()) }),
       );
     }
     return ui.card(tabs, el('div', { class: 'sim-tools' }, tools));
@@ -207,7 +207,7 @@ export function renderSimshare(ctx: RenderContext): Promise<void> {
             onclick: () =>
               simRuleDialog(rule, { ownerName: rule.ownerName, targets: reply.targets || [], targetsByOwner: reply.targetsByOwner || {}, brands: reply.brands || [] }, refresh),
           }),
-          el('button', { class: 'btn small danger', type: 'button', text: '删除', onclick: () => void remove() }),
+          el('button', { class: 'btn small danger', type: 'button', text: '删除', onClick: App.busyClick(() => remove()) }),
         ]
       : null;
     return ui.card(head, actions, [

@@ -85,7 +85,7 @@ export async function firstRatesDialog(member: Agent, addedIds: number[], then: 
       ]
     : el('div', { class: 'muted small', text: '这几个产品暂时读不到费率区间 —— 请先在「我的团队」里打开自己那一行的「结算」，确认产品与费率配置。' });
 
-  const saveBtn = el('button', { type: 'button', class: 'btn primary', text: '保存并完成', onClick: () => void save() }) as HTMLButtonElement;
+  const saveBtn = el('button', { type: 'button', class: 'btn primary', text: '保存并完成', onClick: App.busyClick(() => save()) }) as HTMLButtonElement;
   App.modal({
     title: `首次设置费率 · ${member.name}`,
     wide: true,

@@ -224,7 +224,7 @@ function formView(row: Terminal, s: RateChangeSetup, done: () => void): void {
     ],
     footer: [
       el('button', { class: 'btn', type: 'button', text: '取消', onClick: () => App.closeModal() }),
-      el('button', { class: 'btn primary', type: 'button', text: '提交申请', onClick: () => void submit() }),
+      el('button', { class: 'btn primary', type: 'button', text: '提交申请', onClick: App.busyClick(() => submit()) }),
     ],
   });
 }
