@@ -165,7 +165,8 @@ export function renderList(ctx: RenderContext): Promise<void> {
 
   // ---- the table ----
 
-  const small = (text: string, onClick: () => void, cls = '') => el('button', { type: 'button', class: 'btn small ' + cls, text, onClick });
+  // A row action keeps its button busy until its answer.
+  const small = (text: string, run: () => unknown, cls = '') => el('button', { type: 'button', class: 'btn small ' + cls, text, onClick: App.busyClick(run) });
 
   const reportTags = (m: Merchant): Children => {
     const status = m.reportStatus || 'none';
@@ -193,9 +194,9 @@ export function renderList(ctx: RenderContext): Promise<void> {
   const rowActions = (m: Merchant): Children => [
     small('详情', () => showDetail(m.id, refresh)),
     isAdmin && typeof App.tradeCreateDialog === 'function' ? small('录交易', () => tradeCreate(m)) : null,
-    isAdmin ? small('划拨', () => void transferDialog(m, refresh)) : null,
+    isAdmin ? small('划拨', () => transferDialog(m, refresh)) : null,
     isAdmin ? small('回填', () => backfillDialog(m, refresh)) : null,
-    isAdmin ? small('解绑', () => void unbindMerchantDialog(m, refresh), 'danger') : null,
+    isAdmin ? small('解绑', () => unbindMerchantDialog(m, refresh), 'danger') : null,
     isAdmin ? small('绑机具', () => bindTerminalDialog(m, refresh)) : null,
   ];
 

@@ -93,7 +93,7 @@ export function renderInvite(ctx: RenderContext): Promise<void> {
       : usable(r)
         ? el('span', { class: 'tag ok', text: '可用' })
         : el('span', { class: 'tag', text: '已停用/用尽' });
-    const small = (text: string, onclick: () => void, cls = 'btn small') => el('button', { type: 'button', class: cls, text, onclick });
+    const small = (text: string, run: () => unknown, cls = 'btn small') => el('button', { type: 'button', class: cls, text, onClick: App.busyClick(run) });
     return el('div', { class: 'inv-item' }, [
       el('div', { class: 'inv-main' }, [
         el('div', { class: 'inv-code-line' }, [
@@ -110,7 +110,7 @@ export function renderInvite(ctx: RenderContext): Promise<void> {
           ? null
           : el('div', { class: 'inv-ops' }, [
               small(r.status === 'active' ? '停用' : '启用', () => setStatus(r)),
-              small('删除', () => void remove(r), 'btn small danger'),
+              small('删除', () => remove(r), 'btn small danger'),
             ]),
       ]),
     ]);

@@ -92,7 +92,7 @@ export function renderMe(ctx: RenderContext): Promise<void> {
   function kycCard(d: MeData): HTMLElement {
     const k = d.kyc && d.kyc.latest ? d.kyc.latest : null;
     const status = k ? String(k.status || '') : '';
-    const btn = (text: string, cls: string, onclick: () => void) => el('button', { type: 'button', class: cls, text, onclick });
+    const btn = (text: string, cls: string, run: () => unknown) => el('button', { type: 'button', class: cls, text, onClick: App.busyClick(run) });
     let tag: HTMLElement;
     let body: Children;
     let action: HTMLElement | null = null;
