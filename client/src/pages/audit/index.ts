@@ -74,15 +74,17 @@ function render(ctx: RenderContext) {
       API.get<AuditPage>('/api/audit-logs', params(page, pageSize)),
     ]);
 
-  const refresh = () =>
-    load().then(
-      ([s, list]) => paint(s, list),
-      (e) => {
-        if (!ctx.alive()) return;
-        if (e && e.status === 403) ctx.set(ui.card('无权限', null, ui.empty('审计日志只有服务商管理员可以查看')));
-        else App.toast((e && e.message) || '加载失败', 'err');
-      },
-    );
+  // Filters and pages overlap: only the latest answer paints; a refusal of the role replaces the page.
+  const denied = (e: unknown) => !!e && (e as { status?: number }).status === 403;
+  const reload = App.latestReload(
+    () => load().catch((e) => (denied(e) ? null : Promise.reject(e))),
+    (r) => {
+      if (!r) ctx.set(ui.card('无权限', null, ui.empty('审计日志只有服务商管理员可以查看')));
+      else paint(r[0], r[1]);
+    },
+    () => ctx.alive(),
+  );
+  const refresh = () => reload.refresh();
 
   const exportCsv = async () => {
     App.toast('正在汇总…');

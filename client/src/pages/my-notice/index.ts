@@ -25,12 +25,13 @@ function render(ctx: RenderContext): Promise<void> {
   let unreadOnly = false;
 
   const load = () => API.get<MyNoticeList>('/api/my-notices', unreadOnly ? { unread: '1' } : undefined);
-  const refresh = async () => paint(await load());
-  const quietRefresh = () => refresh().catch(() => {});
+  // The filter and marks reload the list: only the latest answer paints.
+  const reload = App.latestReload(load, (r) => paint(r), () => ctx.alive());
+  const quietRefresh = () => reload.refresh();
 
   function setFilter(on: boolean): void {
     unreadOnly = on;
-    void quietRefresh();
+    quietRefresh();
   }
 
   async function mark(body: { ids?: number[] }, done?: string): Promise<void> {
@@ -42,7 +43,7 @@ function render(ctx: RenderContext): Promise<void> {
     }
     if (done) App.toast(done, 'ok');
     void App.refreshNoticeBadge();
-    void quietRefresh();
+    quietRefresh();
   }
 
   function noticeCard(n: PersonalNotice): HTMLElement {
@@ -89,7 +90,7 @@ function render(ctx: RenderContext): Promise<void> {
     ]);
   }
 
-  return refresh();
+  return reload.first();
 }
 
 App.page({ key: 'mynotice', title: '我的通知', icon: '🔔', skeleton: 'blocks', render });

@@ -24,8 +24,9 @@ export function renderProfit(ctx: RenderContext): Promise<void> {
       API.get<ProfitAgents>('/api/profit/agents', { keyword: kw || undefined }),
       API.get<PagedList<ProfitAdjustment>>('/api/profit/adjustments', { page, pageSize: 15, direction: direction || undefined, agentId: agentId || undefined }),
     ]);
-  const refresh = (): Promise<void> => load().then(paint);
-  const quiet = () => void refresh().catch(() => {});
+  // Searches, filters, pages and writes overlap: only the latest answer paints.
+  const reload = App.latestReload(load, (r) => paint(r), () => ctx.alive());
+  const quiet = () => reload.refresh();
 
   function renderAudit(): void {
     if (!auditBox) return;
@@ -265,5 +266,5 @@ export function renderProfit(ctx: RenderContext): Promise<void> {
     renderAudit();
   }
 
-  return refresh();
+  return reload.first();
 }

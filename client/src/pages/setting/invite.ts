@@ -52,7 +52,8 @@ const RULES = [
 export function renderInvite(ctx: RenderContext): Promise<void> {
   const admin = App.isAdmin();
   const load = () => API.get<{ rows?: InviteCode[] }>('/api/invites');
-  const refresh = () => load().then(paint, (e: Error) => toast(e.message, 'err'));
+  const reload = App.latestReload(load, (r) => paint(r), () => ctx.alive());
+  const refresh = () => reload.refresh();
 
   function setStatus(row: InviteCode): void {
     API.put(`/api/invites/${row.id}`, { status: row.status === 'active' ? 'disabled' : 'active' }).then(
@@ -146,5 +147,5 @@ export function renderInvite(ctx: RenderContext): Promise<void> {
     ctx.set(admin ? paintAdmin(rows) : paintAgent(rows));
   }
 
-  return load().then(paint);
+  return reload.first();
 }

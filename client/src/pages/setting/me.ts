@@ -84,9 +84,8 @@ export function renderMe(ctx: RenderContext): Promise<void> {
       API.get('/api/kyc/mine').catch(() => null),
       API.get('/api/wallet').catch(() => null),
     ]).then(([me, kyc, wallet]) => ({ me: me.user, kyc, wallet }));
-  const refresh = () => {
-    load().then(paint, () => undefined);
-  };
+  const reload = App.latestReload(load, (d) => paint(d), () => ctx.alive());
+  const refresh = () => reload.refresh();
   const { kycDialog, bankcardDialog } = kycDialogs(refresh);
 
   function kycCard(d: MeData): HTMLElement {
@@ -136,5 +135,5 @@ export function renderMe(ctx: RenderContext): Promise<void> {
     if (quick) quick.fill();
   }
 
-  return load().then(paint);
+  return reload.first();
 }

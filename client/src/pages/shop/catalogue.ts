@@ -60,8 +60,9 @@ export function renderCatalogue(ctx: RenderContext) {
       App.brands().catch((): string[] => []),
     ]);
 
-  // A refresh that fails after a write leaves the page as it stood.
-  const refresh = () => load().then((r) => paint(...r), () => {});
+  // Writes overlap: only the latest reload paints; one that fails leaves the page as it stood.
+  const reload = App.latestReload(load, (r) => paint(...r), () => ctx.alive());
+  const refresh = () => reload.refresh();
 
   const afterWrite = (toast: string, dropBrands = false) => {
     App.dropCache('models');
@@ -278,5 +279,5 @@ export function renderCatalogue(ctx: RenderContext) {
     ]);
   };
 
-  return load().then((r) => paint(...r));
+  return reload.first();
 }
