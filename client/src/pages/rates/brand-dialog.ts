@@ -174,14 +174,14 @@ export function rateBrandDialog(opts: RateBrandDialogOptions, onDone?: () => voi
       err.textContent = step + ((e as Error)?.message || '保存失败');
       return;
     }
-    App.closeModal();
+    dialog.close();
     App.dropCache('models');
     App.toast(SAVED);
     onDone?.();
   }
 
   select.addEventListener('change', () => pickBrand(select.value));
-  App.modal({
+  const dialog = App.modal({
     title: '配置结算费率 · ' + agentName,
     wide: true,
     body: [

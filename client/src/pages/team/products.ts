@@ -66,7 +66,7 @@ export async function productAssignDialog(member: Agent, page: SettlePage, finis
   ];
 
   const saveBtn = el('button', { type: 'button', class: 'btn primary', text: '保存', onClick: App.busyClick(() => save()) }) as HTMLButtonElement;
-  App.modal({
+  const dialog = App.modal({
     title: `调整产品 · ${name}`,
     wide: true,
     body,
@@ -91,7 +91,7 @@ export async function productAssignDialog(member: Agent, page: SettlePage, finis
       }
     }
     App.dropCache();
-    App.closeModal();
+    dialog.close();
     page.refresh();
     for (const t of savedToasts(reply)) App.toast(t);
     const added = (Array.isArray(reply.added) ? reply.added : []).map(Number);

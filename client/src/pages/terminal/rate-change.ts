@@ -200,11 +200,11 @@ function formView(row: Terminal, s: RateChangeSetup, done: () => void): void {
       return;
     }
     App.toast('申请已提交，等总部审核（已推送给总部）', 'ok');
-    App.closeModal();
+    dialog.close();
     done();
   };
 
-  App.modal({
+  const dialog = App.modal({
     title: '费率修改申请 · ' + row.sn,
     wide: true,
     body: [
