@@ -23,18 +23,21 @@ function lockSummary(list: GoodsDebtList, rows: GoodsDebt[]): HTMLElement {
 function paintGoodsDebt(blocks: HTMLElement[]): void {
   const area = el('div', { class: 'gd-list' }, [el('div', { class: 'muted small', text: '加载中…' })]);
 
-  // Only this section's list is read again after a write.
+  // Only this section's list is read again after a write; of overlapping reads the latest paints.
+  const reads = App.latestReload(
+    () => API.get<GoodsDebtList>('/api/goodsdebts'),
+    (list) => {
+      App.clear(area);
+      area.appendChild(listBody(list));
+    },
+    () => area.isConnected,
+  );
   function loadList(): void {
-    API.get<GoodsDebtList>('/api/goodsdebts').then(
-      (list) => {
-        App.clear(area);
-        area.appendChild(listBody(list));
-      },
-      (e: Error) => {
-        App.clear(area);
-        area.appendChild(el('div', { class: 'bad-text', text: '加载失败：' + (e && e.message) }));
-      },
-    );
+    reads.first().catch((e: Error) => {
+      if (!area.isConnected) return;
+      App.clear(area);
+      area.appendChild(el('div', { class: 'bad-text', text: '加载失败：' + (e && e.message) }));
+    });
   }
 
   function listBody(list: GoodsDebtList): HTMLElement {
