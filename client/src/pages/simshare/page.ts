@@ -37,8 +37,6 @@ const TABS: { value: SimTab; label: string }[] = [
 export function renderSimshare(ctx: RenderContext): Promise<void> {
   const isAdmin = App.isAdmin();
   const state = simPageState(ctx.query, isAdmin, fmt.today());
-  // Refreshes are not ordered: only the latest one may paint.
-  let seq = 0;
 
   const range = (): QueryParams => {
     const q: QueryParams = {};
@@ -67,16 +65,9 @@ export function renderSimshare(ctx: RenderContext): Promise<void> {
     ]).then(([overview, charges, rules, agents]) => ({ overview, charges, rules, agents }));
   };
 
-  /** Load and paint; a later refresh that fails leaves the page as it was. */
-  const run = (): Promise<void> => {
-    const mine = ++seq;
-    return load().then((d) => {
-      if (mine === seq) paint(d);
-    });
-  };
-  const refresh = (): void => {
-    run().catch(() => undefined);
-  };
+  /** Load and paint: only the latest of overlapping loads paints; a later refresh that fails leaves the page as it was. */
+  const reload = App.latestReload(load, (d) => paint(d), () => ctx.alive());
+  const refresh = (): void => reload.refresh();
   const toPage1 = () => {
     state.page = 1;
     refresh();
@@ -310,5 +301,5 @@ export function renderSimshare(ctx: RenderContext): Promise<void> {
     ctx.set([toolbar(d), isAdmin ? statCards(d.overview) : null, content]);
   };
 
-  return run();
+  return reload.first();
 }
