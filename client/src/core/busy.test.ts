@@ -18,7 +18,8 @@ describe('busy', () => {
     const button = document.createElement('button');
     const d = deferred<string>();
     let runs = 0;
-    button.addEventListener('click', busyClick(() => { runs++; return d.promise; }));
+    // The action handles its own failure, as the pages' actions do.
+    button.addEventListener('click', busyClick(() => { runs++; return d.promise.catch(() => undefined); }));
     document.body.appendChild(button);
     button.click();
     button.click();

@@ -36,6 +36,7 @@ export function busy<T>(button: EventTarget | null | undefined, run: () => T | P
 export function busyClick(run: (button: HTMLElement) => unknown): (e: Event) => void {
   return (e) => {
     const button = e.currentTarget as HTMLElement;
-    busy(button, () => run(button)).catch(() => {});
+    // A failure the action did not handle itself stays an unhandled rejection, as without the guard.
+    void busy(button, () => run(button));
   };
 }
