@@ -172,8 +172,13 @@ export interface ModalOptions {
 }
 
 export interface ModalHandle {
+  /** Closes this dialog, never one opened since. */
   close(): void;
   body: HTMLElement;
+  /** Whether this dialog is still the one on screen. */
+  alive(): boolean;
+  /** Paints an answer (or its failure; a toast by default) only while this dialog is still open. */
+  fill<T>(answer: Promise<T>, paint: (result: T) => void, fail?: (err: unknown) => void): Promise<void>;
 }
 
 export interface ConfirmOptions {
@@ -413,6 +418,10 @@ export interface AppShape {
   /** A page's loads: only the latest of overlapping ones paints; `first` rejects on failure, `refresh` keeps the page and shows an error toast. */
   latestReload<T>(load: () => Promise<T>, paint: (result: T) => void, alive: () => boolean): { first(): Promise<void>; refresh(): void };
   modal(opts: ModalOptions): ModalHandle;
+  /** Keeps `button` disabled from the click until `run` settles; a click meanwhile does nothing. */
+  busy<T>(button: EventTarget | null | undefined, run: () => T | Promise<T>): Promise<T | undefined>;
+  /** A click handler that runs `run` with its button busy (see `busy`). */
+  busyClick(run: (button: HTMLElement) => unknown): (e: Event) => void;
   closeModal(): void;
   confirmDlg(opts: ConfirmOptions): Promise<boolean>;
   formDialog<T = any>(opts: FormDialogOptions): Promise<T>;

@@ -111,12 +111,18 @@ describe('modal and closeModal', () => {
     expect(shown()).toBe(false);
   });
 
-  it('the handle closes whatever dialog is on screen', () => {
+  it('the handle closes its own dialog, never one opened since', () => {
     const h = modal({ title: '1' });
     const second = vi.fn();
     modal({ title: '2', onClose: second });
     h.close();
-    expect(second).toHaveBeenCalledTimes(1);
+    expect(second).not.toHaveBeenCalled();
+    expect($('#modalTitle').textContent).toBe('2');
+    closeModal();
+    const own = vi.fn();
+    modal({ title: '3', onClose: own }).close();
+    expect(own).toHaveBeenCalledTimes(1);
+    expect(shown()).toBe(false);
   });
 });
 
@@ -156,4 +162,47 @@ describe('confirmDlg', () => {
     expect(shown()).toBe(false);
     expect((await state(p)).done).toBe(false);
   });
+});
+
+describe('a dialog handle', () => {
+  function deferred<T>() {
+    let resolve!: (v: T) => void;
+    let reject!: (e: unknown) => void;
+    const promise = new Promise<T>((res, rej) => { resolve = res; reject = rej; });
+    return { promise, resolve, reject };
+  }
+
+  it.each([
+    ['closed', () => closeModal()],
+    ['replaced by another dialog', () => { modal({ title: '重置密码', body: el('form', { id: 'pw' }) }); }],
+    ['closed and opened anew', () => { closeModal(); modal({ title: '代理商详情 · 李娜', body: '加载中…' }); }],
+  ])('paints neither an answer nor a failure once its dialog was %s', async (_, after) => {
+    const h = modal({ title: '代理商详情 · 张伟', body: '加载中…' });
+    const answer = deferred<string>();
+    const failure = deferred<string>();
+    const painted: string[] = [];
+    const filled = h.fill(answer.promise, (v) => painted.push(v));
+    const failed = h.fill(failure.promise, (v) => painted.push(v), () => painted.push('fail'));
+    after();
+    const bodyBefore = $('#modalBody').innerHTML;
+    answer.resolve('张伟');
+    failure.reject(new Error('x'));
+    await filled;
+    await failed;
+    expect(h.alive()).toBe(false);
+    expect(painted).toEqual([]);
+    expect($('#modalBody').innerHTML).toBe(bodyBefore);
+  });
+
+  it('paints its answer, or its failure, while it is the dialog on screen', async () => {
+    const h = modal({ title: '详情', body: '加载中…' });
+    const painted: unknown[] = [];
+    await h.fill(Promise.resolve('ok'), (v) => painted.push(v));
+    await h.fill(Promise.reject(new Error('断网')), () => {}, (e) => painted.push((e as Error).message));
+    await h.fill(Promise.reject(new Error('服务器忙')), () => {});
+    expect(h.alive()).toBe(true);
+    expect(painted).toEqual(['ok', '断网']);
+    expect($('#toasts').lastElementChild?.textContent).toBe('服务器忙');
+  });
+
 });

@@ -49,7 +49,31 @@ export function modal(opts: ModalOptions): ModalHandle {
   p.modal.hidden = false;
   p.modal.classList.add('show');
   pendingClose = opts.onClose || null;
-  return { close: closeModal, body: p.body };
+  return ownHandle(p.body);
+}
+
+/** What a dialog's opener holds: answers reach the dialog only while it is this one and still open. */
+function ownHandle(body: HTMLElement): ModalHandle {
+  const mine = serial;
+  const alive = () => serial === mine && modalOpen();
+  return {
+    body,
+    alive,
+    close: () => {
+      if (alive()) closeModal();
+    },
+    fill: (answer, paint, fail) =>
+      answer.then(
+        (r) => {
+          if (alive()) paint(r);
+        },
+        (e: unknown) => {
+          if (!alive()) return;
+          if (fail) fail(e);
+          else toast((e as Error)?.message || '加载失败', 'err');
+        },
+      ),
+  };
 }
 
 export function closeModal(): void {

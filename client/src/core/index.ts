@@ -17,6 +17,7 @@ import { agentList, agents, brands, groupByBrand, merchantOptions, models } from
 import { ui } from './ui';
 import { pager } from './pager';
 import { latestReload } from './reload';
+import { busy, busyClick } from './busy';
 import { barChart, lineChart } from './charts';
 import { trendCard, trendDays } from './trend';
 import { closeForcePassword, forcePasswordChange } from './password';
@@ -60,6 +61,8 @@ Object.assign(App, {
   esc,
   toast,
   latestReload,
+  busy,
+  busyClick,
   modal,
   closeModal,
   confirmDlg,

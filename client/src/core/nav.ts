@@ -1,9 +1,9 @@
-import type { PageDefinition, SessionUser } from '../types';
+import type { ModalHandle, PageDefinition, SessionUser } from '../types';
 import { App } from './app';
 import { Auth } from './auth';
 import { ENTRY } from './entry';
 import { $, clear, el } from './dom';
-import { closeModal, modal, modalSerial, toast } from './dialogs';
+import { closeModal, modal, toast } from './dialogs';
 import { fmt } from './fmt';
 import { API } from './request';
 import { currentRoute, go, isAdmin, pageTitle, TABS, visiblePages, workspace } from './router';
@@ -207,14 +207,14 @@ export async function maybeNoticePopup(): Promise<void> {
   noticePopupShown = true;
   setTimeout(() => {
     if (!Auth.user || Auth.token !== token) return;
-    let mine = 0;
+    let popup: ModalHandle | null = null;
     const readAll = el('button', { class: 'btn primary', type: 'button', text: '知道了，全部已读' });
     readAll.addEventListener('click', async () => {
       readAll.setAttribute('disabled', '');
       try {
         await API.put('/api/my-notices/read', {});
         // Close only this pop-up, never a dialog opened over it meanwhile.
-        if (modalSerial() === mine) closeModal();
+        popup?.close();
         void App.refreshNoticeBadge();
         toast('已全部标记为已读', 'ok');
       } catch (e) {
@@ -223,11 +223,10 @@ export async function maybeNoticePopup(): Promise<void> {
         readAll.removeAttribute('disabled');
       }
     });
-    modal({
+    popup = modal({
       title: `通知（${rows.length} 条未读）`,
       body: el('div', { class: 'notice-list' }, rows.map(noticeEntry)),
       footer: [el('button', { class: 'btn', type: 'button', text: '下次再看', onClick: () => closeModal() }), readAll],
     });
-    mine = modalSerial();
   }, 400);
 }

@@ -41,6 +41,17 @@ describe('latestReload', () => {
     else expect(toast).not.toHaveBeenCalled();
   });
 
+  it('an answer that arrives after the page was left paints nothing', async () => {
+    const load = deferred<string>();
+    let alive = true;
+    const painted: string[] = [];
+    const shown = latestReload(() => load.promise, (v) => painted.push(v), () => alive).first();
+    alive = false;
+    load.resolve('late');
+    await shown;
+    expect(painted).toEqual([]);
+  });
+
   it('a failure of an older load says nothing once a newer one started', async () => {
     const first = deferred<string>();
     const loads = [first.promise, Promise.resolve('ok')];

@@ -7,14 +7,14 @@ export interface LatestReload {
   refresh(): void;
 }
 
-/** A page's loads, of which only the latest of overlapping ones paints. */
+/** A page's loads, of which only the latest of overlapping ones paints, and only while the page is shown. */
 export function latestReload<T>(load: () => Promise<T>, paint: (result: T) => void, alive: () => boolean): LatestReload {
   let seq = 0;
   const run = (): Promise<void> => {
     const mine = ++seq;
     return load().then(
       (r) => {
-        if (mine === seq) paint(r);
+        if (mine === seq && alive()) paint(r);
       },
       (e) => {
         if (mine === seq) throw e;

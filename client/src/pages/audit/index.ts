@@ -75,15 +75,17 @@ function render(ctx: RenderContext) {
       API.get<AuditPage>('/api/audit-logs', params(page, pageSize)),
     ]);
 
-  const refresh = () =>
-    load().then(
-      ([s, list]) => paint(s, list),
-      (e) => {
-        if (!ctx.alive()) return;
-        if (e && e.status === 403) ctx.set(ui.card('无权限', null, ui.empty('审计日志只有服务商管理员可以查看')));
-        else App.toast((e && e.message) || '加载失败', 'err');
-      },
-    );
+  // Filters and pages overlap: only the latest answer paints; a refusal of the role replaces the page.
+  const denied = (e: unknown) => !!e && (e as { status?: number }).status === 403;
+  const reload = App.latestReload(
+    () => load().catch((e) => (denied(e) ? null : Promise.reject(e))),
+    (r) => {
+      if (!r) ctx.set(ui.card('无权限', null, ui.empty('审计日志只有服务商管理员可以查看')));
+      else paint(r[0], r[1]);
+    },
+    () => ctx.alive(),
+  );
+  const refresh = () => reload.refresh();
 
   const exportCsv = async () => {
     App.toast('正在汇总…');
@@ -168,7 +170,7 @@ function render(ctx: RenderContext) {
       : ui.empty('这个条件下没有记录');
     return ui.card(
       `操作明细（命中 ${fmt.num(list.total)} 条 / 全库 ${fmt.num(list.totalAll)} 条）`,
-      el('button', { class: 'btn small', type: 'button', text: '导出 CSV', onClick: () => void exportCsv() }),
+      el('button', { class: 'btn small', type: 'button', text: '导出 CSV', onClick: App.busyClick(() => exportCsv()) }),
       body,
     );
   };

@@ -109,7 +109,7 @@ export function renderBill(ctx: RenderContext): Promise<void> {
           type: 'button',
           class: b.confirmed ? 'btn' : 'btn primary',
           text: b.confirmed ? '重新确认' : '确认本月账单',
-          onClick: () => void confirmBill(),
+          onClick: App.busyClick(() => confirmBill()),
         }),
       ]),
       el('div', { class: 'bill-line small', text: '当前主体：' + (b.agentName || '全平台') + IDEO + '·' + IDEO + '月份：' + b.period + IDEO + '·' + IDEO + status }),

@@ -95,8 +95,9 @@ export function renderWallet(ctx: RenderContext): Promise<void> {
       API.get<PagedList<Withdrawal>>('/api/withdrawals', { pageSize: 5 }),
       hq ? Promise.resolve(null) : API.get<PagedList<ProfitAdjustment>>('/api/profit/adjustments', { pageSize: 10 }),
     ]);
-  const refresh = async () => paint(await load());
-  const quietRefresh = () => refresh().catch(() => {});
+  // The type filter, pages and writes overlap: only the latest answer paints.
+  const reload = App.latestReload(load, (r) => paint(r), () => ctx.alive());
+  const quietRefresh = () => reload.refresh();
 
   function setType(t: string): void {
     type = t;
@@ -224,5 +225,5 @@ export function renderWallet(ctx: RenderContext): Promise<void> {
     ]);
   }
 
-  return refresh();
+  return reload.first();
 }

@@ -156,7 +156,7 @@ export function renderList(ctx: RenderContext): Promise<void> {
     return el('div', { class: 'mc-tool-row' }, [
       input,
       el('button', { type: 'button', class: 'btn small primary', text: '搜索', onClick: go }),
-      isAdmin ? el('button', { type: 'button', class: 'btn small', text: '按 SN 重算归属', onClick: () => void recalcOwnership(refresh) }) : null,
+      isAdmin ? el('button', { type: 'button', class: 'btn small', text: '按 SN 重算归属', onClick: App.busyClick(() => recalcOwnership(refresh)) }) : null,
       !state.bucket && hasClearable(state)
         ? el('button', { type: 'button', class: 'btn small', text: '清空', onClick: () => { clearSelects(state); toPage1(); } })
         : null,
@@ -165,7 +165,8 @@ export function renderList(ctx: RenderContext): Promise<void> {
 
   // ---- the table ----
 
-  const small = (text: string, onClick: () => void, cls = '') => el('button', { type: 'button', class: 'btn small ' + cls, text, onClick });
+  // A row action keeps its button busy until its answer.
+  const small = (text: string, run: () => unknown, cls = '') => el('button', { type: 'button', class: 'btn small ' + cls, text, onClick: App.busyClick(run) });
 
   const reportTags = (m: Merchant): Children => {
     const status = m.reportStatus || 'none';
@@ -191,9 +192,9 @@ export function renderList(ctx: RenderContext): Promise<void> {
   const rowActions = (m: Merchant): Children => [
     small('详情', () => showDetail(m.id, refresh)),
     isAdmin ? small('录交易', () => tradeCreate(m)) : null,
-    isAdmin ? small('划拨', () => void transferDialog(m, refresh)) : null,
+    isAdmin ? small('划拨', () => transferDialog(m, refresh)) : null,
     isAdmin ? small('回填', () => backfillDialog(m, refresh)) : null,
-    isAdmin ? small('解绑', () => void unbindMerchantDialog(m, refresh), 'danger') : null,
+    isAdmin ? small('解绑', () => unbindMerchantDialog(m, refresh), 'danger') : null,
     isAdmin ? small('绑机具', () => bindTerminalDialog(m, refresh)) : null,
   ];
 

@@ -55,7 +55,7 @@ export async function unbindMerchantDialog(m: Merchant, done: Done): Promise<voi
         reason: reason.value,
         remark: remark.value,
       });
-      App.closeModal();
+      unbindDialog.close();
       App.toast(`已解绑并锁定 ${r?.count ?? 0} 台（${r?.reasonLabel || ''}）` + (r?.reason === 'merchant_closed' ? '' : '；要换新机点这一行的「绑机具」'));
       done();
     } catch (e) {
@@ -66,7 +66,7 @@ export async function unbindMerchantDialog(m: Merchant, done: Done): Promise<voi
   };
   const okBtn = el('button', { type: 'button', class: 'btn danger', text: '解绑并锁定' }) as HTMLButtonElement;
   okBtn.addEventListener('click', () => void submit(okBtn));
-  App.modal({
+  const unbindDialog = App.modal({
     title: '解绑机具 · ' + titleOf(m),
     body: [
       el('p', { class: 'small', text: '勾选要解绑的机具。解绑后这台机器的渠道推送不会再自动绑回；' + '支付公司后台的绑定仍需在他们那边改，否则推送会撞锁（告警里可见）。' }),
@@ -173,7 +173,7 @@ export function bindTerminalDialog(m: Merchant, done: Done): void {
     okBtn.disabled = true;
     try {
       const r = await App.API.post<{ sn?: string; already?: boolean; agentName?: string }>(`/api/merchants/${m.id}/bind-terminal`, { sn: picked });
-      App.closeModal();
+      bindDialog.close();
       App.toast('已绑定 ' + (r?.sn || picked) + (r?.already ? '（本来就绑着）' : '') + '，归属「' + (r?.agentName || m.agentName || '总部') + '」');
       done();
     } catch (e) {
@@ -183,7 +183,7 @@ export function bindTerminalDialog(m: Merchant, done: Done): void {
     }
   });
 
-  App.modal({
+  const bindDialog = App.modal({
     title: '绑机具 · ' + titleOf(m),
     body: [
       el('p', {

@@ -26,12 +26,13 @@ function render(ctx: RenderContext): Promise<void> {
   let unreadOnly = false;
 
   const load = () => API.get<MyNoticeList>('/api/my-notices', unreadOnly ? { unread: '1' } : undefined);
-  const refresh = async () => paint(await load());
-  const quietRefresh = () => refresh().catch(() => {});
+  // The filter and marks reload the list: only the latest answer paints.
+  const reload = App.latestReload(load, (r) => paint(r), () => ctx.alive());
+  const quietRefresh = () => reload.refresh();
 
   function setFilter(on: boolean): void {
     unreadOnly = on;
-    void quietRefresh();
+    quietRefresh();
   }
 
   async function mark(body: { ids?: number[] }, done?: string): Promise<void> {
@@ -43,7 +44,7 @@ function render(ctx: RenderContext): Promise<void> {
     }
     if (done) App.toast(done, 'ok');
     void App.refreshNoticeBadge();
-    void quietRefresh();
+    quietRefresh();
   }
 
   function noticeCard(n: PersonalNotice): HTMLElement {
@@ -63,7 +64,7 @@ function render(ctx: RenderContext): Promise<void> {
           { class: 'mynotice-foot' },
           read
             ? el('span', { class: 'small muted', text: '已读' })
-            : el('button', { class: 'btn small', type: 'button', text: '标为已读', onClick: () => void mark({ ids: [n.id] }) }),
+            : el('button', { class: 'btn small', type: 'button', text: '标为已读', onClick: App.busyClick(() => mark({ ids: [n.id] })) }),
         ),
       ]),
     ]);
@@ -79,7 +80,7 @@ function render(ctx: RenderContext): Promise<void> {
       el('div', { class: 'mynotice-wrap mynotice-bar' }, [
         el('div', { class: 'mynotice-filters' }, [filterBtn('未读（' + unread + '）', true), filterBtn('全部', false)]),
         unread > 0
-          ? el('button', { class: 'btn primary', type: 'button', text: '全部已读', onClick: () => void mark({}, '已全部标记为已读') })
+          ? el('button', { class: 'btn primary', type: 'button', text: '全部已读', onClick: App.busyClick(() => mark({}, '已全部标记为已读')) })
           : null,
       ]),
       el(
@@ -90,7 +91,7 @@ function render(ctx: RenderContext): Promise<void> {
     ]);
   }
 
-  return refresh();
+  return reload.first();
 }
 
 App.page({ ...PAGES[0], render });

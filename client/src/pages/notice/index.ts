@@ -32,8 +32,9 @@ function render(ctx: RenderContext): Promise<void> {
   const hq = App.isAdmin();
 
   const load = (): Promise<NoticeList> => API.get<NoticeList>('/api/notices', hq ? undefined : { onlyPublished: '1' });
-  const refresh = async () => paint(await load());
-  const quietRefresh = () => refresh().catch(() => {});
+  // Reads marked, saves and deletes each reload the list: only the latest answer paints.
+  const reload = App.latestReload(load, (r) => paint(r), () => ctx.alive());
+  const quietRefresh = () => reload.refresh();
 
   function openNotice(n: Notice): void {
     if (n.read !== true) {
@@ -73,7 +74,7 @@ function render(ctx: RenderContext): Promise<void> {
         if (n) await API.put(`/api/notices/${n.id}`, body);
         else await API.post('/api/notices', body);
         App.toast('已保存', 'ok');
-        void quietRefresh();
+        quietRefresh();
       },
     });
   }
@@ -88,18 +89,18 @@ function render(ctx: RenderContext): Promise<void> {
       return;
     }
     App.toast('已删除', 'ok');
-    void quietRefresh();
+    quietRefresh();
   }
 
   // The line's buttons act on their own and never open the notice.
-  const action = (text: string, cls: string, run: () => void) =>
+  const action = (text: string, cls: string, run: () => unknown) =>
     el('button', {
       class: cls,
       type: 'button',
       text,
       onClick: (e: Event) => {
         e.stopPropagation();
-        run();
+        void App.busy(e.currentTarget, run);
       },
     });
 
@@ -107,7 +108,7 @@ function render(ctx: RenderContext): Promise<void> {
     const unread = n.read !== true;
     const published = n.status === 'published';
     const side = hq
-      ? [action('编辑', 'btn small', () => noticeForm(n)), action('删除', 'btn small danger', () => void remove(n))]
+      ? [action('编辑', 'btn small', () => noticeForm(n)), action('删除', 'btn small danger', () => remove(n))]
       : el('span', { class: unread ? 'small notice-unread' : 'small muted', text: unread ? '未读' : '已读' });
     // The whole line opens the notice; its title is the button the keyboard reaches, and its
     // click bubbles up to the line like any other.
@@ -148,7 +149,7 @@ function render(ctx: RenderContext): Promise<void> {
     ]);
   }
 
-  return refresh();
+  return reload.first();
 }
 
 App.page({ ...PAGES[0], render });

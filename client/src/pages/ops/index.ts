@@ -88,7 +88,9 @@ function quickCard(): HTMLElement {
       badges[q.key].hidden = !(n > 0);
     }
   };
-  const poll = () => API.get<PendingSummary>('/api/pending-summary').then(paintPending, () => undefined);
+  // A slow answer never paints over a later poll's.
+  const polls = window.App.latestReload(() => API.get<PendingSummary>('/api/pending-summary'), paintPending, () => Object.values(badges).every((b) => b.isConnected));
+  const poll = () => void polls.first().catch(() => undefined);
   poll();
   const timer = setInterval(() => {
     if (Object.values(badges).some((b) => !b.isConnected)) {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { append, clear, el } from '../../core/dom';
+import { busy, busyClick } from '../../core/busy';
 import { fmt } from '../../core/fmt';
 import { ui } from '../../core/ui';
 import type { PlatformFrame } from './sections';
@@ -12,7 +13,7 @@ let paintSubAcct: typeof import('./account-section').paintSubAcct;
 let paintReport: typeof import('./fundrecon-section').paintReport;
 
 beforeAll(async () => {
-  (window as unknown as { App: unknown }).App = { el, clear, append, ui, fmt, toast, API: { put, get: vi.fn(), post: vi.fn() } };
+  (window as unknown as { App: unknown }).App = { el, clear, append, ui, fmt, toast, busy, busyClick, API: { put, get: vi.fn(), post: vi.fn() } };
   ({ paintPerms, paintSubAcct } = await import('./account-section'));
   ({ paintReport } = await import('./fundrecon-section'));
 });
@@ -42,6 +43,8 @@ describe('agent permissions', () => {
     button(box, '保存').click();
     expect(toast).toHaveBeenCalledWith('这一行没有改动');
     expect(put).not.toHaveBeenCalled();
+    // The button takes clicks again once the refused save has finished.
+    await vi.waitFor(() => expect((button(box, '保存') as HTMLButtonElement).disabled).toBe(false));
     const tick = box.querySelector('tbody input[type="checkbox"]') as HTMLInputElement;
     for (const v of [false, true]) {
       tick.checked = v;

@@ -108,7 +108,7 @@ export function paintPerms(blocks: HTMLElement[], reply: PermsReply | undefined,
   function saveBtnOf(r: AgentPermission): HTMLElement {
     let b = buttons.get(r.agentId);
     if (!b) {
-      b = el('button', { type: 'button', class: 'btn small', text: '保存', onClick: () => void save(r) });
+      b = el('button', { type: 'button', class: 'btn small', text: '保存', onClick: App.busyClick(() => save(r)) });
       buttons.set(r.agentId, b);
     }
     return b;
@@ -129,11 +129,11 @@ function passwordPrompt(who: string): Promise<string | null> {
     const finish = (v: string | null) => {
       if (done) return;
       done = true;
-      App.closeModal();
+      dialog.close();
       resolve(v);
     };
     const box = el('input', { type: 'password', class: 'input', autocomplete: 'new-password', 'aria-label': '新密码' }) as HTMLInputElement;
-    App.modal({
+    const dialog = App.modal({
       title: '重置密码',
       body: [el('p', { text: `给「${who}」设置新密码（至少 8 位）：` }), box],
       footer: [
@@ -218,7 +218,7 @@ export function paintSubAcct(blocks: HTMLElement[], reply: { rows?: SubAccount[]
         name,
         password,
         role,
-        el('button', { type: 'button', class: 'btn primary', text: '＋ 添加子账号', onClick: () => void add() }),
+        el('button', { type: 'button', class: 'btn primary', text: '＋ 添加子账号', onClick: App.busyClick(add) }),
       ]),
     ]),
     ui.card(
@@ -237,10 +237,10 @@ export function paintSubAcct(blocks: HTMLElement[], reply: { rows?: SubAccount[]
               u.primary
                 ? el('span', { class: 'muted', text: '主账号' })
                 : el('div', { class: 'platform-actions' }, [
-                    el('button', { type: 'button', class: 'btn small', text: '重置密码', onClick: () => void resetPassword(u) }),
+                    el('button', { type: 'button', class: 'btn small', text: '重置密码', onClick: App.busyClick(() => resetPassword(u)) }),
                     u.status === 'active'
-                      ? el('button', { type: 'button', class: 'btn small danger', text: '停用', onClick: () => void setStatus(u, 'disabled') })
-                      : el('button', { type: 'button', class: 'btn small', text: '恢复', onClick: () => void setStatus(u, 'active') }),
+                      ? el('button', { type: 'button', class: 'btn small danger', text: '停用', onClick: App.busyClick(() => setStatus(u, 'disabled')) })
+                      : el('button', { type: 'button', class: 'btn small', text: '恢复', onClick: App.busyClick(() => setStatus(u, 'active')) }),
                   ]),
           },
         ],

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { append, clear, el } from '../../core/dom';
+import { busy, busyClick } from '../../core/busy';
 import { ui } from '../../core/ui';
 import type { PlatformFrame } from './sections';
 
@@ -14,7 +15,7 @@ let paintHxBrand: typeof import('./brand-section').paintHxBrand;
 let sectionOf: typeof import('./sections').sectionOf;
 
 beforeAll(async () => {
-  (window as unknown as { App: unknown }).App = { el, clear, append, ui, toast, dropCache, brands, API: { get, put } };
+  (window as unknown as { App: unknown }).App = { el, clear, append, ui, toast, busy, busyClick, dropCache, brands, API: { get, put } };
   ({ paintBrand, paintHxBrand } = await import('./brand-section'));
   ({ sectionOf } = await import('./sections'));
 });
@@ -65,6 +66,8 @@ describe('the brand library editor', () => {
     button(box, '保存品牌').click();
     expect(toast).toHaveBeenCalledWith('品牌重复：拉卡拉', 'err');
     expect(put).not.toHaveBeenCalled();
+    // The button takes clicks again once the refused save has finished.
+    await vi.waitFor(() => expect((button(box, '保存品牌') as HTMLButtonElement).disabled).toBe(false));
     type(slots(box)[0], '');
     type(slots(box)[1], '  ');
     put.mockResolvedValue({});

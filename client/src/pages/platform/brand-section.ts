@@ -79,7 +79,7 @@ export function paintBrand(blocks: HTMLElement[], brands: string[], frame: Platf
           draw();
         },
       }),
-      el('button', { type: 'button', class: 'btn primary', text: '保存品牌', onClick: () => void save() }),
+      el('button', { type: 'button', class: 'btn primary', text: '保存品牌', onClick: App.busyClick(() => save()) }),
     ], [
       el('p', {
         class: 'muted small platform-note',
@@ -200,7 +200,7 @@ export function paintHxBrand(blocks: HTMLElement[], brands: string[], config: Hx
     : el('p', { class: 'muted', text: '品牌库还是空的 —— 请先在「品牌管理」里添加品牌，再回来开惠享收款开关。' });
 
   blocks.push(
-    ui.card(title, el('button', { type: 'button', class: 'btn primary', text: '保存开关', onClick: () => void saveHx() }), [
+    ui.card(title, el('button', { type: 'button', class: 'btn primary', text: '保存开关', onClick: App.busyClick(() => saveHx()) }), [
       el('p', {
         class: 'muted small platform-note',
         text: '开了开关的品牌，其交易按「主字段含主关键词 且 子字段含子关键词」双条件识别为惠享收款，走第三档费率（机具入库的惠享费率 / 代理端的惠享结算价）；没开的品牌维持刷卡、扫码两类，零影响。识别不出来的交易按原二值归类（微信支付、支付宝非公众号都算扫码）。',

@@ -35,7 +35,7 @@ export function paintEarning(blocks: HTMLElement[]): void {
       ]),
       el('div', { class: 'platform-entry-side' }, [
         el('strong', { class: 'rise', text: '+' + fmt.money(e.amountCents) }),
-        el('button', { type: 'button', class: 'btn small', text: '撤销', onClick: () => void revoke(e) }),
+        el('button', { type: 'button', class: 'btn small', text: '撤销', onClick: App.busyClick(() => revoke(e)) }),
       ]),
     ]);
   }
@@ -115,7 +115,7 @@ export function paintEarning(blocks: HTMLElement[]): void {
   }
 
   blocks.push(
-    ui.card('收益录入（管理员）', el('button', { type: 'button', class: 'btn primary', text: '＋ 录入收益', onClick: () => void earningDialog() }), [
+    ui.card('收益录入（管理员）', el('button', { type: 'button', class: 'btn primary', text: '＋ 录入收益', onClick: App.busyClick(() => earningDialog()) }), [
       el('p', { class: 'muted small', text: '给代理商手工录入收益（默认「其他收益」类，入账即进代理可提现余额），备注必填、代理端明细可见。' }),
     ]),
     ui.card('最近录入（近 10 笔）', null, recent),

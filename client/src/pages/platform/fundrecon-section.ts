@@ -134,7 +134,7 @@ export function paintFundRecon(blocks: HTMLElement[], frame: PlatformFrame): voi
 
   blocks.push(
     ui.card('资金对账 · 全链路守恒', [
-      el('button', { type: 'button', class: 'btn primary', text: '⚡ 立即体检＋推企微', onClick: () => void audit() }),
+      el('button', { type: 'button', class: 'btn primary', text: '⚡ 立即体检＋推企微', onClick: App.busyClick(() => audit()) }),
       el('button', { type: 'button', class: 'btn', text: '⟳ 重新核对', onClick: () => frame.refresh() }),
     ], el('p', {
       class: 'muted small',

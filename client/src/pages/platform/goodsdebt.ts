@@ -23,18 +23,21 @@ function lockSummary(list: GoodsDebtList, rows: GoodsDebt[]): HTMLElement {
 function paintGoodsDebt(blocks: HTMLElement[]): void {
   const area = el('div', { class: 'gd-list' }, [el('div', { class: 'muted small', text: '加载中…' })]);
 
-  // Only this section's list is read again after a write.
+  // Only this section's list is read again after a write; of overlapping reads the latest paints.
+  const reads = App.latestReload(
+    () => API.get<GoodsDebtList>('/api/goodsdebts'),
+    (list) => {
+      App.clear(area);
+      area.appendChild(listBody(list));
+    },
+    () => area.isConnected,
+  );
   function loadList(): void {
-    API.get<GoodsDebtList>('/api/goodsdebts').then(
-      (list) => {
-        App.clear(area);
-        area.appendChild(listBody(list));
-      },
-      (e: Error) => {
-        App.clear(area);
-        area.appendChild(el('div', { class: 'bad-text', text: '加载失败：' + (e && e.message) }));
-      },
-    );
+    reads.first().catch((e: Error) => {
+      if (!area.isConnected) return;
+      App.clear(area);
+      area.appendChild(el('div', { class: 'bad-text', text: '加载失败：' + (e && e.message) }));
+    });
   }
 
   function listBody(list: GoodsDebtList): HTMLElement {
@@ -155,7 +158,7 @@ function paintGoodsDebt(blocks: HTMLElement[]): void {
   }
 
   blocks.push(
-    ui.card('货款登记（管理员）', el('button', { type: 'button', class: 'btn primary', text: '＋ 登记货款', onClick: () => void debtDialog() }), [
+    ui.card('货款登记（管理员）', el('button', { type: 'button', class: 'btn primary', text: '＋ 登记货款', onClick: App.busyClick(() => debtDialog()) }), [
       el('p', {
         class: 'muted small',
         text: '给代理商登记货款欠款：登记后该代理余额锁定无法提现，直至「可提现余额扣除手续费后超过未还欠款」；代理从余额还款时系统自动扣减欠款，还款自动入到「还款入账给谁」名下。',

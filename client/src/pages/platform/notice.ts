@@ -67,7 +67,7 @@ section('notice', {
         ]),
         el('div', { class: 'pn-actions' }, [
           el('button', { type: 'button', class: 'btn small', text: '编辑', onClick: () => noticeDialog(n) }),
-          el('button', { type: 'button', class: 'btn small danger-outline', text: '删除', onClick: () => void remove(n) }),
+          el('button', { type: 'button', class: 'btn small danger-outline', text: '删除', onClick: App.busyClick(() => remove(n)) }),
         ]),
       ]);
 

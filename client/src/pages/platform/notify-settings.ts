@@ -63,8 +63,8 @@ export function paintNotify(blocks: HTMLElement[], config: NotifyConfig, frame: 
     ui.card(
       '业务通知',
       [
-        el('button', { type: 'button', class: 'btn small', text: '发送测试消息', onClick: () => void test() }),
-        el('button', { type: 'button', class: 'btn small primary', text: '保存配置', onClick: () => void save() }),
+        el('button', { type: 'button', class: 'btn small', text: '发送测试消息', onClick: App.busyClick(() => test()) }),
+        el('button', { type: 'button', class: 'btn small primary', text: '保存配置', onClick: App.busyClick(() => save()) }),
       ],
       [
         el('p', { class: 'muted small', text: NOTE }),

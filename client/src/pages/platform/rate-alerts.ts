@@ -9,7 +9,8 @@ const { API, el, ui, fmt } = App;
 const NOTE =
   '按机具预设费率与实际手续费按日汇总比对，偏差金额超过 max(¥0.10, 交易额×0.02%) 判定异常（取整噪声不报，真实多收不漏）；涉及流量卡扣费的交易会先按预定规则扣除卡费再比对，实际扣费与后台配置不符也会单独报。每次校验覆盖近 7 天：数据修正后，历史告警复核已正常的会自动关闭（自愈）；同一问题的未处理告警只保留一条，重复扫描不翻倍。';
 
-const btn = (text: string, cls: string, onClick: () => void) => el('button', { type: 'button', class: 'btn small ' + cls, text, onClick });
+/** A row action: its button stays busy until its answer. */
+const btn = (text: string, cls: string, run: () => unknown) => el('button', { type: 'button', class: 'btn small ' + cls, text, onClick: App.busyClick(run) });
 const tag = (text: string, tone = '') => el('span', { class: tone ? 'tag ' + tone : 'tag', text });
 
 export function paintRateAlert(blocks: HTMLElement[], data: NotifyData, frame: PlatformFrame): void {
@@ -98,9 +99,9 @@ export function paintRateAlert(blocks: HTMLElement[], data: NotifyData, frame: P
     const sim = a.kind === 'sim_charge';
     const hits = Number(a.hitCount) || 0;
     const actions: Record<string, () => void> = {
-      明细: () => void detail(a),
-      标记已处理: () => void setStatus(a, 'resolved'),
-      误报: () => void setStatus(a, 'ignored'),
+      明细: () => detail(a),
+      标记已处理: () => setStatus(a, 'resolved'),
+      误报: () => setStatus(a, 'ignored'),
       不再提醒: () => muteAlert(a),
     };
     return el('div', { class: 'pa-row', dataset: { id: String(a.id) } }, [
@@ -134,7 +135,7 @@ export function paintRateAlert(blocks: HTMLElement[], data: NotifyData, frame: P
         ]),
         el('div', { class: 'pa-line small muted' }, [el('span', { text: m.reason || '未填原因' }), el('span', { text: fmt.datetime(m.mutedAt) })]),
       ]),
-      el('div', { class: 'pa-actions' }, [btn('恢复提醒', '', () => void unmuteAlert(m))]),
+      el('div', { class: 'pa-actions' }, [btn('恢复提醒', '', () => unmuteAlert(m))]),
     ]);
   }
 
@@ -147,7 +148,7 @@ export function paintRateAlert(blocks: HTMLElement[], data: NotifyData, frame: P
   ]);
 
   blocks.push(
-    ui.card('费率异常告警', btn('立即校验一次', 'primary', () => void scanNow()), [
+    ui.card('费率异常告警', btn('立即校验一次', 'primary', () => scanNow()), [
       el('p', { class: 'muted small pa-note', text: NOTE }),
       stats,
       el('div', { class: 'pa-filter' }, ui.seg(ALERT_FILTERS, filter, (v) => frame.setRateFilter(String(v)))),

@@ -9,7 +9,8 @@ const { API, el, ui, fmt } = App;
 const NOTE =
   '代理提交的机具费率调整申请。可先「修改申请内容」再通过（修订留痕：代理申请值/总部修订值/生效值），通过后机具费率即时变更；通过后该机具 30 天内不能再次申请，每台机具最多通过 2 次（驳回不占次数）。';
 
-const btn = (text: string, cls: string, onClick: () => void) => el('button', { type: 'button', class: 'btn small ' + cls, text, onClick });
+/** A row action: its button stays busy until its answer. */
+const btn = (text: string, cls: string, run: () => unknown) => el('button', { type: 'button', class: 'btn small ' + cls, text, onClick: App.busyClick(run) });
 
 function reviseDialog(r: RateChangeRequest, frame: PlatformFrame): void {
   const boxes: { item: RateChangeItem; input: HTMLInputElement; err: HTMLElement }[] = [];
@@ -65,7 +66,7 @@ function reviseDialog(r: RateChangeRequest, frame: PlatformFrame): void {
     ],
     footer: [
       el('button', { type: 'button', class: 'btn', text: '取消', onClick: () => handle.close() }),
-      el('button', { type: 'button', class: 'btn primary', text: '保存修订并通过', onClick: () => void save() }),
+      el('button', { type: 'button', class: 'btn primary', text: '保存修订并通过', onClick: App.busyClick(() => save()) }),
     ],
   });
 }
@@ -110,9 +111,9 @@ function requestBlock(r: RateChangeRequest, frame: PlatformFrame): HTMLElement {
     r.status === 'rejected' ? el('div', { class: 'rc-req-reason', text: '驳回原因：' + (r.rejectReason || '—') }) : null,
     r.status === 'pending'
       ? el('div', { class: 'rc-req-actions' }, [
-          btn('通过', 'primary', () => void approve()),
+          btn('通过', 'primary', () => approve()),
           btn('修改申请内容', '', () => reviseDialog(r, frame)),
-          btn('驳回', 'danger-outline', () => void reject()),
+          btn('驳回', 'danger-outline', () => reject()),
         ])
       : null,
   ]);

@@ -88,7 +88,7 @@ export function paintSettings(blocks: HTMLElement[], reply: { settings?: Setting
   }
 
   blocks.push(
-    ui.card('系统设置', el('button', { type: 'button', class: 'btn primary', text: '保存', onClick: () => void saveSettings() }), [
+    ui.card('系统设置', el('button', { type: 'button', class: 'btn primary', text: '保存', onClick: App.busyClick(() => saveSettings()) }), [
       el('div', { class: 'form-grid g2 platform-settings' }, labels.map(([k, label]) => field(label, controls[k]))),
       el('p', { class: 'muted small platform-note', text: SETTINGS_NOTE }),
       s.allow_withdraw === '0' ? el('p', { class: 'platform-warn', text: '⚠ 当前处于「限制提现」状态。' }) : null,
@@ -99,14 +99,14 @@ export function paintSettings(blocks: HTMLElement[], reply: { settings?: Setting
 export function openChangelog(): void {
   const box = el('div', { class: 'platform-changelog', text: '加载中…' });
   const handle = App.modal({ title: '历史版本变更记录', body: box, wide: true });
-  API.get<{ content?: string }>('/api/version/changelog').then(
+  void handle.fill(
+    API.get<{ content?: string }>('/api/version/changelog'),
     (r) => {
-      if (!box.isConnected) return;
       box.textContent = (r && r.content) || '（空）';
     },
     (e) => {
       App.toast(errText(e, '变更记录加载失败'), 'err');
-      if (box.isConnected) handle.close();
+      handle.close();
     },
   );
 }
@@ -177,7 +177,7 @@ export function paintAppVer(blocks: HTMLElement[], reply: { config?: AppVersionC
     frame.refresh();
   }
   blocks.push(
-    ui.card('APP 版本管理', el('button', { type: 'button', class: 'btn primary', text: '保存配置', onClick: () => void save() }), [
+    ui.card('APP 版本管理', el('button', { type: 'button', class: 'btn primary', text: '保存配置', onClick: App.busyClick(() => save()) }), [
       el('p', { class: 'muted small platform-note', text: APP_NOTE }),
       el('p', { class: 'platform-warn small', text: '⚠ ' + APP_WARN }),
       android.node,

@@ -24,8 +24,9 @@ export function renderProfit(ctx: RenderContext): Promise<void> {
       API.get<ProfitAgents>('/api/profit/agents', { keyword: kw || undefined }),
       API.get<PagedList<ProfitAdjustment>>('/api/profit/adjustments', { page, pageSize: 15, direction: direction || undefined, agentId: agentId || undefined }),
     ]);
-  const refresh = (): Promise<void> => load().then(paint);
-  const quiet = () => void refresh().catch(() => {});
+  // Searches, filters, pages and writes overlap: only the latest answer paints.
+  const reload = App.latestReload(load, (r) => paint(r), () => ctx.alive());
+  const quiet = () => reload.refresh();
 
   function renderAudit(): void {
     if (!auditBox) return;
@@ -225,7 +226,7 @@ export function renderProfit(ctx: RenderContext): Promise<void> {
         { label: '操作人', render: (a: ProfitAdjustment) => a.operatorName || '' },
       ],
       rows,
-      (a) => el('button', { type: 'button', class: 'btn small danger', text: '撤销', onClick: () => void revokeDialog(a) }),
+      (a) => el('button', { type: 'button', class: 'btn small danger', text: '撤销', onClick: App.busyClick(() => revokeDialog(a)) }),
     );
     return ui.card('增减记录', right, [
       el('p', { class: 'muted small', text: note }),
@@ -257,7 +258,7 @@ export function renderProfit(ctx: RenderContext): Promise<void> {
         }),
         ui.stat({ label: '调整记录', value: Number(adjustments.total) || 0, unit: ' 条', extra: '当前筛选条件下的条数' }),
       ]),
-      ui.card('分润守恒体检', el('button', { type: 'button', class: 'btn primary', text: '运行体检', onClick: () => void runAudit() }), [auditBox]),
+      ui.card('分润守恒体检', el('button', { type: 'button', class: 'btn primary', text: '运行体检', onClick: App.busyClick(() => runAudit()) }), [auditBox]),
       agentCard(agents),
       adjustmentCard(adjustments),
     ];
@@ -265,5 +266,5 @@ export function renderProfit(ctx: RenderContext): Promise<void> {
     renderAudit();
   }
 
-  return refresh();
+  return reload.first();
 }

@@ -29,7 +29,7 @@ export function rateBrandDialog(opts: RateBrandDialogOptions, onDone?: () => voi
   const select = el('select', { class: 'rt-brand' }, [{ value: '', label: '请选择品牌' }, ...brandsOf(rows).map((b) => ({ value: b, label: b }))]);
   const area = el('div', { class: 'rt-area' });
   const err = el('div', { class: 'form-err' });
-  const saveBtn = el('button', { type: 'button', class: 'btn primary', text: '保存规则', onClick: () => void save() }) as HTMLButtonElement;
+  const saveBtn = el('button', { type: 'button', class: 'btn primary', text: '保存规则', onClick: App.busyClick(() => save()) }) as HTMLButtonElement;
 
   const numberInput = (value: string, attrs: Record<string, unknown>, write: (v: string) => void) => {
     const input = el('input', { type: 'number', value, ...attrs }) as HTMLInputElement;
@@ -174,14 +174,14 @@ export function rateBrandDialog(opts: RateBrandDialogOptions, onDone?: () => voi
       err.textContent = step + ((e as Error)?.message || '保存失败');
       return;
     }
-    App.closeModal();
+    dialog.close();
     App.dropCache('models');
     App.toast(SAVED);
     onDone?.();
   }
 
   select.addEventListener('change', () => pickBrand(select.value));
-  App.modal({
+  const dialog = App.modal({
     title: '配置结算费率 · ' + agentName,
     wide: true,
     body: [

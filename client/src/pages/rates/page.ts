@@ -108,7 +108,7 @@ function renderAdmin(ctx: RenderContext): Promise<void> {
     ui.card(null, null, [
       el('div', { class: 'rates-head' }, [
         ui.seg(TABS, state.tab, setTab),
-        el('button', { type: 'button', class: 'btn small', text: '费率体检', onClick: () => void ratesAudit(false, refresh) }),
+        el('button', { type: 'button', class: 'btn small', text: '费率体检', onClick: App.busyClick(() => ratesAudit(false, refresh)) }),
       ]),
       controls(data),
       el('div', { class: 'muted small rates-note', text: RULE_NOTE }),

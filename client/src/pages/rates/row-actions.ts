@@ -38,7 +38,7 @@ export function rateRowActions(row: AgentRateRow, refresh?: () => void): HTMLEle
         class: 'btn small',
         text: `先给「${name}」建档`,
         title: row.blockReason || null,
-        onClick: () => void presetDialog(Number(row.missingAgentId), name, Number(row.modelId), modelName, refresh),
+        onClick: App.busyClick(() => presetDialog(Number(row.missingAgentId), name, Number(row.modelId), modelName, refresh)),
       }),
     ];
   }

@@ -52,7 +52,8 @@ const RULES = [
 export function renderInvite(ctx: RenderContext): Promise<void> {
   const admin = App.isAdmin();
   const load = () => API.get<{ rows?: InviteCode[] }>('/api/invites');
-  const refresh = () => load().then(paint, (e: Error) => toast(e.message, 'err'));
+  const reload = App.latestReload(load, (r) => paint(r), () => ctx.alive());
+  const refresh = () => reload.refresh();
 
   function setStatus(row: InviteCode): void {
     API.put(`/api/invites/${row.id}`, { status: row.status === 'active' ? 'disabled' : 'active' }).then(
@@ -93,7 +94,7 @@ export function renderInvite(ctx: RenderContext): Promise<void> {
       : usable(r)
         ? el('span', { class: 'tag ok', text: '可用' })
         : el('span', { class: 'tag', text: '已停用/用尽' });
-    const small = (text: string, onclick: () => void, cls = 'btn small') => el('button', { type: 'button', class: cls, text, onclick });
+    const small = (text: string, run: () => unknown, cls = 'btn small') => el('button', { type: 'button', class: cls, text, onClick: App.busyClick(run) });
     return el('div', { class: 'inv-item' }, [
       el('div', { class: 'inv-main' }, [
         el('div', { class: 'inv-code-line' }, [
@@ -110,7 +111,7 @@ export function renderInvite(ctx: RenderContext): Promise<void> {
           ? null
           : el('div', { class: 'inv-ops' }, [
               small(r.status === 'active' ? '停用' : '启用', () => setStatus(r)),
-              small('删除', () => void remove(r), 'btn small danger'),
+              small('删除', () => remove(r), 'btn small danger'),
             ]),
       ]),
     ]);
@@ -146,5 +147,5 @@ export function renderInvite(ctx: RenderContext): Promise<void> {
     ctx.set(admin ? paintAdmin(rows) : paintAgent(rows));
   }
 
-  return load().then(paint);
+  return reload.first();
 }

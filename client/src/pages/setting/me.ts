@@ -84,15 +84,14 @@ export function renderMe(ctx: RenderContext): Promise<void> {
       API.get('/api/kyc/mine').catch(() => null),
       API.get('/api/wallet').catch(() => null),
     ]).then(([me, kyc, wallet]) => ({ me: me.user, kyc, wallet }));
-  const refresh = () => {
-    load().then(paint, () => undefined);
-  };
+  const reload = App.latestReload(load, (d) => paint(d), () => ctx.alive());
+  const refresh = () => reload.refresh();
   const { kycDialog, bankcardDialog } = kycDialogs(refresh);
 
   function kycCard(d: MeData): HTMLElement {
     const k = d.kyc && d.kyc.latest ? d.kyc.latest : null;
     const status = k ? String(k.status || '') : '';
-    const btn = (text: string, cls: string, onclick: () => void) => el('button', { type: 'button', class: cls, text, onclick });
+    const btn = (text: string, cls: string, run: () => unknown) => el('button', { type: 'button', class: cls, text, onClick: App.busyClick(run) });
     let tag: HTMLElement;
     let body: Children;
     let action: HTMLElement | null = null;
@@ -136,5 +135,5 @@ export function renderMe(ctx: RenderContext): Promise<void> {
     if (quick) quick.fill();
   }
 
-  return load().then(paint);
+  return reload.first();
 }

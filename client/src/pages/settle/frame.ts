@@ -10,7 +10,7 @@ const { API, el, ui } = App;
 
 export interface TabEnv {
   state: TabState;
-  refresh(): Promise<void>;
+  refresh(): void;
 }
 
 function tabHead(tab: SettleTab): HTMLElement {
@@ -42,8 +42,8 @@ export function renderSettle(ctx: RenderContext, tab: SettleTab, headless: boole
 
   const env: TabEnv = {
     state,
-    // A failed reload after an action leaves the view as it was.
-    refresh: () => run().catch(() => {}),
+    // Filters, pages and writes overlap: only the latest answer paints; a failed one leaves the view as it was.
+    refresh: () => reload.refresh(),
   };
 
   function paint(d: WithdrawData | KycData): void {
@@ -54,6 +54,6 @@ export function renderSettle(ctx: RenderContext, tab: SettleTab, headless: boole
     ctx.set(blocks);
   }
 
-  const run = () => load().then(paint);
-  return run();
+  const reload = App.latestReload(load, paint, () => ctx.alive());
+  return reload.first();
 }

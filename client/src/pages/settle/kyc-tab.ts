@@ -15,8 +15,9 @@ const PHOTO_KINDS: [string, string][] = [
   ['bank', '本人储蓄卡'],
 ];
 
-function btn(text: string, cls: string, onClick: () => void): HTMLElement {
-  return el('button', { type: 'button', class: 'btn small ' + cls, text, onClick });
+/** A row action: its button stays busy until the action's answer. */
+function btn(text: string, cls: string, run: () => unknown): HTMLElement {
+  return el('button', { type: 'button', class: 'btn small ' + cls, text, onClick: App.busyClick(run) });
 }
 
 function modeNote(cfg: KycData['cfg']): string {
@@ -68,7 +69,7 @@ export function paintKyc(blocks: Children[], d: KycData, env: TabEnv): void {
     try {
       await API.put(`/api/kyc/${k.id}`, { status });
       App.toast('已通过实名认证：' + (k.realName || ''), 'ok');
-      void refresh();
+      refresh();
     } catch (e) {
       App.toast(errText(e, '操作失败'), 'err');
     }
@@ -83,7 +84,7 @@ export function paintKyc(blocks: Children[], d: KycData, env: TabEnv): void {
     }).then(
       () => {
         App.toast('已驳回', 'ok');
-        void refresh();
+        refresh();
       },
       () => {},
     );
@@ -139,7 +140,7 @@ export function paintKyc(blocks: Children[], d: KycData, env: TabEnv): void {
     }).then(
       () => {
         App.toast('实名信息已更新', 'ok');
-        void refresh();
+        refresh();
       },
       () => {},
     );
@@ -182,8 +183,8 @@ export function paintKyc(blocks: Children[], d: KycData, env: TabEnv): void {
       ]),
       el('div', { class: 'kyc-line' }, [
         btn('查看照片', '', () => kycPhotos(k)),
-        btn('修改信息', '', () => void kycEdit(k)),
-        k.status === 'pending' ? btn('通过', 'primary', () => void kycReview(k, 'approved')) : null,
+        btn('修改信息', '', () => kycEdit(k)),
+        k.status === 'pending' ? btn('通过', 'primary', () => kycReview(k, 'approved')) : null,
         k.status === 'pending' ? btn('驳回', 'danger', () => kycReject(k)) : null,
       ]),
     ]);
@@ -196,9 +197,9 @@ export function paintKyc(blocks: Children[], d: KycData, env: TabEnv): void {
         ui.seg(KYC_STATUS, state.status, (v) => {
           state.status = String(v);
           state.page = 1;
-          void refresh();
+          refresh();
         }),
-        el('button', { type: 'button', class: 'btn small', text: '导出 CSV', onClick: () => void exportKyc() }),
+        el('button', { type: 'button', class: 'btn small', text: '导出 CSV', onClick: App.busyClick(exportKyc) }),
       ]),
       [
         el('p', { class: 'muted small', text: modeNote(d.cfg) }),
@@ -208,7 +209,7 @@ export function paintKyc(blocks: Children[], d: KycData, env: TabEnv): void {
     rows.length && (Number(list.total) || 0) > rows.length
       ? App.pager(list, (p: number) => {
           state.page = p;
-          void refresh();
+          refresh();
         })
       : null,
   );

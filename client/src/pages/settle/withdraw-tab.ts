@@ -13,8 +13,9 @@ const typeLabel = (v: string) => App.labelOf(App.dict('earningType') as OptionIt
 const NOTE =
   '提现是「申请单」，实际打款两通道：① 代理填了收款支付宝账号 → 总部点「通过」后系统自动支付宝代付，成功自动转「提现成功」，失败会企业微信告警并可点「重试打款」（幂等，不会重复打钱）；② 未填的走银行线下：通过转「待打款」，线下打完款回来点「已打款」转「提现成功」可填凭证留痕。驳回必须填原因，申请人能看到。';
 
-function btn(text: string, cls: string, onClick: () => void): HTMLElement {
-  return el('button', { type: 'button', class: 'btn small ' + cls, text, onClick });
+/** A row step: its button stays busy until the step's answer. */
+function btn(text: string, cls: string, run: () => unknown): HTMLElement {
+  return el('button', { type: 'button', class: 'btn small ' + cls, text, onClick: App.busyClick(run) });
 }
 
 export function paintWithdraw(blocks: Children[], d: WithdrawData, env: TabEnv): void {
@@ -28,7 +29,7 @@ export function paintWithdraw(blocks: Children[], d: WithdrawData, env: TabEnv):
     try {
       await API.put(`/api/withdrawals/${id}`, { status });
       App.toast('已更新', 'ok');
-      void refresh();
+      refresh();
     } catch (e) {
       App.toast(errText(e, '操作失败'), 'err');
     }
@@ -43,7 +44,7 @@ export function paintWithdraw(blocks: Children[], d: WithdrawData, env: TabEnv):
     }).then(
       () => {
         App.toast('已驳回', 'ok');
-        void refresh();
+        refresh();
       },
       () => {},
     );
@@ -61,7 +62,7 @@ export function paintWithdraw(blocks: Children[], d: WithdrawData, env: TabEnv):
     }).then(
       () => {
         App.toast('已标记提现成功', 'ok');
-        void refresh();
+        refresh();
       },
       () => {},
     );
@@ -78,7 +79,7 @@ export function paintWithdraw(blocks: Children[], d: WithdrawData, env: TabEnv):
     try {
       await API.post(`/api/withdrawals/${w.id}/payout`, {});
       App.toast('已重新发起代付', 'ok');
-      void refresh();
+      refresh();
     } catch (e) {
       App.toast(errText(e, '重新发起失败'), 'err');
     }
@@ -121,11 +122,11 @@ export function paintWithdraw(blocks: Children[], d: WithdrawData, env: TabEnv):
     const { actions: list, text } = wdActions(w);
     const made: Children[] = list.map((a) =>
       a === 'approve'
-        ? btn('通过', 'primary', () => void setWd(w.id, 'approved'))
+        ? btn('通过', 'primary', () => setWd(w.id, 'approved'))
         : a === 'reject'
           ? btn('驳回', 'danger', () => rejectWd(w))
           : a === 'retry'
-            ? btn('重试打款', 'primary', () => void retryPayout(w))
+            ? btn('重试打款', 'primary', () => retryPayout(w))
             : btn('已打款', 'primary', () => payWd(w)),
     );
     if (text) made.push(el('span', { class: 'small muted settle-payout', text }));
@@ -174,23 +175,23 @@ export function paintWithdraw(blocks: Children[], d: WithdrawData, env: TabEnv):
       ui.stat({ label: '待处理提现', value: pendingCount.toLocaleString('zh-CN'), unit: ' 笔', extra: pendingCount ? '需要你通过 / 驳回' : '当前没有待办', accent: true }),
       ui.stat({ label: '当前筛选命中', value: Number(list.total) || 0, unit: ' 笔', extra: filterLabel }),
     ]),
-    el('div', { class: 'settle-right' }, [el('button', { type: 'button', class: 'btn', text: '💰 提现手续费记录', onClick: () => void feeRecordsDialog() })]),
+    el('div', { class: 'settle-right' }, [el('button', { type: 'button', class: 'btn', text: '💰 提现手续费记录', onClick: App.busyClick(feeRecordsDialog) })]),
     ui.card(
       '提现申请',
       el('div', { class: 'settle-head' }, [
         ui.seg(WD_STATUS, state.status, (v) => {
           state.status = String(v);
           state.page = 1;
-          void refresh();
+          refresh();
         }),
-        el('button', { type: 'button', class: 'btn small', text: '导出 CSV', onClick: () => void exportWithdraw() }),
+        el('button', { type: 'button', class: 'btn small', text: '导出 CSV', onClick: App.busyClick(exportWithdraw) }),
       ]),
       rows.length
         ? [
             table,
             App.pager(list, (p: number) => {
               state.page = p;
-              void refresh();
+              refresh();
             }),
           ]
         : ui.empty('这个状态下没有提现申请'),

@@ -60,8 +60,9 @@ export function renderCatalogue(ctx: RenderContext) {
       App.brands().catch((): string[] => []),
     ]);
 
-  // A refresh that fails after a write leaves the page as it stood.
-  const refresh = () => load().then((r) => paint(...r), () => {});
+  // Writes overlap: only the latest reload paints; one that fails leaves the page as it stood.
+  const reload = App.latestReload(load, (r) => paint(...r), () => ctx.alive());
+  const refresh = () => reload.refresh();
 
   const afterWrite = (toast: string, dropBrands = false) => {
     App.dropCache('models');
@@ -171,7 +172,7 @@ export function renderCatalogue(ctx: RenderContext) {
           (t.isDefault ? '默认档 ' : '档 ') + fmt.money(t.feeCents),
           t.isDefault
             ? null
-            : el('button', { class: 'shop-chip-x', type: 'button', title: '删除该扣费档', text: '✕', onClick: () => void delFee(m, t.feeCents) }),
+            : el('button', { class: 'shop-chip-x', type: 'button', title: '删除该扣费档', text: '✕', onClick: App.busyClick(() => delFee(m, t.feeCents)) }),
         ]),
       ),
     );
@@ -183,7 +184,7 @@ export function renderCatalogue(ctx: RenderContext) {
       el('div', { class: 'shop-card-top' }, [
         el('div', { class: 'shop-card-name', text: m.name, title: m.name }),
         m.status !== 'active' ? el('span', { class: 'tag', text: '已停用' }) : null,
-        m.deleted ? null : el('button', { class: 'shop-link bad', type: 'button', title: '下架该机型', text: '下架', onClick: () => void offlineModel(m) }),
+        m.deleted ? null : el('button', { class: 'shop-link bad', type: 'button', title: '下架该机型', text: '下架', onClick: App.busyClick(() => offlineModel(m)) }),
       ]),
       feeLine(m),
       rates ? el('div', { class: 'shop-rates small muted', text: rates }) : null,
@@ -237,8 +238,8 @@ export function renderCatalogue(ctx: RenderContext) {
             ]),
             m.deletedAt ? el('div', { class: 'small muted', text: '下架于 ' + fmt.datetime(m.deletedAt) }) : null,
             el('div', { class: 'shop-card-actions' }, [
-              el('button', { class: 'btn small primary', type: 'button', text: '恢复上架', onClick: () => void restoreModel(m) }),
-              el('button', { class: 'btn small danger', type: 'button', text: '彻底删除', onClick: () => void purgeModel(m) }),
+              el('button', { class: 'btn small primary', type: 'button', text: '恢复上架', onClick: App.busyClick(() => restoreModel(m)) }),
+              el('button', { class: 'btn small danger', type: 'button', text: '彻底删除', onClick: App.busyClick(() => purgeModel(m)) }),
             ]),
           ]),
         ),
@@ -246,7 +247,7 @@ export function renderCatalogue(ctx: RenderContext) {
     ]);
 
   const addBrandEntry = () =>
-    el('button', { class: 'shop-add', type: 'button', title: '新增品牌（加入全站品牌库）', onClick: () => void brandAddDialog() }, [
+    el('button', { class: 'shop-add', type: 'button', title: '新增品牌（加入全站品牌库）', onClick: App.busyClick(() => brandAddDialog()) }, [
       el('span', { class: 'shop-add-mark', text: '+' }),
       el('span', { class: 'shop-add-text', text: '新增品牌' }),
       el('span', { class: 'small muted', text: '加入品牌库后，用列头「＋ 机型」给它添第一台机型' }),
@@ -278,5 +279,5 @@ export function renderCatalogue(ctx: RenderContext) {
     ]);
   };
 
-  return load().then((r) => paint(...r));
+  return reload.first();
 }

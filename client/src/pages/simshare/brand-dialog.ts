@@ -175,13 +175,13 @@ export function simBrandDialog(options: SimBrandDialogOptions, onDone?: () => vo
       err.textContent = (e as { message?: string })?.message || '保存失败';
       return;
     }
-    App.closeModal();
+    dialog.close();
     App.toast(SAVED);
     if (onDone) onDone();
   }
   saveBtn.addEventListener('click', () => void save());
 
-  App.modal({
+  const dialog = App.modal({
     title: '配置流量费分成 · ' + targetName,
     wide: true,
     body: [

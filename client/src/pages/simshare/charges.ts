@@ -221,8 +221,8 @@ export function paintCharges(reply: ChargesReply | null, state: SimPageState, ho
             r.masked
               ? el('span', { class: 'muted small', text: '非名下商户，仅可对账' })
               : [
-                  el('button', { class: 'btn small', type: 'button', text: '分配明细', onclick: () => void preview(r) }),
-                  el('button', { class: 'btn small danger', type: 'button', text: '删除', onclick: () => void remove(r, hooks.refresh) }),
+                  el('button', { class: 'btn small', type: 'button', text: '分配明细', onClick: App.busyClick(() => preview(r)) }),
+                  el('button', { class: 'btn small danger', type: 'button', text: '删除', onClick: App.busyClick(() => remove(r, hooks.refresh)) }),
                 ],
         ),
         App.pager(reply, hooks.goPage),

@@ -37,8 +37,6 @@ const TABS: { value: SimTab; label: string }[] = [
 export function renderSimshare(ctx: RenderContext): Promise<void> {
   const isAdmin = App.isAdmin();
   const state = simPageState(ctx.query, isAdmin, fmt.today());
-  // Refreshes are not ordered: only the latest one may paint.
-  let seq = 0;
 
   const range = (): QueryParams => {
     const q: QueryParams = {};
@@ -67,16 +65,9 @@ export function renderSimshare(ctx: RenderContext): Promise<void> {
     ]).then(([overview, charges, rules, agents]) => ({ overview, charges, rules, agents }));
   };
 
-  /** Load and paint; a later refresh that fails leaves the page as it was. */
-  const run = (): Promise<void> => {
-    const mine = ++seq;
-    return load().then((d) => {
-      if (mine === seq) paint(d);
-    });
-  };
-  const refresh = (): void => {
-    run().catch(() => undefined);
-  };
+  /** Load and paint: only the latest of overlapping loads paints; a later refresh that fails leaves the page as it was. */
+  const reload = App.latestReload(load, (d) => paint(d), () => ctx.alive());
+  const refresh = (): void => reload.refresh();
   const toPage1 = () => {
     state.page = 1;
     refresh();
@@ -145,10 +136,10 @@ export function renderSimshare(ctx: RenderContext): Promise<void> {
           class: 'btn small' + (issues > 0 ? ' sim-warn-btn' : ''),
           type: 'button',
           text: issues > 0 ? '⚠ 按扣款日期重排期数（' + issues + ' 条）' : '按扣款日期重排期数',
-          onclick: () => void renumber(refresh),
+          onClick: App.busyClick(() => renumber(refresh)),
         }),
-        el('button', { class: 'btn small primary', type: 'button', text: '＋ 录入扣款', onclick: () => void chargeEntry(refresh) }),
-        el('button', { class: 'btn small', type: 'button', text: '重算分润', onclick: () => void recalc() }),
+        el('button', { class: 'btn small primary', type: 'button', text: '＋ 录入扣款', onClick: App.busyClick(() => chargeEntry(refresh)) }),
+        el('button', { class: 'btn small', type: 'button', text: '重算分润', onClick: App.busyClick(() => recalc()) }),
       );
     }
     return ui.card(tabs, el('div', { class: 'sim-tools' }, tools));
@@ -207,7 +198,7 @@ export function renderSimshare(ctx: RenderContext): Promise<void> {
             onclick: () =>
               simRuleDialog(rule, { ownerName: rule.ownerName, targets: reply.targets || [], targetsByOwner: reply.targetsByOwner || {}, brands: reply.brands || [] }, refresh),
           }),
-          el('button', { class: 'btn small danger', type: 'button', text: '删除', onclick: () => void remove() }),
+          el('button', { class: 'btn small danger', type: 'button', text: '删除', onClick: App.busyClick(() => remove()) }),
         ]
       : null;
     return ui.card(head, actions, [
@@ -310,5 +301,5 @@ export function renderSimshare(ctx: RenderContext): Promise<void> {
     ctx.set([toolbar(d), isAdmin ? statCards(d.overview) : null, content]);
   };
 
-  return run();
+  return reload.first();
 }

@@ -169,7 +169,7 @@ export function ruleDialog(rule: SimShareRule | null, options: SimRuleDialogOpti
     saveBtn.disabled = true;
     App.API.put<{ note?: string; loweredDownstream?: number }>('/api/simshare/rules', putBody(state, enabledBox.checked)).then(
       (reply) => {
-        App.closeModal();
+        dialog.close();
         App.toast(savedText(reply));
         if (onDone) onDone();
       },
@@ -184,7 +184,7 @@ export function ruleDialog(rule: SimShareRule | null, options: SimRuleDialogOpti
   refreshModels();
   drawRows();
 
-  App.modal({
+  const dialog = App.modal({
     title: (rule ? '编辑规则' : '新增规则') + (options.ownerName ? ' · ' + options.ownerName + '给下级设的分成' : ''),
     wide: true,
     body: [

@@ -168,7 +168,7 @@ export function renderLedger(ctx: RenderContext): Promise<void> {
         isAdmin
           ? (r) => [
               el('button', { type: 'button', class: 'btn small', text: '编辑', onClick: () => form(r) }),
-              el('button', { type: 'button', class: 'btn small danger', text: '删除', onClick: () => void remove(r) }),
+              el('button', { type: 'button', class: 'btn small danger', text: '删除', onClick: App.busyClick(() => remove(r)) }),
             ]
           : undefined,
       ),

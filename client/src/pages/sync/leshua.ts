@@ -24,7 +24,7 @@ function lamps(h: LeshuaHealth): HTMLElement {
 }
 
 function steps(page: ChannelPage, h: LeshuaHealth, hookUrl: string): HTMLElement {
-  const rotate = (text: string) => el('button', { type: 'button', class: 'btn small', text, onclick: () => rotatePushKey(page, 'leshua', '乐刷') });
+  const rotate = (text: string) => el('button', { type: 'button', class: 'btn small', text, onClick: App.busyClick(() => rotatePushKey(page, 'leshua', '乐刷')) });
   const signCase = h.hmacConfigured
     ? [el('span', { text: 'LESHUA_WEBHOOK_SECRET 已配置（服务器环境变量）' })]
     : h.bridgeConfigured

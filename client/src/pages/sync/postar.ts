@@ -23,7 +23,7 @@ function settingsRow(page: ChannelPage, s: PostarStatus): HTMLElement {
     }
   };
   return el('div', { class: 'ps-settings' }, [
-    el('div', { class: 'push-row' }, [el('span', { text: '机构号：' }), inst, el('span', { text: '邮箱：' }), mail, el('button', { type: 'button', class: 'btn small primary', text: '保存', onclick: save })]),
+    el('div', { class: 'push-row' }, [el('span', { text: '机构号：' }), inst, el('span', { text: '邮箱：' }), mail, el('button', { type: 'button', class: 'btn small primary', text: '保存', onClick: App.busyClick(save) })]),
     key,
   ]);
 }
@@ -169,6 +169,6 @@ export function paintRollback(page: ChannelPage): HTMLElement {
     el('p', {
       text: '历史拉取数据清理（仅此一处保留）：删除所有「API 拉取同步进来」的数据（source=api）及其派生分润；推送通道进来的数据（postar-api / leshua-api）与手工录入一律不动。拉取停用后不会再有新数据进来，这条只对 2026-11-02 之前的历史残留有意义。不可恢复，操作前确认已备份。',
     }),
-    el('button', { type: 'button', class: 'btn danger', text: '整批撤销同步数据（source=api）', onclick: () => rollbackDialog(page) }),
+    el('button', { type: 'button', class: 'btn danger', text: '整批撤销同步数据（source=api）', onClick: App.busyClick(() => rollbackDialog(page)) }),
   ]);
 }

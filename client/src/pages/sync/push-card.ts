@@ -18,18 +18,18 @@ function endpointBlock(page: ChannelPage, ep: PushEndpoint): HTMLElement {
     el('div', { class: 'push-row' }, [
       el('span', { text: '密钥：' }),
       el('span', { class: ep.hasKey ? 'tag ok' : 'tag', text: ep.hasKey ? '已配置（加密存储）' : '未生成' }),
-      el('button', { type: 'button', class: 'btn small', text: ep.hasKey ? '重新生成密钥' : '生成密钥', onclick: () => rotatePushKey(page, ep.code, ep.label) }),
+      el('button', { type: 'button', class: 'btn small', text: ep.hasKey ? '重新生成密钥' : '生成密钥', onClick: App.busyClick(() => rotatePushKey(page, ep.code, ep.label)) }),
       el('button', {
         type: 'button',
         class: ep.enabled ? 'btn small' : 'btn small primary',
         text: ep.enabled ? '停用接收' : '启用接收',
-        onclick: () => setPushFlag(page, ep.code, 'enabled', !ep.enabled),
+        onClick: App.busyClick(() => setPushFlag(page, ep.code, 'enabled', !ep.enabled)),
       }),
       el('button', {
         type: 'button',
         class: 'btn small',
         text: ep.dryRun ? '关闭联调（正式入库）' : '打开联调（试跑不写库）',
-        onclick: () => setPushFlag(page, ep.code, 'dryRun', !ep.dryRun),
+        onClick: App.busyClick(() => setPushFlag(page, ep.code, 'dryRun', !ep.dryRun)),
       }),
     ]),
     el('div', { class: 'push-row muted small' }, [el('span', { text: '报文格式：' }), el('code', { class: 'mono push-body', text: BODY_TEMPLATE }), el('span', { text: '只收成功状态交易。' })]),

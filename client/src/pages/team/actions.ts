@@ -21,7 +21,7 @@ export interface RowDialogContext {
   alive: () => boolean;
 }
 
-export const rowDialogs: Partial<Record<RowActionKey, (ctx: RowDialogContext) => void>> = {};
+export const rowDialogs: Partial<Record<RowActionKey, (ctx: RowDialogContext) => unknown>> = {};
 
 rowDialogs.detail = ({ row, own, refresh }) => (window.App.isAdmin() ? agentSummaryDialog(row) : memberInfoDialog(row, own, refresh));
 rowDialogs.reparent = ({ row, data, refresh }) => reparentDialog(row, data.options, refresh);

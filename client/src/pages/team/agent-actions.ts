@@ -7,11 +7,12 @@ const { el, API } = App;
 
 const errorText = (e: unknown) => (e as Error)?.message || '操作失败';
 
-export function withdrawSwitchDialog(row: Agent, refresh: Refresh): void {
+/** Settles once the switch is answered (or the question declined): the row's button stays busy until then. */
+export function withdrawSwitchDialog(row: Agent, refresh: Refresh): Promise<void> {
   const s = withdrawSwitch(row);
-  void App.confirmDlg({ title: s.title, text: s.text, detail: s.detail, okText: s.okText, danger: s.danger }).then((ok) => {
+  return App.confirmDlg({ title: s.title, text: s.text, detail: s.detail, okText: s.okText, danger: s.danger }).then((ok) => {
     if (!ok) return;
-    API.put(`/api/agents/${row.id}/withdraw`, { allow: s.allow }).then(
+    return API.put(`/api/agents/${row.id}/withdraw`, { allow: s.allow }).then(
       () => {
         App.dropCache();
         App.toast(s.done);
@@ -58,7 +59,7 @@ export function deleteAgentDialog(row: Agent, refresh: Refresh): void {
     API.del(`/api/agents/${row.id}`).then(
       () => {
         App.dropCache();
-        App.closeModal();
+        dialog.close();
         App.toast(`已删除「${row.name}」，可在「已删除」里恢复`);
         refresh();
       },
@@ -68,7 +69,7 @@ export function deleteAgentDialog(row: Agent, refresh: Refresh): void {
       },
     );
   });
-  App.modal({
+  const dialog = App.modal({
     title: `删除代理商 · ${row.name}`,
     body: [
       el('p', {
@@ -82,15 +83,15 @@ export function deleteAgentDialog(row: Agent, refresh: Refresh): void {
   input.focus();
 }
 
-export function restoreAgent(row: Agent, refresh: Refresh): void {
-  void App.confirmDlg({
+export function restoreAgent(row: Agent, refresh: Refresh): Promise<void> {
+  return App.confirmDlg({
     title: '恢复代理商',
     text: `把「${row.name}」恢复到团队里？`,
     detail: '它的结算配置、费率、专属邀请码、商户与机具数据原样保留；删除时连带停用的登录账号也会一并启用。',
     okText: '恢复',
   }).then((ok) => {
     if (!ok) return;
-    API.post(`/api/agents/${row.id}/restore`, {}).then(
+    return API.post(`/api/agents/${row.id}/restore`, {}).then(
       () => {
         App.dropCache();
         App.toast(`已恢复「${row.name}」`);

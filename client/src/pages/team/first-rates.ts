@@ -85,8 +85,8 @@ export async function firstRatesDialog(member: Agent, addedIds: number[], then: 
       ]
     : el('div', { class: 'muted small', text: '这几个产品暂时读不到费率区间 —— 请先在「我的团队」里打开自己那一行的「结算」，确认产品与费率配置。' });
 
-  const saveBtn = el('button', { type: 'button', class: 'btn primary', text: '保存并完成', onClick: () => void save() }) as HTMLButtonElement;
-  App.modal({
+  const saveBtn = el('button', { type: 'button', class: 'btn primary', text: '保存并完成', onClick: App.busyClick(() => save()) }) as HTMLButtonElement;
+  const dialog = App.modal({
     title: `首次设置费率 · ${member.name}`,
     wide: true,
     body,
@@ -141,7 +141,7 @@ export async function firstRatesDialog(member: Agent, addedIds: number[], then: 
       return;
     }
     App.dropCache('models');
-    App.closeModal();
+    dialog.close();
     App.toast(`已给「${member.name}」设好 ${list.length} 个产品的费率`);
     then();
   }

@@ -23,10 +23,9 @@ export function renderTeam(ctx: RenderContext): Promise<void> {
       App.agents().catch(() => [] as AgentOption[]),
     ]).then(([overview, list, options]) => ({ overview: overview || {}, rows: Array.isArray(list?.rows) ? list.rows : [], options }));
 
-  /** After a write: a failed reload leaves the page as drawn. */
-  const refresh = (): void => {
-    load().then(paint, () => undefined);
-  };
+  // Searches, the deleted view and writes overlap: only the latest answer paints.
+  const reload = App.latestReload(load, (data) => paint(data), () => ctx.alive());
+  const refresh = (): void => reload.refresh();
 
   const viewer = (): Viewer => ({ isAdmin, agentId: App.Auth.user?.agentId });
 
@@ -39,7 +38,8 @@ export function renderTeam(ctx: RenderContext): Promise<void> {
           class: 'btn small' + (a.style ? ' ' + a.style : ''),
           text: a.label,
           title: a.title,
-          onClick: () => rowDialogs[a.key]!({ row, data, own: isOwnRow(row, viewer()), refresh, alive: () => ctx.alive() }),
+          // A row action that writes without a form of its own keeps its button busy until answered.
+          onClick: App.busyClick(() => rowDialogs[a.key]!({ row, data, own: isOwnRow(row, viewer()), refresh, alive: () => ctx.alive() })),
         }),
       );
     return buttons.length ? buttons : el('span', { class: 'muted', text: '—' });
@@ -123,5 +123,5 @@ export function renderTeam(ctx: RenderContext): Promise<void> {
     );
   }
 
-  return load().then(paint);
+  return reload.first();
 }

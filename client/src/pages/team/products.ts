@@ -65,8 +65,8 @@ export async function productAssignDialog(member: Agent, page: SettlePage, finis
       : el('div', { class: 'muted', text: '你名下还没有任何产品 —— 先让你的上级给你配置产品，才能往下配。' }),
   ];
 
-  const saveBtn = el('button', { type: 'button', class: 'btn primary', text: '保存', onClick: () => void save() }) as HTMLButtonElement;
-  App.modal({
+  const saveBtn = el('button', { type: 'button', class: 'btn primary', text: '保存', onClick: App.busyClick(() => save()) }) as HTMLButtonElement;
+  const dialog = App.modal({
     title: `调整产品 · ${name}`,
     wide: true,
     body,
@@ -91,7 +91,7 @@ export async function productAssignDialog(member: Agent, page: SettlePage, finis
       }
     }
     App.dropCache();
-    App.closeModal();
+    dialog.close();
     page.refresh();
     for (const t of savedToasts(reply)) App.toast(t);
     const added = (Array.isArray(reply.added) ? reply.added : []).map(Number);

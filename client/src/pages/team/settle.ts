@@ -61,10 +61,10 @@ export function policyDialog(member: Agent, page: SettlePage): void {
   }
   const ratesBox = el('div', { class: 'st-section', text: '加载中…' });
   const simBox = el('div', { class: 'st-section', text: '加载中…' });
-  App.modal({ title, wide: true, footer, body: [ui.card('① 结算费率', adjust, ratesBox), ui.card('② 流量费分成', null, simBox)] });
+  const dialog = App.modal({ title, wide: true, footer, body: [ui.card('① 结算费率', adjust, ratesBox), ui.card('② 流量费分成', null, simBox)] });
 
   const fill = (box: HTMLElement, children: Children) => {
-    if (!box.isConnected) return;
+    if (!dialog.alive()) return;
     App.clear(box);
     App.append(box, children);
   };

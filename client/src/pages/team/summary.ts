@@ -200,7 +200,8 @@ export function agentSummaryDialog(row: Agent): void {
     body: el('div', { class: 'muted', text: '加载中…' }),
     footer: el('button', { type: 'button', class: 'btn', text: '关闭', onClick: () => App.closeModal() }),
   });
-  API.get<AgentSummary>(`/api/agents/${row.id}/summary`).then(
+  void handle.fill(
+    API.get<AgentSummary>(`/api/agents/${row.id}/summary`),
     (s) => {
       App.clear(handle.body);
       App.append(handle.body, el('div', { class: 'sum' }, body(row, s || {})));

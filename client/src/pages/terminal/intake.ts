@@ -186,14 +186,12 @@ function showResult(answer: IntakeAnswer, ownerLabel: string): void {
           })
         : null,
     ]);
-    App.modal({
+    const dialog = App.modal({
       title: '入库结果',
       body,
       footer: el('button', { class: 'btn primary', type: 'button', text: '关闭', onClick: () => App.closeModal() }),
     });
-    setTimeout(() => {
-      if (body.isConnected) App.closeModal();
-    }, 2000);
+    setTimeout(() => dialog.close(), 2000);
   }, 80);
 }
 

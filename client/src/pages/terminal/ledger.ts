@@ -289,8 +289,9 @@ export function renderLedger(ctx: RenderContext): Promise<void> {
     refresh();
   };
 
-  const small = (text: string, onClick: () => void, cls = '', title?: string) =>
-    el('button', { type: 'button', class: 'btn small ' + cls, text, title, onClick });
+  // A row action keeps its button busy until its answer.
+  const small = (text: string, run: () => unknown, cls = '', title?: string) =>
+    el('button', { type: 'button', class: 'btn small ' + cls, text, title, onClick: App.busyClick(run) });
 
   const hqActions = (row: Terminal): Children => [
     small('详情', () => detailDialog(row)),
@@ -301,7 +302,7 @@ export function renderLedger(ctx: RenderContext): Promise<void> {
       : null,
     row.bound ? small('解绑', () => unbindDialog([row], refresh), 'danger') : null,
     row.bindLock ? small('解锁', () => unlockDialog([row], refresh)) : null,
-    small('删除', () => void removeTerminal(row), 'danger'),
+    small('删除', () => removeTerminal(row), 'danger'),
   ];
 
   const agentActions = (row: Terminal): Children => {

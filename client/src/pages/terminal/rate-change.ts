@@ -200,11 +200,11 @@ function formView(row: Terminal, s: RateChangeSetup, done: () => void): void {
       return;
     }
     App.toast('申请已提交，等总部审核（已推送给总部）', 'ok');
-    App.closeModal();
+    dialog.close();
     done();
   };
 
-  App.modal({
+  const dialog = App.modal({
     title: '费率修改申请 · ' + row.sn,
     wide: true,
     body: [
@@ -224,7 +224,7 @@ function formView(row: Terminal, s: RateChangeSetup, done: () => void): void {
     ],
     footer: [
       el('button', { class: 'btn', type: 'button', text: '取消', onClick: () => App.closeModal() }),
-      el('button', { class: 'btn primary', type: 'button', text: '提交申请', onClick: () => void submit() }),
+      el('button', { class: 'btn primary', type: 'button', text: '提交申请', onClick: App.busyClick(() => submit()) }),
     ],
   });
 }

@@ -199,7 +199,7 @@ export function renderTrans(ctx: RenderContext): Promise<void> {
       rows,
       (r) => [
         el('button', { type: 'button', class: 'btn small', text: '详情', onClick: () => detail(r.id) }),
-        isAdmin ? el('button', { type: 'button', class: 'btn small danger', text: '删除', onClick: () => void removeTrade(r, refresh) }) : null,
+        isAdmin ? el('button', { type: 'button', class: 'btn small danger', text: '删除', onClick: App.busyClick(() => removeTrade(r, refresh)) }) : null,
       ],
     );
 
