@@ -15,7 +15,7 @@ export interface Received {
  * (/events). The event side checks X-Sign (HMAC-SHA256 of the body) and
  * refuses a repeated id or a stale createdAt, as a real receiver should.
  */
-export async function startReceiver(secret: string) {
+export async function startReceiver(secret: string, host = '127.0.0.1') {
   const got: Received = { robot: [], events: [], eventAttempts: 0 };
   const seen = new Set<string>();
   const mode = { failEvents: false };
@@ -47,7 +47,7 @@ export async function startReceiver(secret: string) {
       return reply(accepted ? 200 : 401, {});
     });
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  await new Promise<void>((r) => server.listen(0, host, r));
+  const base = `http://${host}:${(server.address() as AddressInfo).port}`;
   return { base, got, mode, close: () => new Promise<void>((r) => server.close(() => r())) };
 }

@@ -27,7 +27,7 @@ test.describe('mobile team page (phone)', () => {
     await member(page, '陈静').locator('.team-row').click();
     const s = sheet(page);
     await expect(s.locator('.sheet-title')).toHaveText('下级资料 · 陈静');
-    await expect(s.locator('.kv')).toHaveText(['联系电话139****0014', '城市台州', '已配产品6 个']);
+    await expect(s.locator('.kv')).toHaveText(['联系电话139****0014', '城市台州', '已配产品5 个']);
     await expect(s.locator('.row-sub')).toHaveText('代理商号 DZ400002');
     await expect(s.locator('.info-line')).toHaveText('资料由本人填写确认，这里只能看；要修正资料或重置密码，请联系本人或总部。');
     await s.getByRole('button', { name: '关闭' }).last().click();
@@ -48,11 +48,11 @@ test.describe('mobile team page (phone)', () => {
     await expect(member(page, '陈静').locator('.btn-row button')).toHaveText(['调整产品', '改费率']);
     await expect(member(page, '王强').locator('.row-sub').last()).toHaveText('账号 未开通账号');
     await member(page, '陈静').locator('.team-row').click();
-    await expect(sheet(page).locator('.kv')).toHaveText(['联系电话136****0014', '已配产品6 个', '登录手机号139****0014']);
+    await expect(sheet(page).locator('.kv')).toHaveText(['联系电话136****0014', '已配产品5 个', '登录手机号139****0014']);
     await sheet(page).getByRole('button', { name: '关闭' }).last().click();
     await member(page, '王强').locator('.team-row').click();
     await expect(sheet(page).locator('.mp-tag')).toHaveText('未开通账号');
-    await expect(sheet(page).locator('.kv')).toHaveText(['联系电话139****0004', '城市杭州', '已配产品6 个']);
+    await expect(sheet(page).locator('.kv')).toHaveText(['联系电话139****0004', '城市杭州', '已配产品5 个']);
     await expect(sheet(page).locator('.info-line')).toHaveText('还没开通登录账号 —— 把邀请码发给对方，注册后就有账号了。');
   });
 

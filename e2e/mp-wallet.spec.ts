@@ -31,8 +31,10 @@ test.describe('mobile wallet (phone)', () => {
     const list = page.locator('.earning-list');
     await expect(list.locator('.card-aside')).toHaveText('共 ' + first.total + ' 笔');
     await expect(list.locator('.row')).toHaveCount(20);
-    await expect(list.locator('.row').first().locator('.row-title')).toHaveText('奖励 · ' + first.rows[0].merchantName);
-    await expect(list.locator('.row').first().locator('.row-amount')).toHaveText('+' + money(first.rows[0].amountCents));
+    // The newest entry is HQ's latest profit adjustment, a deduction.
+    await expect(list.locator('.row').first().locator('.row-title')).toHaveText('分润 · 重复计提冲回');
+    await expect(list.locator('.row').first().locator('.row-amount')).toHaveText(money(first.rows[0].amountCents));
+    expect(first.rows[0].amountCents).toBe(-1200);
     await expect(list.locator('.mp-pager-text')).toHaveText('1 / ' + Math.ceil(first.total / 20));
     await list.getByRole('button', { name: '下一页' }).click();
     await expect(page).toHaveURL(/#\/wallet\?page=2$/);

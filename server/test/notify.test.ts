@@ -53,6 +53,10 @@ describe('notification settings', () => {
     [{ event_push_url: 'http://tax.example.com/hook' }, '外部系统推送地址：只支持 https 地址'],
     [{ event_push_url: 'https://10.0.0.5/hook' }, '外部系统推送地址：不能指向本机或内网地址'],
     [{ event_push_url: 'https://[fd00::1]/hook' }, '外部系统推送地址：不能指向本机或内网地址'],
+    [{ event_push_url: 'https://[::10.0.0.5]/hook' }, '外部系统推送地址：不能指向本机或内网地址'],
+    [{ event_push_url: 'https://[64:ff9b::a00:5]/hook' }, '外部系统推送地址：不能指向本机或内网地址'],
+    [{ wecom_notify_webhook: 'https://[2002:c0a8:10a::]/robot', event_push_url: '' }, '企业微信群机器人 Webhook：不能指向本机或内网地址'],
+    [{ wecom_notify_webhook: 'https://intranet./robot', event_push_url: '' }, '企业微信群机器人 Webhook：不能指向本机或内网地址'],
     [{ wecom_notify_webhook: 'https://169.254.169.254/latest', event_push_url: '' }, '企业微信群机器人 Webhook：不能指向本机或内网地址'],
     [{ event_push_url: `${'https://t.example.com'}/h`, event_push_secret: 'short' }, '推送密钥至少 16 个字符'],
   ])('refuses %j', async (body, error) => {

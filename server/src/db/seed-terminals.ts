@@ -5,6 +5,7 @@ import { bpToDbp, pctToDbp, yuanToCents } from '../domain/units.js';
 import { pathIds } from '../domain/users.js';
 import { writeOp } from '../domain/terminals.js';
 import { setDefaultTier } from '../domain/terminal-models.js';
+import { platformCaps } from '../domain/platform-caps.js';
 
 const BRANDS = ['拉卡拉', '乐刷', '星驿付', '合利宝'];
 
@@ -31,7 +32,10 @@ const DEMO_MODELS: DemoModel[] = [
 
 const daysAgo = (n: number): string => new Date(clock.now().getTime() - n * 86_400_000).toISOString();
 
-/** The brand library, the 惠享 switch and the demo models with their tiers; answers the model ids. */
+/**
+ * The brand library, the 惠享 switch and the demo models with their tiers;
+ * answers the ids of the models in HQ's catalogue (a withdrawn one is never given to an agent).
+ */
 export function seedModels(db: DB, now: string): number[] {
   const lib = db.prepare('INSERT INTO brand_library (name, sort) VALUES (?, ?)');
   BRANDS.forEach((b, i) => lib.run(b, i));
@@ -46,11 +50,14 @@ export function seedModels(db: DB, now: string): number[] {
        max_swipe_dbp, max_qr_dbp, max_huixiang_dbp, default_swipe_dbp, default_qr_dbp, default_huixiang_dbp,
        withdraw_enabled, wf_mode, wf_pct_dbp, min_wf_cents, min_wf_pct_dbp, created_at, deleted_at)
      VALUES (@brand, @name, 'active', @price, @sort, @sim, @simEnabled,
-       @swipe, @qr, @hx, @minSwipe, @minQr, @minHx, @swipe, @qr, @hx, @swipe, @qr, @hx,
+       @swipe, @qr, @hx, @minSwipe, @minQr, @minHx, @swipe, @qr, @hx, @defSwipe, @defQr, @defHx,
        @wfOn, @wfMode, @wfPct, @minWf, @minWfPct, @now, @deletedAt)`,
   );
+  // A model's default settlement rates are HQ's own price: within the platform's ceilings.
+  const cap = platformCaps(db);
   return DEMO_MODELS.map((m, i) => {
     const d = BRAND_DEFAULTS[m.brand];
+    const hx = m.huixiang ? pctToDbp(m.huixiang[0]) : 0;
     const w = m.withdraw;
     const sim = m.noSimFee || d.simFee === null ? null : yuanToCents(d.simFee);
     const id = Number(
@@ -63,7 +70,10 @@ export function seedModels(db: DB, now: string): number[] {
         simEnabled: m.noSimFee ? 0 : 1,
         swipe: pctToDbp(d.merchantSwipe),
         qr: pctToDbp(d.merchantQr),
-        hx: m.huixiang ? pctToDbp(m.huixiang[0]) : 0,
+        hx,
+        defSwipe: Math.min(pctToDbp(d.merchantSwipe), cap.swipe),
+        defQr: Math.min(pctToDbp(d.merchantQr), cap.qr),
+        defHx: Math.min(hx, cap.huixiang),
         minSwipe: pctToDbp(d.minSwipe),
         minQr: pctToDbp(d.minQr),
         minHx: m.huixiang ? pctToDbp(m.huixiang[1]) : 0,
@@ -79,8 +89,8 @@ export function seedModels(db: DB, now: string): number[] {
     setDefaultTier(db, id, sim);
     const extra = db.prepare('INSERT INTO sim_fee_tiers (model_id, fee_cents, is_default) VALUES (?, ?, 0)');
     for (const y of m.extraTiers ?? []) extra.run(id, yuanToCents(y));
-    return id;
-  });
+    return m.offline ? null : id;
+  }).filter((id): id is number => id !== null);
 }
 
 type Kind = 'stock' | 'bound' | 'recycled' | 'disabled' | 'legacy' | 'legacyBound' | 'locked' | 'virtual';

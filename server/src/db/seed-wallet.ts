@@ -1,5 +1,6 @@
 import type { DB } from './connection.js';
 import { clock, localDay } from '../domain/clock.js';
+import { balancesOf } from '../domain/ledger.js';
 import { arriveOf, DEFAULT_WITHDRAW_RULE, withdrawFee } from '../domain/withdraw-fee.js';
 
 const DAY = 86_400_000;
@@ -65,7 +66,6 @@ export function seedWallet(db: DB): void {
        use_kyc_card, payee_alipay, alipay_status, alipay_order_id, remark, created_at, handled_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const hq = db.prepare('SELECT user_id FROM agents WHERE id = 1').get() as { user_id: number | null };
 
   for (const a of agents) {
     const own = (ownMerchant.get(a.id) as { id: number } | undefined)?.id ?? null;
@@ -101,12 +101,17 @@ export function seedWallet(db: DB): void {
     }
     if (a.agent_no === 'DZ200001') db.prepare('UPDATE users SET alipay_account = ? WHERE id = ?').run(phone, a.user_id);
   }
-  seedAdjustments(db, agents, hq.user_id);
 }
 
-/** Two corrections of HQ's, each booked as a share earning of the agent. */
-function seedAdjustments(db: DB, agents: AgentPick[], operatorId: number | null): void {
-  const shareTotal = db.prepare("SELECT COALESCE(SUM(amount_cents), 0) AS c FROM earnings WHERE agent_id = ? AND earning_type IN ('share', 'profit')");
+/**
+ * HQ's latest corrections, each booked as a share earning of the agent. They
+ * come after every other seeded entry, so that each one's before and after
+ * are the profit total as the profit page reads it, and the last after is
+ * the agent's total now.
+ */
+export function seedAdjustments(db: DB): void {
+  const agents = db.prepare('SELECT id, user_id, agent_no FROM agents WHERE parent_id IS NOT NULL AND user_id IS NOT NULL').all() as Pick<AgentPick, 'id' | 'user_id' | 'agent_no'>[];
+  const operatorId = (db.prepare('SELECT user_id FROM agents WHERE id = 1').get() as { user_id: number | null }).user_id;
   const insEarning = db.prepare(
     `INSERT INTO earnings (agent_id, user_id, earning_type, amount_cents, status, trade_date, created_at, source, ref_type, remark)
      VALUES (?, ?, 'share', ?, 'settled', ?, ?, 'adjustment', 'adjustment', ?)`,
@@ -116,18 +121,20 @@ function seedAdjustments(db: DB, agents: AgentPick[], operatorId: number | null)
      VALUES (?, ?, ?, ?, ?, ?, '总部管理员', ?, ?)`,
   );
   const setRef = db.prepare('UPDATE earnings SET ref_id = ? WHERE id = ?');
-  const plan: [string, number, number, string][] = [
-    ['DZ200001', 5_000, 20, '三月分润补差'],
-    ['DZ200001', -1_200, 8, '重复计提冲回'],
-    ['DZ300001', 3_600, 16, '新品推广补贴分润'],
+  const plan: [string, number, string][] = [
+    ['DZ200001', 5_000, '三月分润补差'],
+    ['DZ200001', -1_200, '重复计提冲回'],
+    ['DZ300001', 3_600, '新品推广补贴分润'],
   ];
-  for (const [agentNo, delta, age, reason] of plan) {
+  const start = clock.now().getTime();
+  plan.forEach(([agentNo, delta, reason], i) => {
     const a = agents.find((x) => x.agent_no === agentNo);
-    if (!a) continue;
-    const before = (shareTotal.get(a.id) as { c: number }).c;
-    const at = daysAgo(age).toISOString();
-    const earningId = Number(insEarning.run(a.id, a.user_id, delta, localDay(daysAgo(age)), at, reason).lastInsertRowid);
+    if (!a) return;
+    const before = balancesOf(db, a.id).share.settled;
+    const when = new Date(start + i);
+    const at = when.toISOString();
+    const earningId = Number(insEarning.run(a.id, a.user_id, delta, localDay(when), at, reason).lastInsertRowid);
     const adj = insAdj.run(a.id, delta, before, before + delta, reason, operatorId, at, earningId);
     setRef.run(adj.lastInsertRowid, earningId);
-  }
+  });
 }

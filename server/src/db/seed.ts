@@ -14,7 +14,7 @@ import { seedAudit } from './seed-audit.js';
 import { recordDbMode } from './mode.js';
 import { seedSimshare } from './seed-simshare.js';
 import { seedMerchants } from './seed-merchants.js';
-import { seedWallet } from './seed-wallet.js';
+import { seedAdjustments, seedWallet } from './seed-wallet.js';
 import { seedSimCharges } from './seed-sim-charges.js';
 import { seedSettlement } from './seed-settlement.js';
 import { seedLedger } from './seed-ledger.js';
@@ -150,5 +150,6 @@ export async function seedDemo(db: DB, config: Config): Promise<void> {
     seedPlatform(db, pw);
     seedGoodsDebts(db);
     seedSync(db);
+    seedAdjustments(db);
   })();
 }

@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import ipaddr from 'ipaddr.js';
 
 /** Masks all but the last four characters. */
 const maskTail = (s: string) => (s.length <= 4 ? s : '*'.repeat(s.length - 4) + s.slice(-4));
@@ -20,36 +21,51 @@ export function maskWebhook(url: string): string {
   return head + parts.join('&');
 }
 
-function v4Private(ip: string): boolean {
-  const [a, b] = ip.split('.').map(Number);
-  return (
-    a === 0 || a === 10 || a === 127 || (a === 100 && b >= 64 && b <= 127) || (a === 169 && b === 254) ||
-    (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 198 && (b === 18 || b === 19)) || a >= 224
-  );
+/** An address with its whole query part masked but for the last four characters (a token may ride in it). */
+export function maskQuery(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q + 1) + maskTail(url.slice(q + 1));
 }
 
-const isLoopback = (ip: string) => (isIP(ip) === 4 ? ip.startsWith('127.') : ip === '::1');
-
-/** Loopback, private, link-local, shared, multicast and unspecified addresses, of either family. */
-export function privateAddress(ip: string): boolean {
-  const kind = isIP(ip);
-  if (kind === 4) return v4Private(ip);
-  if (kind !== 6) return true;
-  const low = ip.toLowerCase();
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(low);
-  if (mapped) return v4Private(mapped[1]);
-  const hexMapped = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(low);
-  if (hexMapped) {
-    const [hi, lo] = [parseInt(hexMapped[1], 16), parseInt(hexMapped[2], 16)];
-    return v4Private(`${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`);
-  }
-  return low === '::' || low === '::1' || /^f[cd]/.test(low) || /^fe[89ab]/.test(low) || low.startsWith('ff');
+/**
+ * The IPv4 address an IPv6 one carries, so that it is judged as that address:
+ * IPv4-mapped ::ffff:a.b.c.d, IPv4-compatible ::a.b.c.d, NAT64 64:ff9b::/96
+ * and 6to4 2002::/16.
+ */
+function carriedV4(a: ipaddr.IPv6): ipaddr.IPv4 | null {
+  const p = a.parts;
+  const v4 = (hi: number, lo: number) => new ipaddr.IPv4([hi >> 8, hi & 255, lo >> 8, lo & 255]);
+  if (a.isIPv4MappedAddress()) return a.toIPv4Address();
+  if (p.slice(0, 6).every((x) => x === 0) && (p[6] || p[7] > 1)) return v4(p[6], p[7]);
+  if (p[0] === 0x64 && p[1] === 0xff9b && p.slice(2, 6).every((x) => x === 0)) return v4(p[6], p[7]);
+  if (p[0] === 0x2002) return v4(p[1], p[2]);
+  return null;
 }
 
-/** Whether an address the server would connect to is allowed: public, or loopback in test mode. */
-export function reachable(ip: string, testMode: boolean): boolean {
-  return !privateAddress(ip) || (testMode && isLoopback(ip));
+/** The range an address belongs to ("unicast", "loopback", "private", …), an IPv6 carrying an IPv4 judged as that IPv4. */
+export function addressRange(ip: string): string {
+  if (!isIP(ip)) return 'invalid';
+  const a = ipaddr.parse(ip);
+  if (a.kind() === 'ipv4') return a.range();
+  const v6 = a as ipaddr.IPv6;
+  return (carriedV4(v6) ?? v6).range();
 }
+
+const isLoopback = (ip: string) => addressRange(ip) === 'loopback';
+
+/** Whether an address the server would connect to is allowed: public unicast, or loopback where that is allowed. */
+export function reachable(ip: string, loopbackAllowed: boolean): boolean {
+  const range = addressRange(ip);
+  return range === 'unicast' || (loopbackAllowed && range === 'loopback');
+}
+
+/** The host of an address as it is judged: no brackets, lower case, no trailing dot. */
+export const hostOf = (u: URL): string => u.hostname.replace(/^\[|\]$/g, '').toLowerCase().replace(/\.+$/, '');
+
+/** This machine by name or by address. */
+export const loopbackHost = (host: string): boolean => host === 'localhost' || isLoopback(host);
+
+const LOCAL = '不能指向本机或内网地址';
 
 /**
  * The refusal of an address HQ typed, or null when it may be used: https to a
@@ -63,12 +79,10 @@ export function addressProblem(raw: string, testMode: boolean): string | null {
     return '地址格式不正确';
   }
   if (u.username || u.password) return '地址里不能带用户名或密码';
-  const host = u.hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  const loopbackHost = host === 'localhost' || isLoopback(host);
-  if (testMode && loopbackHost && (u.protocol === 'http:' || u.protocol === 'https:')) return null;
+  const host = hostOf(u);
+  if (testMode && loopbackHost(host) && (u.protocol === 'http:' || u.protocol === 'https:')) return null;
   if (u.protocol !== 'https:') return '只支持 https 地址';
-  if (loopbackHost || host.endsWith('.localhost') || host.endsWith('.local') || host.endsWith('.internal')) return '不能指向本机或内网地址';
-  if (isIP(host) && privateAddress(host)) return '不能指向本机或内网地址';
-  if (!isIP(host) && !host.includes('.')) return '不能指向本机或内网地址';
+  if (isIP(host)) return reachable(host, false) ? null : LOCAL;
+  if (host === 'localhost' || !host.includes('.') || /\.(localhost|local|internal)$/.test(host)) return LOCAL;
   return null;
 }

@@ -1,10 +1,8 @@
 import { createHmac, randomUUID } from 'node:crypto';
-import { lookup } from 'node:dns/promises';
-import { isIP } from 'node:net';
 import type { DB } from '../db/connection.js';
 import { clock } from './clock.js';
 import { notifyTargets } from './notify-config.js';
-import { reachable } from './outbound-address.js';
+import { postChecked } from './outbound-http.js';
 
 /**
  * The one way out of the server for business messages: the group-chat robot and
@@ -21,42 +19,25 @@ export interface Outcome {
   error: string;
 }
 
-const TIMEOUT_MS = 5000;
 /** A failed push is tried again 3 times; the test server waits less between tries. */
 const RETRY_DELAYS_MS = [2000, 10_000, 30_000];
 const TEST_RETRY_DELAYS_MS = [50, 100, 150];
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Refuses a host that resolves to a private address, so a DNS name cannot lead the server inward. */
-async function guardHost(url: string, testMode: boolean): Promise<void> {
-  const host = new URL(url).hostname.replace(/^\[|\]$/g, '');
-  const ips = isIP(host) ? [host] : (await lookup(host, { all: true })).map((a) => a.address);
-  if (!ips.length || ips.some((ip) => !reachable(ip, testMode))) throw new Error('目标地址指向内网，已拒绝');
-}
-
-/** One POST; redirects are not followed (they could lead inward). */
+/** One POST that a receiver took (2xx), or the reason it did not. */
 async function post(url: string, body: string, headers: Record<string, string>, testMode: boolean): Promise<string> {
-  await guardHost(url, testMode);
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...headers },
-    body,
-    redirect: 'manual',
-    signal: AbortSignal.timeout(TIMEOUT_MS),
-  });
-  const text = await res.text().catch(() => '');
+  const res = await postChecked(url, body, headers, testMode);
   if (res.status < 200 || res.status >= 300) throw new Error(`HTTP ${res.status}`);
-  return text;
+  return res.text;
 }
 
 /** Why a send failed, without the address (it may carry the robot's key). */
 function reason(e: unknown): string {
-  const err = e as { name?: string; message?: string; cause?: { code?: string } };
-  if (err.name === 'TimeoutError') return '连接超时';
-  if (err.cause?.code) return `连接失败（${err.cause.code}）`;
-  if (err.message === 'fetch failed') return '连接失败';
+  const err = e as { name?: string; message?: string; code?: string };
+  if (err.name === 'TimeoutError' || err.name === 'AbortError') return '连接超时';
   if (err.message?.startsWith('getaddrinfo')) return '域名无法解析';
+  if (err.code) return `连接失败（${err.code}）`;
   const text = err.message ?? String(e);
   return text.includes('://') ? '连接失败' : text.slice(0, 200);
 }

@@ -5,7 +5,9 @@ import { fail } from '../http/errors.js';
 import { parseBody } from '../http/validate.js';
 import { localDateTime } from '../domain/clock.js';
 import { notifyTargets, saveNotifyTargets } from '../domain/notify-config.js';
-import { addressProblem, maskWebhook } from '../domain/outbound-address.js';
+import { addressProblem, maskQuery, maskWebhook } from '../domain/outbound-address.js';
+import { recordAudit } from '../domain/audit.js';
+import { auditedInRoute } from '../http/audit.js';
 import { eventCounters, pushEvent, sendRobot } from '../domain/outbound.js';
 
 const MAX_URL = 500;
@@ -17,7 +19,7 @@ export function notifyRoutes(app: FastifyInstance, db: DB, config: Config): void
     const t = notifyTargets(db, config.secretsKey);
     return {
       wecom_notify_webhook: maskWebhook(t.webhook),
-      event_push_url: t.pushUrl,
+      event_push_url: maskQuery(t.pushUrl),
       event_push_secret_set: !!t.secret,
       ...eventCounters(db),
     };
@@ -29,8 +31,11 @@ export function notifyRoutes(app: FastifyInstance, db: DB, config: Config): void
       event_push_url: { type: 'string', maxLen: MAX_URL, label: '外部系统推送地址' },
       event_push_secret: { type: 'string', maxLen: 200, label: '推送密钥' },
     });
+    const stored = notifyTargets(db, config.secretsKey);
     const webhook = b.wecom_notify_webhook?.trim();
-    const pushUrl = b.event_push_url?.trim();
+    // The push address comes back masked; sending it back unchanged keeps the stored one.
+    const typedUrl = b.event_push_url?.trim();
+    const pushUrl = typedUrl === maskQuery(stored.pushUrl) ? stored.pushUrl : typedUrl;
     const secret = b.event_push_secret?.trim();
     const check = (label: string, url: string | undefined) => {
       const problem = url ? addressProblem(url, config.testMode) : null;
@@ -40,12 +45,13 @@ export function notifyRoutes(app: FastifyInstance, db: DB, config: Config): void
     check('外部系统推送地址', pushUrl);
     if ((webhook || secret) && !config.secretsKey) fail(400, '服务器未设置 DUDIZIV_SECRETS_KEY，不能保存机器人地址和推送密钥');
     if (secret !== undefined && secret !== '' && secret.length < 16) fail(400, '推送密钥至少 16 个字符');
-    const stored = notifyTargets(db, config.secretsKey);
     const nextUrl = pushUrl ?? stored.pushUrl;
     const nextSecret = secret ?? stored.secret;
     // Unsigned events would let anyone pose as this server.
     if (nextUrl && !nextSecret) fail(400, '配置了外部系统推送地址时必须填写推送密钥');
     saveNotifyTargets(db, config.secretsKey, { webhook, pushUrl, secret });
+    recordAudit(db, { user: req.user, action: 'notify.config', detail: { ...b, ...(pushUrl === undefined ? {} : { event_push_url: maskQuery(pushUrl) }) }, ip: req.ip });
+    auditedInRoute(req);
     return { ok: true };
   });
 

@@ -141,7 +141,8 @@ export function orderRoutes(app: FastifyInstance, db: DB, config: Config): void 
       )
       
       .get({ id: body.modelId, admin: user.is_admin ? 1 : 0, agent: user.agent_id ?? 0 }) as { id: number; brand: string; name: string; price_cents: number } | undefined) ?? badRequest('该机型不存在或已下架');
-    const name = [model.brand, model.name].filter(Boolean).join(' ');
+    // A model's name often starts with its brand already ("拉卡拉 MPOS-A8"); the brand is not said twice.
+    const name = model.name.startsWith(model.brand) ? model.name : [model.brand, model.name].filter(Boolean).join(' ');
     const r = db
       .prepare(
         `INSERT INTO terminal_orders (user_id, agent_id, model_id, model_name, qty, unit_price_cents, amount_cents, created_at)

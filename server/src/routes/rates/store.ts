@@ -1,5 +1,4 @@
 import type { DB } from '../../db/connection.js';
-import { getSetting } from '../../domain/settings.js';
 import { emptyRecord, type ModelLimits, type RateRecord, type Tier } from '../../domain/rates.js';
 import type { ModelRow } from '../../domain/terminal-models.js';
 import { pathIds, type AgentRow } from '../../domain/users.js';
@@ -18,14 +17,7 @@ export const recordOf = (r: RateRow): RateRecord => ({
   remark: r.remark ?? '',
 });
 
-/** The platform caps in dbp: 60 / 38 / 60 bp unless set. */
-export function platformCaps(db: DB): ModelLimits['cap'] {
-  const bp = (k: string, def: number) => {
-    const n = Number(getSetting(db, k));
-    return Number.isFinite(n) && n > 0 ? Math.round(n * 10) : def * 10;
-  };
-  return { swipe: bp('platform_max_swipe_bp', 60), qr: bp('platform_max_qr_bp', 38), huixiang: bp('platform_max_huixiang_bp', 60) };
-}
+export { platformCaps } from '../../domain/platform-caps.js';
 
 /** Brands whose third channel is switched on. */
 export function huixiangBrands(db: DB): Set<string> {
