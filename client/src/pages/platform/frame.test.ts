@@ -7,11 +7,12 @@ import { ui } from '../../core/ui';
 import type { Children, RenderContext } from '../../types';
 
 const go = vi.fn();
+const need = vi.fn(() => Promise.resolve());
 let renderPlatform: (ctx: RenderContext) => Promise<void>;
 let section: typeof import('./sections').section;
 
 beforeAll(async () => {
-  (window as unknown as { App: unknown }).App = { el, clear, append, ui, latestReload, boxContext, go, toast: vi.fn() };
+  (window as unknown as { App: unknown }).App = { el, clear, append, ui, latestReload, boxContext, go, need, toast: vi.fn() };
   ({ renderPlatform } = await import('./frame'));
   ({ section } = await import('./sections'));
 });
@@ -62,8 +63,15 @@ describe('the guard around a section', () => {
     (window as unknown as { PagesSettle: unknown }).PagesSettle = { renderTab: vi.fn(() => Promise.reject(new Error('提现列表读取失败'))) };
     const { box } = await render({ tab: 'profitadj' });
     const renderTab = (window as unknown as { PagesSettle: { renderTab: ReturnType<typeof vi.fn> } }).PagesSettle.renderTab;
+    expect(need).toHaveBeenCalledWith('pages-settle');
     expect(renderTab.mock.calls[0].slice(1)).toEqual(['profit', true]);
     expect(box.querySelector('.platform-embed .platform-fail')?.textContent).toBe('这块加载失败：提现列表读取失败');
+  });
+
+  it('shows a settlement module that cannot load in the same box', async () => {
+    need.mockImplementationOnce(() => Promise.reject(new Error('页面模块加载失败，请检查网络后重试')));
+    const { box } = await render({ tab: 'profitadj' });
+    expect(box.querySelector('.platform-embed .platform-fail')?.textContent).toBe('这块加载失败：页面模块加载失败，请检查网络后重试');
   });
 });
 
