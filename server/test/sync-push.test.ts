@@ -164,6 +164,22 @@ describe('booking once', () => {
     ]);
   });
 
+  it.each([
+    ['named', { field: 'payChannelDesc', subField: 'payWay' }],
+    ['emptied', { field: '', subField: '' }],
+    ['left out', {}],
+  ])('books a 支付宝 official-account push as 惠享 under a rule with its fields %s', async (name, fields) => {
+    const key = await rotate('lakala');
+    const rule = { enabled: 1, name: '惠享收款', keywords: ['支付宝'], subKeywords: ['6'], ...fields };
+    expect((await hq.put('/api/brand-third-rate', { config: { 拉卡拉: rule } })).statusCode).toBe(200);
+    const extNo = `LK-HXD-${name}`;
+    await push('lakala', { trades: [trade({ extNo, payChannelDesc: '支付宝支付', payWay: '6' }), trade({ extNo: extNo + '-qr', payChannelDesc: '支付宝支付', payWay: '2' })] }, key);
+    expect(app.db.prepare('SELECT ext_no, kind FROM trades WHERE ext_no IN (?, ?) ORDER BY ext_no').all(extNo, extNo + '-qr')).toEqual([
+      { ext_no: extNo, kind: 'hx' },
+      { ext_no: extNo + '-qr', kind: 'swipe' },
+    ]);
+  });
+
   it('skips terminals outside the stock, drops what is not a successful trade, and writes nothing in joint debugging', async () => {
     const key = await rotate('lakala');
     const r = await push('lakala', {
