@@ -196,7 +196,7 @@ export function orderRoutes(app: FastifyInstance, db: DB, config: Config): void 
   app.post('/api/orders/:id/pay', async (req) => {
     const user = me(req);
     const o = ownOrder(db, user, (req.params as { id: string }).id);
-    const body = parseBody<{ mode?: string }>(req.body, { mode: { type: 'string' } });
+    const body = parseBody<{ mode?: string }>(req.body, { mode: { type: 'string', label: '支付方式' } });
     if (body.mode !== undefined && body.mode !== 'h5') badRequest('支付方式不正确');
     if (o.pay_status !== 'unpaid') return { already: true };
     const channel = activeChannel(db, pay);
