@@ -76,7 +76,7 @@ function ownOrder(db: DB, user: UserRow, rawId: unknown): OrderRow {
 const lastPayment = (db: DB, orderId: number) =>
   db.prepare('SELECT * FROM order_payments WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(orderId) as PaymentRow | undefined;
 
-/** What one notice or query did: `known` when the trade is ours, `alert` when a robot message waits. */
+/** What one notice or query did: `known` when it is a trade of ours (and its amount), `alert` when a robot message waits. */
 interface Applied {
   known: boolean;
   alert: boolean;
@@ -92,10 +92,10 @@ interface Applied {
 export function applyTradeState(db: DB, out: OutboundSettings, outTradeNo: string, state: TradeState, transactionId: string, amountCents?: number): Applied {
   return db.transaction((): Applied => {
     const p = db.prepare('SELECT * FROM order_payments WHERE out_trade_no = ?').get(outTradeNo) as PaymentRow | undefined;
-    if (!p) return { known: false, alert: false };
+    if (!p || (state === 'SUCCESS' && amountCents !== undefined && amountCents !== p.amount_cents)) return { known: false, alert: false };
     const handled = { known: true, alert: false };
+    // A late or repeated notice is kept in the notice log and answered as handled.
     if (!tradeMoves(p.trade_state, state)) return handled;
-    if (state === 'SUCCESS' && amountCents !== undefined && amountCents !== p.amount_cents) return handled;
     const now = clock.nowIso();
     db.prepare('UPDATE order_payments SET trade_state = ?, transaction_id = COALESCE(NULLIF(?, \'\'), transaction_id), updated_at = ? WHERE id = ?').run(
       state,
