@@ -192,7 +192,8 @@ test.describe('agent upkeep', () => {
     await expect(cards.locator('.sum-card-label')).toHaveText(['本人名下', '下级名下', '合计', '本人名下', '下级名下', '合计']);
     await expect(cards.locator('.sum-card-value')).toHaveText(['9 台', '13 台', '22 台', '4 户', '6 户', '10 户']);
     await expect(cards.nth(0).locator('.sum-card-line')).toHaveText('9 台机具（激活 3 · 已划拨 9）');
-    await expect(cards.nth(3).locator('.sum-card-line')).toHaveText('4 户商户（已报备 0）');
+    await expect(cards.nth(3).locator('.sum-card-line')).toHaveText('4 户商户（已报备 1）');
+    await expect(cards.nth(4).locator('.sum-card-line')).toHaveText('6 户商户（已报备 2）');
     // The demo's booked shares depend on the hour it was seeded: the cells show the ledger's sums.
     const token = (await page.evaluate(() => localStorage.getItem('dudiziv.token.hq')))!;
     const agents = (await (await page.request.get('/api/agents/options', { headers: bearer(token) })).json()).rows as { id: number; name: string }[];

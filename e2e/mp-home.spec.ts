@@ -174,3 +174,27 @@ for (const setting of SETTINGS) {
     });
   });
 }
+
+test.describe('mobile home: what waits for the agent', () => {
+  test.use(SETTINGS[0].use);
+
+  test('待处理 counts its own withdrawals under review and its unpaid orders', async ({ page, request }) => {
+    const h = { headers: bearer(await apiLogin(request, ACCOUNTS.l2)) };
+    await openMp(page, ACCOUNTS.l2);
+    const shown = async () => Number(((await cell(page, '待处理').textContent()) || '').replace(/\D/g, ''));
+    await expect(cell(page, '待处理')).toHaveText(/^\d+ 项$/);
+    const before = await shown();
+    // The demo's own request under review counts from the start.
+    expect(before).toBeGreaterThan(0);
+    for (const amount of ['100.00', '120.00']) {
+      const w = await request.post('/api/withdrawals', { ...h, data: { balanceType: 'share', amount, alipayAccount: '13900000002' } });
+      expect(w.ok(), await w.text()).toBeTruthy();
+    }
+    const model = (await (await request.get('/api/terminal-models', h)).json()).rows[0];
+    const orders: number[] = [];
+    for (let i = 0; i < 3; i++) orders.push((await (await request.post('/api/orders', { ...h, data: { modelId: model.id, qty: 1 } })).json()).id);
+    expect((await request.put('/api/orders/' + orders[0], { ...h, data: { status: 'cancelled' } })).ok()).toBeTruthy();
+    await page.reload();
+    await expect(cell(page, '待处理')).toHaveText(`${before + 4} 项`);
+  });
+});

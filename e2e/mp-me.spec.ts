@@ -155,3 +155,22 @@ test.describe('mobile me page (phone)', () => {
     expect((await page.request.get('/api/auth/me', { headers: bearer(token) })).status()).toBe(401);
   });
 });
+
+test.describe('a read-only HQ sub-account (phone)', () => {
+  const VIEWER = '13800000009';
+
+  test('changes its own name, and the new name stays', async ({ page }) => {
+    await openMp(page, VIEWER, '#/me');
+    await entry(page, '账号资料').click();
+    const s = sheet(page);
+    await expect(s.getByPlaceholder('名称 / 代理商名称')).toHaveValue('审计 孙悦');
+    await s.getByPlaceholder('名称 / 代理商名称').fill('审计 孙悦悦');
+    const saved = page.waitForResponse((r) => r.url().endsWith('/api/auth/profile') && r.request().method() === 'POST');
+    await s.getByRole('button', { name: '保存' }).click();
+    expect((await saved).status()).toBe(200);
+    await expect(toast(page, '已保存')).toBeVisible();
+    await expect(page.locator('.me-card .row-title')).toHaveText('审计 孙悦悦');
+    const me = await (await page.request.get('/api/auth/me', { headers: bearer(await apiLogin(page.request, VIEWER)) })).json();
+    expect(me.user.name).toBe('审计 孙悦悦');
+  });
+});

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, ACCOUNTS, apiLogin, bearer } from './fixtures';
 import { SETTINGS, openMp, setSetting, toast } from './mp-fixtures';
+import { DEFAULT_SANDBOX_NOTIFY_KEY, NOTIFY_PATH, sign, SIGNATURE_HEADER } from '../server/src/domain/wechat-pay';
 
 const PHONE = SETTINGS[0].use;
 const DESKTOP_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36';
@@ -19,7 +20,7 @@ async function api(page: Page) {
       const m = (await (await page.request.get('/api/terminal-models', h)).json()).rows[0];
       const r = await page.request.post('/api/orders', { ...h, data: { modelId: m.id, qty } });
       expect(r.ok(), await r.text()).toBeTruthy();
-      return (await r.json()) as { id: number; modelName: string; qty: number };
+      return (await r.json()) as { id: number; modelName: string; qty: number; amountCents: number };
     },
     cancel: (id: number) => page.request.put('/api/orders/' + id, { ...h, data: { status: 'cancelled' } }),
     pay: async (id: number) => (await (await page.request.post(`/api/orders/${id}/pay`, { ...h, data: { mode: 'h5' } })).json()) as { outTradeNo: string },
@@ -120,6 +121,26 @@ test.describe('mobile shop on a phone', () => {
     await sheet(page).getByRole('button', { name: '取消申领' }).click();
     await expect(toast(page, '申领已取消')).toBeVisible();
     await expect(orderRow(page, free.modelName + ' ×3')).toHaveCount(0);
+  });
+});
+
+test.describe('an order paid after its cancellation', () => {
+  test.use(PHONE);
+
+  test('reads as cancelled with a refund due, never as a plain cancelled order, and offers nothing to do', async ({ page }) => {
+    const a = await api(page);
+    const o = await a.order(4);
+    const t = await a.pay(o.id);
+    expect((await a.cancel(o.id)).ok()).toBeTruthy();
+    // The payment went through after all: the gateway's verified notice comes in late.
+    const body = JSON.stringify({ id: 'late-1', eventType: 'TRANSACTION.SUCCESS', outTradeNo: t.outTradeNo, tradeState: 'SUCCESS', amountCents: o.amountCents, transactionId: 'T-LATE' });
+    const n = await page.request.post(NOTIFY_PATH, { headers: { 'content-type': 'application/json', [SIGNATURE_HEADER]: sign(DEFAULT_SANDBOX_NOTIFY_KEY, body) }, data: body });
+    expect(await n.json()).toEqual({ code: 'SUCCESS' });
+    await openMp(page, ACCOUNTS.l2, '#/shop?tab=orders');
+    const row = orderRow(page, o.modelName + ' ×4');
+    await expect(row).toHaveCount(1);
+    await expect(row.locator('.mp-tag')).toHaveText(['已取消 · 已付款待退款']);
+    await expect(row.getByRole('button')).toHaveCount(0);
   });
 });
 

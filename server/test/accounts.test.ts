@@ -29,7 +29,7 @@ function writeRoutes(): { method: 'POST' | 'PUT' | 'DELETE'; route: string }[] {
 }
 
 describe('a viewer sub-account', () => {
-  it('is refused every write that needs a sign-in, but its own password and its notices read', async () => {
+  it('is refused every write that needs a sign-in, but its own password, its profile and its notices read', async () => {
     const viewer = await login(app, VIEWER);
     const routes = writeRoutes();
     expect(routes.length).toBeGreaterThan(60);
@@ -42,7 +42,7 @@ describe('a viewer sub-account', () => {
       const r = await app.inject({ method, url, headers: { authorization: 'Bearer ' + viewer }, payload: {} });
       if (r.statusCode !== 403 || r.json().error !== '只读账号不能执行此操作') open.push(`${method} ${route} → ${r.statusCode}`);
     }
-    expect(open.sort()).toEqual(['POST /api/auth/password → 400', 'POST /api/notices/:id/read → 200', 'PUT /api/my-notices/read → 200']);
+    expect(open.sort()).toEqual(['POST /api/auth/password → 400', 'POST /api/auth/profile → 400', 'POST /api/notices/:id/read → 200', 'PUT /api/my-notices/read → 200']);
   });
 
   it('reads what HQ reads', async () => {

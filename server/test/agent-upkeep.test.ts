@@ -252,6 +252,25 @@ describe('agent summary', () => {
     expect(r.body).not.toMatch(/password|scrypt/i);
   });
 
+  it('counts the merchants HQ has marked 已报备, and only those', async () => {
+    const reported = async () => {
+      const s = (await c.hq.get(`/api/agents/${id('DZ300001')}/summary`)).json();
+      return [s.self.merchantsReported, s.sub.merchantsReported, s.total.merchantsReported];
+    };
+    const mark = async (merchantId: number, reportStatus: string) => {
+      const r = await c.hq.put(`/api/merchants/${merchantId}/report`, { reportStatus, certifyStatus: 'none' });
+      expect(r.statusCode, r.body).toBe(200);
+    };
+    const own = app.db.prepare('SELECT id FROM merchants WHERE agent_id = ? ORDER BY id').all(id('DZ300001')) as { id: number }[];
+    const below = app.db.prepare('SELECT id FROM merchants WHERE agent_id = ? ORDER BY id').all(id('DZ400001')) as { id: number }[];
+    for (const m of [...own, ...below]) await mark(m.id, 'none');
+    expect(await reported()).toEqual([0, 0, 0]);
+    await mark(own[0].id, 'reported');
+    await mark(below[0].id, 'reported');
+    await mark(below[1].id, 'pending');
+    expect(await reported()).toEqual([1, 1, 2]);
+  });
+
   it('leaves deleted members out and answers 404 for an unknown agent', async () => {
     await c.hq.del(`/api/agents/${id('DZ400002')}`);
     const s = (await c.hq.get(`/api/agents/${id('DZ300001')}/summary`)).json();

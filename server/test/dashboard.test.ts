@@ -80,7 +80,30 @@ describe('dashboard figures', () => {
       own('SELECT COUNT(*) AS n FROM terminals t JOIN agents a ON a.id = t.owner_agent_id WHERE t.deleted_at IS NULL AND a.path LIKE ?', path),
     );
     expect(d.counts.merchants).toBeGreaterThan(0);
-    expect(d.counts).toMatchObject({ pendingWithdrawals: 0, pendingOrders: 0 });
+  });
+
+  it("counts the caller's own withdrawals waiting for review and orders waiting for payment", async () => {
+    const pending = async (who: Who) => {
+      const { pendingWithdrawals, pendingOrders } = (await json(who, '/api/dashboard')).counts;
+      return [pendingWithdrawals, pendingOrders];
+    };
+    const before = { l2: await pending('l2'), l3: await pending('l3') };
+    // The demo seed leaves one request of each agent waiting.
+    expect(before).toEqual({ l2: [1, 0], l3: [1, 0] });
+    for (const amount of ['100.00', '120.00']) {
+      const w = await c.l2.post('/api/withdrawals', { balanceType: 'share', amount, alipayAccount: '13900000002' });
+      expect(w.statusCode, w.body).toBe(200);
+    }
+    const model = ((await c.l2.get('/api/terminal-models')).json().rows as { id: number }[])[0];
+    const orders: number[] = [];
+    for (let i = 0; i < 3; i++) orders.push((await c.l2.post('/api/orders', { modelId: model.id, qty: 1 })).json().id);
+    expect(await pending('l2')).toEqual([3, 3]);
+    await c.l2.put(`/api/orders/${orders[0]}`, { status: 'cancelled' });
+    expect(await pending('l2')).toEqual([3, 2]);
+    // Another agent's and HQ's figures are their own; a merchant account has none.
+    expect(await pending('l3')).toEqual([1, 0]);
+    expect(await pending('hq')).toEqual([0, 0]);
+    expect(await pending('merchant')).toEqual([0, 0]);
   });
 
   it('lists published notices only, without their content', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { asUser, makeApp, PHONES } from './helpers.js';
+import { as, asUser, login, makeApp, PHONES, PW } from './helpers.js';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -58,6 +58,19 @@ describe('POST /api/auth/profile', () => {
 
   it('needs a sign-in', async () => {
     expect((await app.inject({ method: 'POST', url: '/api/auth/profile', payload: { name: 'x' } })).statusCode).toBe(401);
+  });
+
+  it('a read-only HQ sub-account changes its own name and password, and still writes nothing else', async () => {
+    const viewerPhone = '13800000009';
+    const viewer = await asUser(app, viewerPhone);
+    const r = await viewer.post('/api/auth/profile', { name: '审计 孙悦悦' });
+    expect(r.statusCode, r.body).toBe(200);
+    expect(r.json().user).toMatchObject({ name: '审计 孙悦悦', phone: viewerPhone });
+    const pw = await viewer.post('/api/auth/password', { oldPassword: PW, newPassword: 'Viewer2027new' });
+    expect(pw.statusCode, pw.body).toBe(200);
+    const again = as(app, await login(app, viewerPhone, 'Viewer2027new'));
+    expect((await again.post('/api/notices', { title: 'x', content: 'y' })).json().error).toBe('只读账号不能执行此操作');
+    expect((await again.post('/api/settings', {})).json().error).toBe('只读账号不能执行此操作');
   });
 });
 

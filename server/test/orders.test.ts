@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { makeApp, asUser, PHONES, type Client } from './helpers.js';
 import { DEFAULT_SANDBOX_NOTIFY_KEY, NOTIFY_PATH, sign, SIGNATURE_HEADER } from '../src/domain/wechat-pay.js';
 import { setSetting } from '../src/domain/settings.js';
+import { startReceiver } from '../../e2e/fake-receiver.js';
 
 let app: FastifyInstance;
 let l2: Client;
@@ -142,5 +143,86 @@ describe('cancelling', () => {
     const paid = await l2.put(`/api/orders/${order.id}`, { status: 'cancelled' });
     expect(paid.json().error).toBe('已付款的申领不能取消');
     expect((await l2.get('/api/orders')).json().rows[0]).toMatchObject({ id: order.id, payStatus: 'paid' });
+  });
+});
+
+describe('an order paid after its cancellation', () => {
+  /** A mock order cancelled with its payment open, then confirmed paid by a verified notice. */
+  async function paidAfterCancel() {
+    const { order } = await newOrder(l2);
+    const no = await tradeNo(l2, order.id);
+    expect((await l2.put(`/api/orders/${order.id}`, { status: 'cancelled' })).statusCode).toBe(200);
+    const late = notice(no, order.amountCents);
+    const r = await notify(late, sign(DEFAULT_SANDBOX_NOTIFY_KEY, late));
+    expect(r.json()).toEqual({ code: 'SUCCESS' });
+    return { order, no };
+  }
+
+  it('keeps the payment, owes it back and stays in the list as such', async () => {
+    const { order, no } = await paidAfterCancel();
+    expect(app.db.prepare('SELECT status, pay_status, refund_due FROM terminal_orders WHERE id = ?').get(order.id)).toEqual({
+      status: 'cancelled',
+      pay_status: 'paid',
+      refund_due: 1,
+    });
+    const listed = (await l2.get('/api/orders')).json();
+    expect(listed.rows[0]).toMatchObject({ id: order.id, status: 'cancelled', payStatus: 'paid', refundDue: true });
+    expect(listed.total).toBe(1);
+    // A repeat of the notice tells HQ nothing twice.
+    const again = notice(no, order.amountCents);
+    await notify(again, sign(DEFAULT_SANDBOX_NOTIFY_KEY, again));
+    const trail = app.db.prepare("SELECT target, detail FROM audit_logs WHERE action = 'orders.refund-due'").all() as { target: string; detail: string }[];
+    expect(trail).toEqual([{ target: `orders:${order.id}`, detail: expect.stringContaining(no) }]);
+    const outbox = app.db.prepare("SELECT ref_id, text FROM robot_outbox WHERE kind = 'order-refund-due'").all();
+    expect(outbox).toEqual([{ ref_id: order.id, text: expect.stringContaining(`申领单#${order.id}`) }]);
+  });
+
+  it('an order cancelled and never paid stays out of the list', async () => {
+    const { order } = await newOrder(l2);
+    await tradeNo(l2, order.id);
+    await l2.put(`/api/orders/${order.id}`, { status: 'cancelled' });
+    expect((await l2.get('/api/orders')).json()).toMatchObject({ rows: [], total: 0 });
+  });
+
+  it('reaches the configured group-chat robot', async () => {
+    const rx = await startReceiver('orders-test-secret');
+    try {
+      const hq = await asUser(app, PHONES.hq);
+      expect((await hq.post('/api/notify/config', { wecom_notify_webhook: `${rx.base}/robot?key=orders-key-12345678`, event_push_url: '' })).statusCode).toBe(200);
+      rx.got.robot.length = 0;
+      const { order } = await paidAfterCancel();
+      await expect.poll(() => rx.got.robot.map((m) => m.content)).toEqual([
+        `【申领退款提醒】申领单#${order.id}（张伟，${order.modelName} ×2）取消后付款到账 ¥${(order.amountCents / 100).toFixed(2)}，单号 ${(app.db.prepare('SELECT out_trade_no FROM order_payments WHERE order_id = ?').get(order.id) as { out_trade_no: string }).out_trade_no}，请退款给付款人。`,
+      ]);
+    } finally {
+      await rx.close();
+    }
+  });
+});
+
+describe('trade states move only forward', () => {
+  const stateOf = (no: string) => (app.db.prepare('SELECT trade_state FROM order_payments WHERE out_trade_no = ?').get(no) as { trade_state: string }).trade_state;
+  const send = async (no: string, amountCents: number, state: string) => {
+    const body = notice(no, amountCents, state);
+    const r = await notify(body, sign(DEFAULT_SANDBOX_NOTIFY_KEY, body));
+    expect(r.statusCode, r.body).toBe(200);
+    expect(r.json()).toEqual({ code: 'SUCCESS' });
+  };
+
+  it.each([
+    // notices in order, the state they leave, the order's pay status
+    [['SUCCESS', 'NOTPAY'], 'SUCCESS', 'paid'],
+    [['SUCCESS', 'USERPAYING', 'CLOSED', 'PAYERROR'], 'SUCCESS', 'paid'],
+    [['USERPAYING', 'NOTPAY'], 'NOTPAY', 'unpaid'],
+    [['PAYERROR', 'NOTPAY'], 'PAYERROR', 'unpaid'],
+    [['SUCCESS', 'REFUND', 'SUCCESS'], 'REFUND', 'paid'],
+  ])('%j leave %s', async (states, left, payStatus) => {
+    const { order } = await newOrder(l2);
+    const no = await tradeNo(l2, order.id);
+    for (const s of states) await send(no, order.amountCents, s);
+    expect(stateOf(no)).toBe(left);
+    expect((await l2.get(`/api/orders/${order.id}/pay-status`)).json()).toEqual({ payStatus, tradeState: left });
+    // Every notice is kept as received, a late one too.
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM pay_notices WHERE out_trade_no = ?').get(no)).toEqual({ n: states.length });
   });
 });

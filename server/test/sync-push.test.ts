@@ -136,6 +136,31 @@ describe('bindings pushed by Leshua', () => {
   });
 });
 
+describe('messages the receiver does not act on', () => {
+  const hook = (topic: string, body: unknown, key: string) =>
+    app.inject({ method: 'POST', url: `/api/webhook/leshua/${topic}`, headers: { 'content-type': 'application/json', 'x-push-key': key }, payload: JSON.stringify(body) });
+  const lastLog = () => app.db.prepare('SELECT code, received, ingested, skipped FROM push_log ORDER BY id DESC LIMIT 1').get();
+
+  it.each([
+    ['the message', (row: object) => ({ action: 'unbind', data: [row] })],
+    ['the row', (row: object) => ({ data: [{ ...row, action: 'unbind' }] })],
+  ])('an unbinding named by %s unbinds nothing and is skipped with its reason', async (_where, body) => {
+    const key = await rotate('leshua');
+    const bound = fixture('乐刷');
+    const r = await hook('terminal-bind', body({ merchantNo: bound.merchant_no, terminalSn: bound.sn }), key);
+    expect(r.json()).toMatchObject({ received: 1, ingested: 0, skipped: 1, dropped: 0, rejected: [{ extNo: bound.merchant_no, reason: '不处理的动作：unbind' }] });
+    expect(app.db.prepare('SELECT t.sn FROM merchants mc JOIN terminals t ON t.id = mc.terminal_id WHERE mc.merchant_no = ?').get(bound.merchant_no)).toEqual({ sn: bound.sn });
+    expect(lastLog()).toEqual({ code: 'leshua:terminal-bind', received: 1, ingested: 0, skipped: 1 });
+  });
+
+  it.each(['settle', 'deposit', 'activate-cashback', 'sim-card'])('a %s message is archived and answered as skipped', async (topic) => {
+    const key = await rotate('leshua');
+    const r = await hook(topic, { data: [{ a: 1 }, { a: 2 }] }, key);
+    expect(r.json()).toMatchObject({ received: 2, ingested: 0, skipped: 2, rejected: [{ extNo: '', reason: `主题 ${topic} 仅存档，未入账` }] });
+    expect(lastLog()).toEqual({ code: `leshua:${topic}`, received: 2, ingested: 0, skipped: 2 });
+  });
+});
+
 describe('booking once', () => {
   it('books a repeated push once, re-books a changed one without counting its profit twice', async () => {
     const key = await rotate('lakala');
@@ -161,6 +186,22 @@ describe('booking once', () => {
     expect(app.db.prepare("SELECT ext_no, kind, card_type FROM trades WHERE ext_no LIKE 'LK-HX-%' ORDER BY ext_no").all()).toEqual([
       { ext_no: 'LK-HX-1', kind: 'hx', card_type: '' },
       { ext_no: 'LK-HX-2', kind: 'swipe', card_type: '贷记卡' },
+    ]);
+  });
+
+  it.each([
+    ['named', { field: 'payChannelDesc', subField: 'payWay' }],
+    ['emptied', { field: '', subField: '' }],
+    ['left out', {}],
+  ])('books a 支付宝 official-account push as 惠享 under a rule with its fields %s', async (name, fields) => {
+    const key = await rotate('lakala');
+    const rule = { enabled: 1, name: '惠享收款', keywords: ['支付宝'], subKeywords: ['6'], ...fields };
+    expect((await hq.put('/api/brand-third-rate', { config: { 拉卡拉: rule } })).statusCode).toBe(200);
+    const extNo = `LK-HXD-${name}`;
+    await push('lakala', { trades: [trade({ extNo, payChannelDesc: '支付宝支付', payWay: '6' }), trade({ extNo: extNo + '-qr', payChannelDesc: '支付宝支付', payWay: '2' })] }, key);
+    expect(app.db.prepare('SELECT ext_no, kind FROM trades WHERE ext_no IN (?, ?) ORDER BY ext_no').all(extNo, extNo + '-qr')).toEqual([
+      { ext_no: extNo, kind: 'hx' },
+      { ext_no: extNo + '-qr', kind: 'swipe' },
     ]);
   });
 

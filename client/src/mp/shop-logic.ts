@@ -10,6 +10,8 @@ export interface TerminalOrder {
   amountCents?: number;
   createdAt?: string;
   expressNo?: string;
+  /** Cancelled while its payment was in flight, then paid: the money is owed back. */
+  refundDue?: boolean;
 }
 export interface PayTicket {
   already?: boolean;
@@ -45,6 +47,9 @@ export function qtyOf(text: string): number {
 
 export const isPaid = (o: { payStatus?: string }) => o.payStatus === 'paid' || o.payStatus === 'manual';
 export const isUnpaid = (o: TerminalOrder) => o.status === 'pending' && (!o.payStatus || o.payStatus === 'unpaid');
+export const isRefundDue = (o: TerminalOrder) => o.status === 'cancelled' && !!o.refundDue;
+/** The one tag of an order paid after its cancellation: never read as a plain cancelled one. */
+export const REFUND_DUE_TEXT = '已取消 · 已付款待退款';
 export const orderTitle = (o: TerminalOrder) => (o.modelName || '机具') + ' ×' + (o.qty ?? 1);
 
 /** A model's merchant rate, or its default rate where the merchant rate is 0 or missing. */

@@ -5,10 +5,12 @@ import { go, route } from './router';
 import type { Query } from './pages';
 import {
   isMobileUa,
+  isRefundDue,
   isUnpaid,
   orderTitle,
   pollOutcome,
   qtyOf,
+  REFUND_DUE_TEXT,
   safePayUrl,
   shownRate,
   svgImageSrc,
@@ -62,11 +64,12 @@ async function orderList(): Promise<HTMLElement> {
   return el('section', { class: 'card' }, rows.map((o) => {
     const unpaid = isUnpaid(o);
     const payTag = unpaid ? tag('待付款', 'warn') : o.payStatus && o.payStatus !== 'unpaid' ? tag('已付款', 'ok') : null;
+    const tags = isRefundDue(o) ? [tag(REFUND_DUE_TEXT, 'bad')] : [tag(lab('orderStatus', o.status), o.status === 'received' ? 'ok' : 'warn'), payTag];
     return el('div', { class: 'row order-row' }, [
       el('div', { class: 'row-line' }, [
         el('span', { class: 'avatar', text: '单' }),
         el('div', { class: 'row-body' }, [
-          el('div', { class: 'row-main' }, [el('span', { class: 'row-title', text: orderTitle(o) }), tag(lab('orderStatus', o.status), o.status === 'received' ? 'ok' : 'warn'), payTag]),
+          el('div', { class: 'row-main' }, [el('span', { class: 'row-title', text: orderTitle(o) }), ...tags]),
           el('div', { class: 'row-sub', text: '金额 ' + fmt.money(o.amountCents || 0) + ' · ' + fmt.datetimeSec(o.createdAt || '') }),
           o.expressNo ? el('div', { class: 'row-sub', text: '快递单号 ' + o.expressNo }) : null,
         ]),

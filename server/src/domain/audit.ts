@@ -43,6 +43,7 @@ export const AUDIT_ACTIONS: Record<string, AuditAction> = {
   'orders.create': { label: '机具申领', group: '机具' },
   'orders.update': { label: '取消机具申领', group: '机具' },
   'orders.pay': { label: '发起申领支付', group: '机具' },
+  'orders.refund-due': { label: '申领取消后到账待退款', group: '机具', highRisk: true },
   'terminals.unbind': { label: '机具解绑', group: '机具' },
   'terminals.unlock': { label: '机具解锁', group: '机具' },
   'terminals.bind-merchants': { label: '虚拟机具挂商户', group: '机具' },

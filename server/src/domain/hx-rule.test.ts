@@ -15,6 +15,9 @@ describe('isHxTrade', () => {
     ['an inherited property is not a field', { ...rule, field: 'constructor', keywords: ['function'] }, { payWay: '6' }, false],
     ['a field name outside the identifier rule', { ...rule, field: 'pay.desc' }, { 'pay.desc': '支付宝', payWay: '6' }, false],
     ['no rule', undefined, { payChannelDesc: '支付宝', payWay: '6' }, false],
+    ['an empty main field reads as payChannelDesc', { ...rule, field: '' }, { payChannelDesc: '支付宝支付', payWay: '6' }, true],
+    ['an empty sub field reads as payWay', { ...rule, subField: ' ' }, { payChannelDesc: '支付宝支付', payWay: '6' }, true],
+    ['both empty, sub field misses', { ...rule, field: '', subField: '' }, { payChannelDesc: '支付宝支付', payWay: '2' }, false],
   ])('%s', (_name, r, record, hx) => {
     expect(isHxTrade(r as HxRule | undefined, record)).toBe(hx);
   });

@@ -33,6 +33,9 @@ function fieldText(record: Record<string, unknown>, name: string): string {
   return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 }
 
+/** A rule's field name as it applies: an absent or empty one is the default, as the card shows it. */
+export const fieldOrDefault = (name: string | undefined, fallback: string): string => (name ?? '').trim() || fallback;
+
 /**
  * Whether a trade record is a 惠享 trade under the rule: its main field holds
  * one of the keywords and its sub field one of the sub keywords. A rule
@@ -40,7 +43,7 @@ function fieldText(record: Record<string, unknown>, name: string): string {
  */
 export function isHxTrade(rule: HxRule | undefined, record: Record<string, unknown>): boolean {
   if (!rule || !rule.enabled || !rule.keywords.length || !rule.subKeywords.length) return false;
-  const main = fieldText(record, rule.field);
-  const sub = fieldText(record, rule.subField);
+  const main = fieldText(record, fieldOrDefault(rule.field, HX_DEFAULTS.field));
+  const sub = fieldText(record, fieldOrDefault(rule.subField, HX_DEFAULTS.subField));
   return rule.keywords.some((k) => main.includes(k)) && rule.subKeywords.some((k) => sub.includes(k));
 }

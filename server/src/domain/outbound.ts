@@ -79,8 +79,12 @@ async function deliverRobot(db: DB, s: OutboundSettings, row: number, webhook: s
   return { ok: !error, attempts: 1, error };
 }
 
-/** The robot messages this sender queues: rate alerts, the business messages of the notification card, the fund audit's results and failed payouts. */
-export const QUEUED_KINDS = ['rate-alert', 'kyc-submitted', 'card-changed', 'withdrawal', 'kyc-reviewed', 'fundrecon', 'payout-failed'];
+/**
+ * The robot messages this sender queues: rate alerts, the business messages of
+ * the notification card, the fund audit's results, failed payouts and orders
+ * paid after their cancellation.
+ */
+export const QUEUED_KINDS = ['rate-alert', 'kyc-submitted', 'card-changed', 'withdrawal', 'kyc-reviewed', 'fundrecon', 'payout-failed', 'order-refund-due'];
 
 /** Queues a robot message; `flushRobot` delivers it. Nothing is queued while no robot is configured. */
 export function queueRobot(db: DB, s: OutboundSettings, kind: string, refId: number | null, text: string): boolean {

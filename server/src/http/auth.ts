@@ -12,7 +12,7 @@ declare module 'fastify' {
     access?: Access;
     /** The route stays open to an account that must change its password. */
     flaggedOk?: boolean;
-    /** A write of the caller's own reading state (notices read), open to a read-only account. */
+    /** A write of the caller's own state (notices read, its profile), open to a read-only account. */
     ownState?: boolean;
   }
   interface FastifyRequest {
@@ -55,7 +55,7 @@ export function registerAuth(app: FastifyInstance, db: DB): void {
     if (access === 'admin' && !user.is_admin) fail(403, '仅总部可操作');
     // An HQ sub-account with the role viewer reads what HQ reads and writes
     // nothing; its own sign-out and password (flaggedOk routes) and its own
-    // reading state (ownState routes) stay open.
+    // reading state and profile (ownState routes) stay open.
     if (user.is_admin && user.role === 'viewer' && !READS.has(req.method) && !cfg.flaggedOk && !cfg.ownState) fail(403, '只读账号不能执行此操作');
   });
 }

@@ -102,10 +102,9 @@ function summaryOf(db: DB, agent: AgentRow) {
     .all(params) as { own: number; n: number; activated: number; assigned: number }[];
   for (const r of terminals) Object.assign(block(r.own), { terminals: r.n, terminalsActivated: r.activated, terminalsAssigned: r.assigned });
 
-  // Merchants carry no stored report status yet, so none counts as reported.
   const merchants = db
     .prepare(
-      `SELECT a.id = @self AS own, COUNT(*) AS n, 0 AS reported
+      `SELECT a.id = @self AS own, COUNT(*) AS n, COALESCE(SUM(m.report_status = 'reported'), 0) AS reported
        FROM agents a JOIN merchants m ON m.agent_id = a.id WHERE ${branch} GROUP BY own`,
     )
     .all(params) as { own: number; n: number; reported: number }[];

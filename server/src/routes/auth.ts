@@ -18,7 +18,7 @@ export function authRoutes(app: FastifyInstance, db: DB, config: Config, throttl
     const b = parseBody<{ phone: string; password: string; remember?: boolean }>(req.body, {
       phone: { type: 'string', required: true, label: '手机号', maxLen: 32 },
       password: { type: 'string', required: true, label: '密码', maxLen: 128 },
-      remember: { type: 'boolean' },
+      remember: { type: 'boolean', label: '保持登录' },
     });
     const phone = b.phone.trim();
     if (!phone) fail(400, '请输入手机号');

@@ -128,6 +128,20 @@ function holdings(db: DB, user: UserRow, scope: Scope, monthStartIso: string) {
   };
 }
 
+/**
+ * The caller's own to-dos on the home page: its agent's withdrawal requests
+ * waiting for review, and its own orders waiting for payment (as its order
+ * list shows them). Both are index lookups of the caller's own rows.
+ */
+function pendingOfUser(db: DB, user: UserRow) {
+  const agentId = user.is_merchant ? null : user.agent_id;
+  const withdrawals = agentId
+    ? (db.prepare("SELECT COUNT(*) AS n FROM withdrawals WHERE agent_id = ? AND status = 'pending'").get(agentId) as { n: number }).n
+    : 0;
+  const orders = (db.prepare("SELECT COUNT(*) AS n FROM terminal_orders WHERE user_id = ? AND status = 'pending' AND pay_status = 'unpaid'").get(user.id) as { n: number }).n;
+  return { pendingWithdrawals: withdrawals, pendingOrders: orders };
+}
+
 function trendSeries(db: DB, f: TradeSource, days: number) {
   const { today } = calendar();
   const from = addDays(today, 1 - days);
@@ -244,9 +258,7 @@ export function dashboardRoutes(app: FastifyInstance, db: DB): void {
       counts: {
         merchants: held.merchants,
         terminals: held.terminals,
-        // Withdrawals and terminal orders are not kept by this server yet.
-        pendingWithdrawals: 0,
-        pendingOrders: 0,
+        ...pendingOfUser(db, user),
       },
     };
   });

@@ -20,11 +20,13 @@ import {
   type PayConfig,
   type TradeState,
 } from '../domain/wechat-pay.js';
+import { FINAL_STATES, tradeMoves } from '../domain/trade-states.js';
+import { markRefundDue } from '../domain/order-refund-due.js';
+import { flushRobot, type OutboundSettings } from '../domain/outbound.js';
 
 /** The most terminals one order may ask for. */
 export const ORDER_QTY_CAP = 500;
 const GONE = '订单不存在';
-const FINAL: TradeState[] = ['SUCCESS', 'CLOSED', 'REFUND', 'PAYERROR'];
 
 interface OrderRow {
   id: number;
@@ -36,6 +38,7 @@ interface OrderRow {
   status: string;
   pay_status: string;
   express_no: string;
+  refund_due: number;
   created_at: string;
 }
 interface PaymentRow {
@@ -57,7 +60,11 @@ const orderOut = (o: OrderRow) => ({
   amountCents: o.amount_cents,
   createdAt: o.created_at,
   expressNo: o.express_no,
+  refundDue: o.refund_due === 1,
 });
+
+/** The orders a list shows: the live ones, and a cancelled one whose money came in and is owed back (the indexes carry the same condition). */
+const SHOWN = "(status <> 'cancelled' OR refund_due = 1)";
 
 /** The caller's own live order; another user's and a cancelled one answer alike, as missing. */
 function ownOrder(db: DB, user: UserRow, rawId: unknown): OrderRow {
@@ -69,16 +76,26 @@ function ownOrder(db: DB, user: UserRow, rawId: unknown): OrderRow {
 const lastPayment = (db: DB, orderId: number) =>
   db.prepare('SELECT * FROM order_payments WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(orderId) as PaymentRow | undefined;
 
+/** What one notice or query did: `known` when it is a trade of ours (and its amount), `alert` when a robot message waits. */
+interface Applied {
+  known: boolean;
+  alert: boolean;
+}
+
 /**
- * Records a trade state learnt from a verified notice or from our own query.
- * A success pays the order when its amount is the payment's, even a cancelled
- * order, so that money that came in late is never lost from the books.
+ * Records a trade state learnt from a verified notice or from our own query,
+ * only where the trade may move (a settled trade never goes back). A success
+ * pays the order when its amount is the payment's, even a cancelled order, so
+ * that money that came in late is never lost from the books; such an order is
+ * marked as owed back.
  */
-export function applyTradeState(db: DB, outTradeNo: string, state: TradeState, transactionId: string, amountCents?: number): boolean {
-  return db.transaction(() => {
+export function applyTradeState(db: DB, out: OutboundSettings, outTradeNo: string, state: TradeState, transactionId: string, amountCents?: number): Applied {
+  return db.transaction((): Applied => {
     const p = db.prepare('SELECT * FROM order_payments WHERE out_trade_no = ?').get(outTradeNo) as PaymentRow | undefined;
-    if (!p) return false;
-    if (state === 'SUCCESS' && amountCents !== undefined && amountCents !== p.amount_cents) return false;
+    if (!p || (state === 'SUCCESS' && amountCents !== undefined && amountCents !== p.amount_cents)) return { known: false, alert: false };
+    const handled = { known: true, alert: false };
+    // A late or repeated notice is kept in the notice log and answered as handled.
+    if (!tradeMoves(p.trade_state, state)) return handled;
     const now = clock.nowIso();
     db.prepare('UPDATE order_payments SET trade_state = ?, transaction_id = COALESCE(NULLIF(?, \'\'), transaction_id), updated_at = ? WHERE id = ?').run(
       state,
@@ -86,23 +103,25 @@ export function applyTradeState(db: DB, outTradeNo: string, state: TradeState, t
       now,
       p.id,
     );
-    if (state === 'SUCCESS') {
-      db.prepare(
+    if (state !== 'SUCCESS') return handled;
+    const paid = db
+      .prepare(
         `UPDATE terminal_orders SET pay_status = 'paid', paid_at = COALESCE(paid_at, ?),
            status = CASE WHEN status = 'pending' THEN 'paid' ELSE status END
-         WHERE id = ? AND pay_status = 'unpaid'`,
-      ).run(now, p.order_id);
-    }
-    return true;
+         WHERE id = ? AND pay_status = 'unpaid' RETURNING *`,
+      )
+      .get(now, p.order_id) as OrderRow | undefined;
+    if (paid?.status === 'cancelled') return { known: true, alert: markRefundDue(db, out, paid, outTradeNo) };
+    return handled;
   })();
 }
 
 /** Asks the gateway for an open sandbox payment's state and records it. */
-function refresh(db: DB, p: PaymentRow | undefined): PaymentRow | undefined {
-  if (!p || p.channel !== 'sandbox' || FINAL.includes(p.trade_state)) return p;
+function refresh(db: DB, out: OutboundSettings, p: PaymentRow | undefined): PaymentRow | undefined {
+  if (!p || p.channel !== 'sandbox' || FINAL_STATES.includes(p.trade_state)) return p;
   const t = sandboxGateway.query(db, p.out_trade_no);
   if (t && t.state !== p.trade_state) {
-    applyTradeState(db, p.out_trade_no, t.state, t.transaction_id, t.amount_cents);
+    applyTradeState(db, out, p.out_trade_no, t.state, t.transaction_id, t.amount_cents);
     return db.prepare('SELECT * FROM order_payments WHERE id = ?').get(p.id) as PaymentRow;
   }
   return p;
@@ -113,14 +132,15 @@ const isPaid = (db: DB, orderId: number) =>
 
 export function orderRoutes(app: FastifyInstance, db: DB, config: Config): void {
   const pay: PayConfig = payConfig(process.env, config.testMode, config.publicWebOrigin);
+  const out: OutboundSettings = { testMode: config.testMode, secretsKey: config.secretsKey };
 
   app.get('/api/orders', async (req) => {
     const user = me(req);
     const { page, pageSize, offset } = paging(req.query as Record<string, unknown>, 30, 100);
     const mine = user.is_admin ? '' : 'AND user_id = @user';
     const params = { user: user.id, limit: pageSize, offset };
-    const rows = db.prepare(`SELECT * FROM terminal_orders WHERE status <> 'cancelled' ${mine} ORDER BY id DESC LIMIT @limit OFFSET @offset`).all(params) as OrderRow[];
-    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM terminal_orders WHERE status <> 'cancelled' ${mine}`).get(params) as { n: number };
+    const rows = db.prepare(`SELECT * FROM terminal_orders WHERE ${SHOWN} ${mine} ORDER BY id DESC LIMIT @limit OFFSET @offset`).all(params) as OrderRow[];
+    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM terminal_orders WHERE ${SHOWN} ${mine}`).get(params) as { n: number };
     return { rows: rows.map(orderOut), total: n, page, pageSize };
   });
 
@@ -159,15 +179,15 @@ export function orderRoutes(app: FastifyInstance, db: DB, config: Config): void 
     if (body.status !== 'cancelled') badRequest('只能取消申领');
     if (o.pay_status !== 'unpaid' || o.status !== 'pending') badRequest('已付款的申领不能取消');
     // A payment under way may still complete: close the trade first, and refuse while it is paying or paid.
-    const p = refresh(db, lastPayment(db, o.id));
-    if (p && !FINAL.includes(p.trade_state)) {
+    const p = refresh(db, out, lastPayment(db, o.id));
+    if (p && !FINAL_STATES.includes(p.trade_state)) {
       const left = p.channel === 'sandbox' ? sandboxGateway.close(db, p.out_trade_no) : 'CLOSED';
       if (left === 'USERPAYING') badRequest('该订单正在支付中，请稍后再试');
       if (left === 'SUCCESS') {
-        applyTradeState(db, p.out_trade_no, 'SUCCESS', '');
+        applyTradeState(db, out, p.out_trade_no, 'SUCCESS', '');
         badRequest('已付款的申领不能取消');
       }
-      applyTradeState(db, p.out_trade_no, 'CLOSED', '');
+      applyTradeState(db, out, p.out_trade_no, 'CLOSED', '');
     }
     if (isPaid(db, o.id)) badRequest('已付款的申领不能取消');
     db.prepare("UPDATE terminal_orders SET status = 'cancelled', cancelled_at = ? WHERE id = ? AND status = 'pending' AND pay_status = 'unpaid'").run(clock.nowIso(), o.id);
@@ -177,16 +197,16 @@ export function orderRoutes(app: FastifyInstance, db: DB, config: Config): void 
   app.post('/api/orders/:id/pay', async (req) => {
     const user = me(req);
     const o = ownOrder(db, user, (req.params as { id: string }).id);
-    const body = parseBody<{ mode?: string }>(req.body, { mode: { type: 'string' } });
+    const body = parseBody<{ mode?: string }>(req.body, { mode: { type: 'string', label: '支付方式' } });
     if (body.mode !== undefined && body.mode !== 'h5') badRequest('支付方式不正确');
     if (o.pay_status !== 'unpaid') return { already: true };
     const channel = activeChannel(db, pay);
     if (!channel) fail(503, '支付通道未配置，请联系总部');
-    const prev = refresh(db, lastPayment(db, o.id));
+    const prev = refresh(db, out, lastPayment(db, o.id));
     if (isPaid(db, o.id)) return { already: true };
     if (o.status !== 'pending') badRequest('该订单不能付款');
     // An open payment of the same channel is offered again; a closed one gets a new trade number.
-    let p = prev && prev.channel === channel && !FINAL.includes(prev.trade_state) && prev.amount_cents === o.amount_cents ? prev : undefined;
+    let p = prev && prev.channel === channel && !FINAL_STATES.includes(prev.trade_state) && prev.amount_cents === o.amount_cents ? prev : undefined;
     if (!p) {
       const now = clock.nowIso();
       const no = newOutTradeNo(o.id);
@@ -210,7 +230,7 @@ export function orderRoutes(app: FastifyInstance, db: DB, config: Config): void 
   app.get('/api/orders/:id/pay-status', async (req) => {
     const user = me(req);
     const o = ownOrder(db, user, (req.params as { id: string }).id);
-    const p = refresh(db, lastPayment(db, o.id));
+    const p = refresh(db, out, lastPayment(db, o.id));
     const now = db.prepare('SELECT pay_status FROM terminal_orders WHERE id = ?').get(o.id) as { pay_status: string };
     return { payStatus: now.pay_status, tradeState: p ? p.trade_state : 'NOTPAY' };
   });
@@ -240,8 +260,9 @@ export function orderRoutes(app: FastifyInstance, db: DB, config: Config): void 
         raw,
         clock.nowIso(),
       );
-      const known = applyTradeState(db, n.outTradeNo, n.tradeState as TradeState, typeof n.transactionId === 'string' ? n.transactionId : '', n.amountCents);
-      if (!known) return reply.code(404).send({ code: 'FAIL', error: GONE });
+      const done = applyTradeState(db, out, n.outTradeNo, n.tradeState as TradeState, typeof n.transactionId === 'string' ? n.transactionId : '', n.amountCents);
+      if (!done.known) return reply.code(404).send({ code: 'FAIL', error: GONE });
+      if (done.alert) flushRobot(db, out).catch((e) => console.error('[dudiziv] refund alert delivery failed', (e as Error).message));
       return { code: 'SUCCESS' };
     });
   });

@@ -9,7 +9,8 @@ export function profileRoutes(app: FastifyInstance, db: DB): void {
   // The caller's own display name. An agent's account carries its agent node's
   // name too (what the upline's team list shows); HQ staff and merchant accounts
   // hang from a node that is not theirs to rename. The login phone never changes here.
-  app.post('/api/auth/profile', async (req) => {
+  // It is the caller's own record, so a read-only sub-account may change it too.
+  app.post('/api/auth/profile', { config: { ownState: true } }, async (req) => {
     const u = me(req);
     const b = parseBody<{ name: string }>(req.body, { name: { type: 'string', required: true, label: '名称', maxLen: 40 } });
     const name = b.name.trim();

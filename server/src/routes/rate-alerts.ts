@@ -169,7 +169,7 @@ export function rateAlertRoutes(app: FastifyInstance, db: DB, config: Config): v
   });
 
   app.post('/api/rate-alerts/scan', { config: { access: 'admin' } }, async (req) => {
-    const b = parseBody<{ notify?: boolean }>(req.body ?? {}, { notify: { type: 'boolean' } });
+    const b = parseBody<{ notify?: boolean }>(req.body ?? {}, { notify: { type: 'boolean', label: '群通知' } });
     const r = scanRateAlerts(db);
     if (b.notify && r.created.length && notifyTargets(db, config.secretsKey).webhook) {
       const q = db.prepare(`${ALERT_SELECT} WHERE a.id = ?`);
@@ -190,8 +190,8 @@ export function rateAlertRoutes(app: FastifyInstance, db: DB, config: Config): v
       scope: { type: 'string', required: true, label: '范围' },
       alertId: { type: 'int', required: true, min: 1, label: '告警' },
       // The names shown in the dialog are not trusted: the alert names the merchant.
-      merchantName: { type: 'string', maxLen: 200 },
-      terminalSn: { type: 'string', maxLen: 100 },
+      merchantName: { type: 'string', maxLen: 200, label: '商户名称' },
+      terminalSn: { type: 'string', maxLen: 100, label: '机具 SN' },
       reason: { type: 'string', maxLen: 200, label: '忽略原因' },
     });
     if (b.scope !== 'merchant' && b.scope !== 'terminal') fail(400, '范围不正确');

@@ -199,7 +199,7 @@ function itemList(raw: unknown, withMeta: boolean): { key: Key; from?: string; t
       key: { type: 'string', required: true, label: '调整项' },
       from: { type: 'string', required: !withMeta, maxLen: 40, label: '原值' },
       to: { type: 'int', required: true, min: 0, label: '调整值' },
-      ...(withMeta ? { label: { type: 'string', maxLen: 40 }, unit: { type: 'string', maxLen: 10 } } : {}),
+      ...(withMeta ? { label: { type: 'string', maxLen: 40, label: '调整项名称' }, unit: { type: 'string', maxLen: 10, label: '单位' } } : {}),
     });
     const def = ITEM.get(i.key as Key);
     if (!def) fail(400, `不支持的调整项：${i.key}`);

@@ -42,6 +42,7 @@ import m048 from './048_merchant_row_versions.js';
 import m049 from './049_fundrecon_outbox.js';
 import m051 from './051_tier_day_resplit.js';
 import m056 from './056_terminal_reads.js';
+import m050 from './050_order_refund_due.js';
 
 /** Numbered migrations, applied in order; never edit one that has shipped. */
 export const MIGRATIONS: { version: number; sql: string }[] = [
@@ -89,4 +90,5 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   { version: 49, sql: m049 },
   { version: 51, sql: m051 },
   { version: 56, sql: m056 },
+  { version: 50, sql: m050 },
 ];

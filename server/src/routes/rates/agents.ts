@@ -92,8 +92,8 @@ const PUT_BODY = {
   wfHuixiangYuan: { type: 'any' as const, nullable: true },
   wfSettleBp: { type: 'any' as const, nullable: true },
   remark: { type: 'string' as const, maxLen: 200, label: '备注' },
-  cascade: { type: 'boolean' as const },
-  tiers: { type: 'array' as const, nullable: false },
+  cascade: { type: 'boolean' as const, label: '同步下级' },
+  tiers: { type: 'array' as const, nullable: false, label: '时间档位' },
 };
 
 function inputOf(b: Record<string, unknown>): PriceInput {

@@ -145,10 +145,13 @@ function readRules(db: DB, scope: Scope, ownerId: number | null): { rules: RuleR
   return { rules, items };
 }
 
-function optionalId(q: Record<string, unknown>, key: string): number | null {
+/** The screen's names of the agent filters, for their refusals. */
+const ID_LABELS = { ownerAgentId: '规则所属代理商', targetAgentId: '下级代理商' } as const;
+
+function optionalId(q: Record<string, unknown>, key: keyof typeof ID_LABELS): number | null {
   const raw = strQuery(q, key);
   if (raw === '' || raw === '0') return null;
-  return idParam(raw, 400, `${key} 不正确`);
+  return idParam(raw, 400, `${ID_LABELS[key]}不正确`);
 }
 
 interface PutItem {

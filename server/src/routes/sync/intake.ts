@@ -103,22 +103,30 @@ export function ingestTrades(db: DB, source: string, pushId: number, rows: PushR
 export interface BindRow {
   merchantNo: string;
   terminalSn: string;
+  /** What the sender asks for: the row's own `action`, else the message's, else a binding. */
+  action: string;
 }
 
-/** A binding row of a push: a merchant number and a terminal SN. */
-export function readBindRow(raw: unknown): BindRow | null {
+/** The one action a binding push is acted on for; any other is skipped with its reason. */
+const BIND_ACTION = 'bind';
+
+/** A binding row of a push: a merchant number and a terminal SN, with the message's action unless the row names its own. */
+export function readBindRow(raw: unknown, messageAction: unknown): BindRow | null {
   if (typeof raw !== 'object' || raw === null) return null;
   const r = raw as Record<string, unknown>;
   const merchantNo = typeof r.merchantNo === 'string' ? r.merchantNo.trim() : '';
   const terminalSn = typeof r.terminalSn === 'string' ? r.terminalSn.trim() : typeof r.sn === 'string' ? r.sn.trim() : '';
-  return merchantNo && terminalSn && merchantNo.length <= 64 && terminalSn.length <= 64 ? { merchantNo, terminalSn } : null;
+  const asked = r.action ?? messageAction ?? BIND_ACTION;
+  const action = typeof asked === 'string' ? asked.trim().slice(0, 20) : String(asked).slice(0, 20);
+  return merchantNo && terminalSn && merchantNo.length <= 64 && terminalSn.length <= 64 ? { merchantNo, terminalSn, action } : null;
 }
 
 /**
  * Applies pushed bindings: a merchant on file without a terminal goes onto a
  * terminal of the stock that holds none, and so to the terminal's holder, as a
  * binding by HQ does. By the whitelist nothing is created: an unknown merchant
- * or terminal, or a terminal that cannot take it, is skipped with its reason.
+ * or terminal, a terminal that cannot take it, or a row asking for anything but
+ * a binding, is skipped with its reason.
  */
 export function applyBindings(db: DB, rows: BindRow[], dryRun: boolean): IntakeCounts {
   const terminal = db.prepare(
@@ -135,6 +143,11 @@ export function applyBindings(db: DB, rows: BindRow[], dryRun: boolean): IntakeC
   const reasons: IntakeCounts['reasons'] = [];
   let ingested = 0;
   for (const r of rows) {
+    // An unbinding or any other action is not done from a push: HQ unbinds by hand.
+    if (r.action !== BIND_ACTION) {
+      reasons.push({ extNo: r.merchantNo, reason: `不处理的动作：${r.action || '空'}` });
+      continue;
+    }
     const t = terminal.get(r.terminalSn) as
       | { id: number; owner_agent_id: number | null; status: string; is_virtual: number; bind_lock: number; cooldown_until: string | null; model_id: number; sn: string; bound: number }
       | undefined;

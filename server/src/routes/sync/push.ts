@@ -39,10 +39,10 @@ export function pushConfigRoutes(app: FastifyInstance, db: DB, config: Config): 
     const b = parseBody<ConfigBody>(req.body, {
       code: { type: 'string', required: true, label: '平台代码', maxLen: 32 },
       label: { type: 'string', label: '平台名称', maxLen: 40 },
-      rotateKey: { type: 'boolean' },
-      enabled: { type: 'boolean' },
-      dryRun: { type: 'boolean' },
-      addPlatform: { type: 'boolean' },
+      rotateKey: { type: 'boolean', label: '生成密钥' },
+      enabled: { type: 'boolean', label: '接收开关' },
+      dryRun: { type: 'boolean', label: '联调开关' },
+      addPlatform: { type: 'boolean', label: '添加平台' },
     });
     const code = b.code!.trim();
     const audit = (change: Record<string, unknown>) =>

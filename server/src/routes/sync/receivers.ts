@@ -134,10 +134,15 @@ export function pushReceiverRoutes(app: FastifyInstance, db: DB, config: Config)
         if (topic && topic !== LESHUA_TRADE_TOPIC) {
           if (msg === undefined) throw new Refusal(400, '报文不是有效的 JSON');
           const data = msg?.data;
-          if (!LESHUA_BIND_TOPICS.includes(topic)) return finish(reply, receipt, { signVerified: hmac, dryRun, received: Array.isArray(data) ? data.length : 1 });
+          if (!LESHUA_BIND_TOPICS.includes(topic)) {
+            // Kept in the archive only: nothing of it is taken in, and the answer says so.
+            const received = Array.isArray(data) ? data.length : 1;
+            return finish(reply, receipt, { signVerified: hmac, dryRun, received, skipped: received, reasons: [{ extNo: '', reason: `主题 ${topic} 仅存档，未入账` }] });
+          }
           if (!Array.isArray(data)) throw new Refusal(400, '报文缺少 data 列表');
           if (data.length > MAX_ROWS) throw new Refusal(400, `一次最多推送 ${MAX_ROWS} 笔`);
-          const rows = data.map(readBindRow).filter((r): r is BindRow => r !== null);
+          const action = (msg as { action?: unknown } | null)?.action;
+          const rows = data.map((d) => readBindRow(d, action)).filter((r): r is BindRow => r !== null);
           const counts = db.transaction(() => applyBindings(db, rows, dryRun))();
           return finish(reply, receipt, {
             signVerified: hmac, dryRun, received: data.length, dropped: data.length - rows.length, ingested: counts.ingested, skipped: counts.skipped, reasons: counts.reasons,

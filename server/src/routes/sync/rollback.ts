@@ -49,7 +49,7 @@ export function rollbackPlan(db: DB): PlanItem[] {
 export function rollbackRoutes(app: FastifyInstance, db: DB): void {
   app.post('/api/sync/rollback', { config: { access: 'admin', audit: false } }, async (req) => {
     const user = me(req);
-    const b = parseBody<{ dryRun?: boolean; confirm?: boolean }>(req.body, { dryRun: { type: 'boolean' }, confirm: { type: 'boolean' } });
+    const b = parseBody<{ dryRun?: boolean; confirm?: boolean }>(req.body, { dryRun: { type: 'boolean', label: '试算' }, confirm: { type: 'boolean', label: '确认撤销' } });
     if (b.dryRun) return { plan: rollbackPlan(db) };
     if (b.confirm !== true) badRequest('请先试算，确认后再撤销（confirm: true）');
     return db.transaction(() => {
