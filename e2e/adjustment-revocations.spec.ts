@@ -79,3 +79,27 @@ test('an approved goods-debt repayment shows in 提现记录 with its tag and th
   await expect(row.locator('.wallet-amount')).toHaveText('¥50.00');
   await expect(row).not.toContainText('到账');
 });
+
+test('a claw-back below a held withdrawal shows in the fund reconciliation, and its approval names the shortfall', async ({ page, request }) => {
+  const agentId = await agentIdOf(request, ACCOUNTS.l2);
+  const token = await apiLogin(request, ACCOUNTS.l2);
+  const filed = await request.post('/api/withdrawals', { data: { balanceType: 'share', amount: '100.00', useKycCard: true }, headers: bearer(token) });
+  expect(filed.ok(), await filed.text()).toBeTruthy();
+  const left = (await (await request.get('/api/wallet', { headers: bearer(token) })).json()).byType.share.balance as number;
+  await hqPost(request, '/api/profit/adjust', { agentId, direction: 'decrease', amount: ((left + 1234) / 100).toFixed(2), reason: '多计分润冲回' });
+
+  await openQuiet(page, 'admin', ACCOUNTS.hq);
+  await expect(page).toHaveURL(/#\/ops/);
+  await page.evaluate(() => { location.hash = '#/platform?tab=fundrecon'; });
+  const report = page.locator('#view .hq-pane:visible .platform-recon');
+  await expect(report.locator('.platform-banner')).toHaveText(/^⛔ \d+ 处异常 —— 立即排查！$/);
+  await expect(report.locator('h4').last()).toHaveText(/^④ 提现占用不超余额：待审、待打款提现所在钱包余额 ≥ 0（核对 \d+ 笔）$/);
+  const row = report.locator('table').last().locator('tbody tr').first();
+  await expect(row.locator('td').nth(1)).toHaveText('张伟');
+  await expect(row.locator('td').nth(4)).toHaveText('¥-12.34');
+
+  const mine = (await (await request.get('/api/withdrawals?pageSize=1', { headers: bearer(token) })).json()).rows[0] as { id: number };
+  const approve = await request.put(`/api/withdrawals/${mine.id}`, { data: { status: 'approved' }, headers: bearer(await apiLogin(request, ACCOUNTS.hq)) });
+  expect(approve.status()).toBe(400);
+  expect((await approve.json()).error).toBe('余额不足，差 ¥12.34：该钱包余额已被冲减为 ¥-12.34，这笔提现暂不能通过或打款；请驳回，或待余额补足后再处理');
+});

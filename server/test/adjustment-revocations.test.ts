@@ -129,7 +129,15 @@ describe('a revocation never spends money a withdrawal holds', () => {
     const payout = await hq.post(`/api/withdrawals/${wd}/payout`);
     expect([payout.statusCode, payout.json().error]).toEqual([400, shortfall]);
     expect(app.db.prepare('SELECT status FROM withdrawals WHERE id = ?').pluck().get(wd)).toBe('approved');
+    // The fund reconciliation flags the request held against a wallet below zero, and its audit fails.
+    const recon = (await hq.get('/api/fundrecon')).json().overdrawn;
+    // Every open request of that wallet is flagged (the demo holds another one), and nothing else.
+    expect(recon.rows.find((r: { wdId: number }) => r.wdId === wd)).toMatchObject({ agentName: '张伟', balanceType: 'share', amountCents: 10_000, balanceCents: -1234, status: 'approved' });
+    expect(recon.rows.every((r: { agentName: string; balanceType: string }) => r.agentName === '张伟' && r.balanceType === 'share')).toBe(true);
+    expect(recon.broken).toBe(recon.rows.length);
+    expect((await hq.post('/api/fundrecon/audit', {})).json()).toEqual({ pass: 3, fail: 1 });
     expect((await hq.put(`/api/withdrawals/${wd}`, { status: 'rejected', remark: '分润已冲减' })).statusCode).toBe(200);
     expect(await shareBalance()).toBe(10_000 - 1234);
+    expect((await hq.get('/api/fundrecon')).json().overdrawn.broken).toBe(0);
   });
 });
