@@ -1,4 +1,4 @@
-import { test, expect, ACCOUNTS, apiLogin, bearer, openQuiet } from './fixtures';
+import { test, expect, ACCOUNTS, apiLogin, bearer, openQuiet, toast } from './fixtures';
 import { openMp } from './mp-fixtures';
 import type { APIRequestContext, Page } from '@playwright/test';
 
@@ -98,8 +98,9 @@ test('a claw-back below a held withdrawal shows in the fund reconciliation, and 
   await expect(row.locator('td').nth(1)).toHaveText('张伟');
   await expect(row.locator('td').nth(4)).toHaveText('¥-12.34');
 
-  const mine = (await (await request.get('/api/withdrawals?pageSize=1', { headers: bearer(token) })).json()).rows[0] as { id: number };
-  const approve = await request.put(`/api/withdrawals/${mine.id}`, { data: { status: 'approved' }, headers: bearer(await apiLogin(request, ACCOUNTS.hq)) });
-  expect(approve.status()).toBe(400);
-  expect((await approve.json()).error).toBe('余额不足，差 ¥12.34：该钱包余额已被冲减为 ¥-12.34，这笔提现暂不能通过或打款；请驳回，或待余额补足后再处理');
+  await page.evaluate(() => { location.hash = '#/settle?tab=withdraw'; });
+  const request100 = page.locator('#view .hq-pane:visible tbody tr', { hasText: '¥100.00' }).filter({ hasText: '张伟' }).first();
+  await request100.getByRole('button', { name: '通过' }).click();
+  await expect(toast(page, '余额不足，差 ¥12.34：该钱包余额已被冲减为 ¥-12.34，这笔提现暂不能通过或打款；请驳回，或待余额补足后再处理')).toBeVisible();
+  await expect(request100.getByRole('button', { name: '通过' })).toBeVisible();
 });
