@@ -45,7 +45,7 @@ export function balanceTypeWhere(t: BalanceType, column: string): { sql: string;
 export const EARNING_SOURCES = ['rule', 'manual', 'adjustment', 'api', 'postar-api', 'unknown'] as const;
 export type EarningSource = (typeof EARNING_SOURCES)[number];
 /** Stored source of a profit adjustment's share entry; its revocation keeps the source and names the entry in `reverses_id`. */
-export const ADJUSTMENT_SOURCE = 'adjustment';
+const ADJUSTMENT_SOURCE = 'adjustment';
 const SOURCES_OF: Record<Exclude<EarningSource, 'unknown'>, readonly string[]> = {
   // 'goodsdebt': a payee's credit from an approved wallet repayment of a goods debt.
   rule: ['trade', 'trade-removal', 'sim_share', 'sim_share-reversal', 'subsidy', 'subsidy-reversal', 'rule', 'goodsdebt'],
