@@ -130,6 +130,26 @@ function feeBlock(db: DB) {
 
 interface OpenRequest { wdId: number; agentId: number; agentName: string; balanceType: string; amountCents: number; status: string; at: string }
 
+// Compiled once per database: the report is read often, and compiling costs more than these reads.
+const overdrawnReads = new WeakMap<DB, ReturnType<typeof prepareOverdrawn>>();
+function prepareOverdrawn(db: DB) {
+  return {
+    open: db.prepare(
+      `SELECT w.id AS wdId, w.agent_id AS agentId, a.name AS agentName, w.balance_type AS balanceType, w.amount_cents AS amountCents,
+              w.status, w.created_at AS at
+       FROM withdrawals w JOIN agents a ON a.id = w.agent_id WHERE w.status IN ('pending', 'approved') ORDER BY w.id DESC`,
+    ),
+    earned: db.prepare(
+      `SELECT agent_id AS a, earning_type AS t, SUM(amount_cents) AS c FROM earning_agent_totals
+       WHERE agent_id IN (SELECT value FROM json_each(?)) AND status <> 'pending' GROUP BY 1, 2`,
+    ),
+    taken: db.prepare(
+      `SELECT agent_id AS a, balance_type AS t, SUM(amount_cents) AS c FROM withdrawals
+       WHERE agent_id IN (SELECT value FROM json_each(?)) AND status <> 'rejected' GROUP BY 1, 2`,
+    ),
+  };
+}
+
 /**
  * The requests still waiting for review or payout, each against its wallet's
  * balance (settled earnings less every request not rejected). A wallet below
@@ -137,28 +157,14 @@ interface OpenRequest { wdId: number; agentId: number; agentName: string; balanc
  * wallets change with every booking.
  */
 export function overdrawnBlock(db: DB) {
-  const open = db
-    .prepare(
-      `SELECT w.id AS wdId, w.agent_id AS agentId, a.name AS agentName, w.balance_type AS balanceType, w.amount_cents AS amountCents,
-              w.status, w.created_at AS at
-       FROM withdrawals w JOIN agents a ON a.id = w.agent_id WHERE w.status IN ('pending', 'approved') ORDER BY w.id DESC`,
-    )
-    .all() as OpenRequest[];
-  const ids = [...new Set(open.map((r) => r.agentId))];
+  let reads = overdrawnReads.get(db);
+  if (!reads) overdrawnReads.set(db, (reads = prepareOverdrawn(db)));
+  const open = reads.open.all() as OpenRequest[];
+  const ids = JSON.stringify([...new Set(open.map((r) => r.agentId))]);
   const balance = new Map<string, number>();
   const add = (agent: number, type: string, cents: number) => balance.set(`${agent}:${type}`, (balance.get(`${agent}:${type}`) ?? 0) + cents);
-  for (let i = 0; i < ids.length; i += 500) {
-    const part = ids.slice(i, i + 500);
-    const marks = part.map(() => '?').join(', ');
-    const earned = db
-      .prepare(`SELECT agent_id AS a, earning_type AS t, SUM(amount_cents) AS c FROM earning_agent_totals WHERE agent_id IN (${marks}) AND status <> 'pending' GROUP BY 1, 2`)
-      .all(...part) as { a: number; t: string; c: number }[];
-    for (const e of earned) add(e.a, balanceTypeOf(e.t), e.c);
-    const taken = db
-      .prepare(`SELECT agent_id AS a, balance_type AS t, SUM(amount_cents) AS c FROM withdrawals WHERE agent_id IN (${marks}) AND status <> 'rejected' GROUP BY 1, 2`)
-      .all(...part) as { a: number; t: string; c: number }[];
-    for (const w of taken) add(w.a, w.t, -w.c);
-  }
+  for (const e of reads.earned.all(ids) as { a: number; t: string; c: number }[]) add(e.a, balanceTypeOf(e.t), e.c);
+  for (const w of reads.taken.all(ids) as { a: number; t: string; c: number }[]) add(w.a, w.t, -w.c);
   const broken = open
     .map(({ agentId, ...r }) => ({ ...r, balanceCents: balance.get(`${agentId}:${r.balanceType}`) ?? 0 }))
     .filter((r) => r.balanceCents < 0);

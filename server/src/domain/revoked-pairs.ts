@@ -14,15 +14,16 @@ export const REVOKED_PAIR_OUT = [
   `NOT (e.source IN ('manual', 'adjustment') AND EXISTS (SELECT 1 FROM earnings r WHERE r.reverses_id = e.id AND ${revocation('r')}))`,
 ];
 
-// The rows of every revoked pair, found from the revocations by the source index: revocations are few, an agent's entries may be millions.
-const PAIR_ROWS = `WITH rv AS (SELECT r.id, r.reverses_id FROM earnings r INDEXED BY earnings_source_day
+// The rows of every revoked pair as `e`, found from the revocations by the source index; CROSS JOIN keeps
+// them the outer loop: revocations are few, an agent's entries may be millions.
+const PAIR_ROWS = `(WITH rv AS (SELECT r.id, r.reverses_id FROM earnings r INDEXED BY earnings_source_day
     WHERE r.source IN ('manual-revoke', 'adjustment') AND r.reverses_id IS NOT NULL)
-  SELECT id FROM rv UNION ALL SELECT reverses_id FROM rv`;
+  SELECT id FROM rv UNION ALL SELECT reverses_id FROM rv) p CROSS JOIN earnings e ON e.id = p.id`;
 
 /** How many rows of revoked pairs pass the filters (on alias `e`): what a roll-up's count holds beyond the list. */
 export function revokedPairCount(db: DB, filters: string[], params: unknown[]): number {
   const and = filters.map((f) => ' AND ' + f).join('');
-  return db.prepare(`SELECT COUNT(*) FROM earnings e WHERE e.id IN (${PAIR_ROWS})${and}`).pluck().get(...params) as number;
+  return db.prepare(`SELECT COUNT(*) FROM ${PAIR_ROWS} WHERE 1 = 1${and}`).pluck().get(...params) as number;
 }
 
 /** The rows of revoked pairs by month and stored type, for one agent (or all when null), between two months. */
@@ -30,8 +31,8 @@ export function revokedPairMonths(db: DB, agentId: number | null, from: string, 
   const byAgent = agentId === null ? '' : ' AND e.agent_id = ?';
   return db
     .prepare(
-      `SELECT SUBSTR(e.trade_date, 1, 7) AS month, e.earning_type AS t, COUNT(*) AS n FROM earnings e
-       WHERE e.id IN (${PAIR_ROWS}) AND e.trade_date >= ? AND e.trade_date <= ?${byAgent} GROUP BY 1, 2`,
+      `SELECT SUBSTR(e.trade_date, 1, 7) AS month, e.earning_type AS t, COUNT(*) AS n FROM ${PAIR_ROWS}
+       WHERE e.trade_date >= ? AND e.trade_date <= ?${byAgent} GROUP BY 1, 2`,
     )
     .all(`${from}-01`, `${to}-31`, ...(agentId === null ? [] : [agentId])) as { month: string; t: string; n: number }[];
 }
