@@ -128,7 +128,7 @@ test.describe('platform sections', () => {
     await expect(view(page).locator('.platform-banner')).toHaveText(/^✅ 全链路平账：货款 \d+ \+ 流量费 \d+ \+ 手续费 \d+ 笔全部对上（核对于 .+）$/);
     await expect(view(page).getByText('✓ 差额合计 ¥0.00')).toBeVisible();
     await card(page, '资金对账 · 全链路守恒').getByRole('button', { name: '⚡ 立即体检＋推企微' }).click();
-    await expect(toast(page, '✅ 体检 3 项全绿，结果已推企业微信')).toBeVisible();
+    await expect(toast(page, '✅ 体检 4 项全绿，结果已推企业微信')).toBeVisible();
 
     const fault = await page.request.post('/api/test/fundrecon/short-repayment', { data: {} });
     expect(fault.ok()).toBeTruthy();

@@ -73,20 +73,20 @@ describe('fund reconciliation', () => {
     expect(r.fee.rows.find((x: { wdId: number }) => x.wdId === paid.id)).toMatchObject({ ok: false });
 
     const audit = await hq.post('/api/fundrecon/audit', {});
-    expect(audit.json()).toEqual({ pass: 1, fail: 2 });
+    expect(audit.json()).toEqual({ pass: 2, fail: 2 });
     const pushed = db.prepare("SELECT text FROM robot_outbox WHERE kind = 'fundrecon' ORDER BY id DESC LIMIT 1").get() as { text: string };
     expect(pushed.text).toMatch(/^资金对账体检：2 项异常/);
   });
 
   it("sends the audit's result to the configured robot, and keeps it unsent while none is configured", async () => {
     const status = () => (app.db.prepare("SELECT status FROM robot_outbox WHERE kind = 'fundrecon' ORDER BY id DESC LIMIT 1").get() as { status: string }).status;
-    expect((await hq.post('/api/fundrecon/audit', {})).json()).toEqual({ pass: 3, fail: 0 });
+    expect((await hq.post('/api/fundrecon/audit', {})).json()).toEqual({ pass: 4, fail: 0 });
     expect(status()).toBe('unsent');
     const rx = await startReceiver('fundrecon-test-secret');
     try {
       expect((await hq.post('/api/notify/config', { wecom_notify_webhook: `${rx.base}/robot?key=recon-key-12345678`, event_push_url: '' })).statusCode).toBe(200);
-      expect((await hq.post('/api/fundrecon/audit', {})).json()).toEqual({ pass: 3, fail: 0 });
-      await expect.poll(() => rx.got.robot.map((m) => m.content.split('\n')[0])).toEqual(['资金对账体检：3 项全绿']);
+      expect((await hq.post('/api/fundrecon/audit', {})).json()).toEqual({ pass: 4, fail: 0 });
+      await expect.poll(() => rx.got.robot.map((m) => m.content.split('\n')[0])).toEqual(['资金对账体检：4 项全绿']);
       await expect.poll(status).toBe('sent');
     } finally {
       await rx.close();
@@ -94,7 +94,7 @@ describe('fund reconciliation', () => {
   });
 
   it('answers a clean audit with every check passed, and is for HQ only', async () => {
-    expect((await hq.post('/api/fundrecon/audit', {})).json()).toEqual({ pass: 3, fail: 0 });
+    expect((await hq.post('/api/fundrecon/audit', {})).json()).toEqual({ pass: 4, fail: 0 });
     const l2 = await asUser(app, PHONES.l2);
     expect((await l2.get('/api/fundrecon')).statusCode).toBe(403);
     expect((await l2.post('/api/fundrecon/audit', {})).statusCode).toBe(403);

@@ -9,6 +9,14 @@ beforeEach(async () => {
   app = await makeApp();
   hq = await asUser(app, PHONES.hq);
   await app.inject({ method: 'POST', url: '/api/test/payout/script', payload: { outcomes: [] } });
+  // The wallet covers the requests the tests file, as it did when they were filed.
+  const u = l2User();
+  app.db
+    .prepare(
+      `INSERT INTO earnings (agent_id, user_id, earning_type, amount_cents, status, trade_date, created_at, source, remark)
+       VALUES (?, ?, 'manual', 1000000, 'settled', '2026-12-30', '2026-12-30T01:00:00.000Z', 'manual', '提现前入账')`,
+    )
+    .run(u.agent_id, u.id);
 });
 afterEach(async () => app.close());
 

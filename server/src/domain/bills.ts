@@ -5,6 +5,7 @@
  */
 import type { DB } from '../db/connection.js';
 import { balanceTypeOf } from './ledger.js';
+import { ADJUSTMENT_IN_FORCE, revokedPairMonths } from './revoked-pairs.js';
 import { pathRange } from './scope.js';
 import { clock, localDay } from './clock.js';
 
@@ -76,6 +77,11 @@ function earningSums(db: DB, s: BillSubject, from: string, to: string): Map<stri
     sums.count += r.n;
     out.set(r.month, sums);
   }
+  // A revoked entry and its reversal add nothing to the sums and leave the count.
+  for (const r of revokedPairMonths(db, s.agentId || null, from, to)) {
+    const sums = out.get(r.month);
+    if (sums && balanceTypeOf(r.t) !== 'manual') sums.count -= r.n;
+  }
   return out;
 }
 
@@ -126,11 +132,11 @@ export function monthlyBill(db: DB, s: BillSubject, period: string) {
   const earnings = earningSums(db, s, period, period).get(period) ?? zeroSums();
   const byAgent = s.agentId ? ' AND agent_id = ?' : '';
   const agentArg = s.agentId ? [s.agentId] : [];
-  // Adjustments are booked as share entries: shown apart here, already inside shareCents.
+  // Adjustments are booked as share entries: shown apart here, already inside shareCents; a revoked one is not counted.
   const adj = db
     .prepare(
-      `SELECT COALESCE(SUM(amount_cents), 0) AS c, COUNT(*) AS n FROM earnings
-       WHERE ref_type = 'adjustment' AND trade_date >= ? AND trade_date <= ?${byAgent}`,
+      `SELECT COALESCE(SUM(e.amount_cents), 0) AS c, COUNT(*) AS n FROM earnings e
+       WHERE ${ADJUSTMENT_IN_FORCE} AND e.trade_date >= ? AND e.trade_date <= ?${s.agentId ? ' AND e.agent_id = ?' : ''}`,
     )
     .get(first, last, ...agentArg) as { c: number; n: number };
   const sub = db

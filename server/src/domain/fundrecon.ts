@@ -2,13 +2,15 @@ import type { DB } from '../db/connection.js';
 import { clock, localDay } from './clock.js';
 import { SIM_REF_TYPE } from './sim-booking.js';
 import { rootAgentId } from './fundflow.js';
+import { balanceTypeOf } from './ledger.js';
 import { flushRobot, recordRobot, type OutboundSettings } from './outbound.js';
 
 /**
  * The three conservation checks of the money ledger, computed from the stored
  * rows: every goods-debt repayment credited in full, no SIM-fee deduction
  * paying out more than it took (and no share booked where no wallet can hold
- * it), every withdrawal fee collected credited to HQ.
+ * it), every withdrawal fee collected credited to HQ; and no open withdrawal
+ * held against a wallet that a claw-back took below zero.
  */
 
 /** The payee's credit of a wallet repayment: an earning of this source referring to the repayment's withdrawal. */
@@ -126,6 +128,49 @@ function feeBlock(db: DB) {
   return { totalChecked: rows.length, broken: rows.filter((r) => !r.ok).length, rows: rows.slice(0, MAX_ROWS) };
 }
 
+interface OpenRequest { wdId: number; agentId: number; agentName: string; balanceType: string; amountCents: number; status: string; at: string }
+
+// Compiled once per database: the report is read often, and compiling costs more than these reads.
+const overdrawnReads = new WeakMap<DB, ReturnType<typeof prepareOverdrawn>>();
+function prepareOverdrawn(db: DB) {
+  return {
+    open: db.prepare(
+      `SELECT w.id AS wdId, w.agent_id AS agentId, a.name AS agentName, w.balance_type AS balanceType, w.amount_cents AS amountCents,
+              w.status, w.created_at AS at
+       FROM withdrawals w JOIN agents a ON a.id = w.agent_id WHERE w.status IN ('pending', 'approved') ORDER BY w.id DESC`,
+    ),
+    earned: db.prepare(
+      `SELECT agent_id AS a, earning_type AS t, SUM(amount_cents) AS c FROM earning_agent_totals
+       WHERE agent_id IN (SELECT value FROM json_each(?)) AND status <> 'pending' GROUP BY 1, 2`,
+    ),
+    taken: db.prepare(
+      `SELECT agent_id AS a, balance_type AS t, SUM(amount_cents) AS c FROM withdrawals
+       WHERE agent_id IN (SELECT value FROM json_each(?)) AND status <> 'rejected' GROUP BY 1, 2`,
+    ),
+  };
+}
+
+/**
+ * The requests still waiting for review or payout, each against its wallet's
+ * balance (settled earnings less every request not rejected). A wallet below
+ * zero holds money that no longer exists. Read fresh on every call: the
+ * wallets change with every booking.
+ */
+export function overdrawnBlock(db: DB) {
+  let reads = overdrawnReads.get(db);
+  if (!reads) overdrawnReads.set(db, (reads = prepareOverdrawn(db)));
+  const open = reads.open.all() as OpenRequest[];
+  const ids = JSON.stringify([...new Set(open.map((r) => r.agentId))]);
+  const balance = new Map<string, number>();
+  const add = (agent: number, type: string, cents: number) => balance.set(`${agent}:${type}`, (balance.get(`${agent}:${type}`) ?? 0) + cents);
+  for (const e of reads.earned.all(ids) as { a: number; t: string; c: number }[]) add(e.a, balanceTypeOf(e.t), e.c);
+  for (const w of reads.taken.all(ids) as { a: number; t: string; c: number }[]) add(w.a, w.t, -w.c);
+  const broken = open
+    .map(({ agentId, ...r }) => ({ ...r, balanceCents: balance.get(`${agentId}:${r.balanceType}`) ?? 0 }))
+    .filter((r) => r.balanceCents < 0);
+  return { totalChecked: open.length, broken: broken.length, rows: broken.slice(0, MAX_ROWS) };
+}
+
 /** The three rules over the stored rows, the SIM-fee check from the given day on. */
 export function fundReconChecks(db: DB, simFrom: string) {
   return { goodsdebt: goodsDebtBlock(db), simDist: simBlock(db, simFrom), fee: feeBlock(db) };
@@ -138,7 +183,7 @@ export function fundReconChecks(db: DB, simFrom: string) {
 export const FUNDRECON_INPUTS = ['agents', 'earnings_recon', 'goodsdebts', 'sim_charges', 'withdrawal_fees', 'withdrawals'];
 
 export function fundReconReport(db: DB) {
-  return { checkedAt: clock.nowIso(), ...fundReconChecks(db, simWindowFrom()) };
+  return { checkedAt: clock.nowIso(), ...fundReconChecks(db, simWindowFrom()), overdrawn: overdrawnBlock(db) };
 }
 
 export type FundReconReport = ReturnType<typeof fundReconReport>;
@@ -150,6 +195,7 @@ export function auditOutcome(r: FundReconReport): { pass: number; fail: number; 
     { ok: r.goodsdebt.broken === 0, line: `① 货款还款守恒：核对 ${r.goodsdebt.totalChecked} 笔，异常 ${r.goodsdebt.broken} 笔，差额 ¥${yuan(r.goodsdebt.brokenCents)}` },
     { ok: r.simDist.broken === 0 && r.simDist.orphans === 0, line: `② 流量费分发守恒：核对 ${r.simDist.totalChecked} 笔，超发 ${r.simDist.broken} 笔，无账号分成 ${r.simDist.orphans} 笔` },
     { ok: r.fee.broken === 0, line: `③ 提现手续费入账：核对 ${r.fee.totalChecked} 笔，异常 ${r.fee.broken} 笔` },
+    { ok: r.overdrawn.broken === 0, line: `④ 提现占用不超余额：核对 ${r.overdrawn.totalChecked} 笔待审/待打款，钱包余额为负 ${r.overdrawn.broken} 笔` },
   ];
   return { pass: checks.filter((c) => c.ok).length, fail: checks.filter((c) => !c.ok).length, lines: checks.map((c) => `${c.ok ? '✅' : '⛔'} ${c.line}`) };
 }

@@ -39,21 +39,25 @@ export function balanceTypeWhere(t: BalanceType, column: string): { sql: string;
 /**
  * Stored sources as the earnings list names them: `rule` for what the
  * engines booked (trade shares, SIM-fee shares, subsidies and their
- * reversals), `manual` for hand entries and adjustments, `unknown` otherwise.
+ * reversals), `manual` for hand entries and their revocations, `adjustment`
+ * for HQ's profit adjustments and their revocations, `unknown` otherwise.
  */
-export const EARNING_SOURCES = ['rule', 'manual', 'api', 'postar-api', 'unknown'] as const;
+export const EARNING_SOURCES = ['rule', 'manual', 'adjustment', 'api', 'postar-api', 'unknown'] as const;
 export type EarningSource = (typeof EARNING_SOURCES)[number];
+/** Stored source of a profit adjustment's share entry; its revocation keeps the source and names the entry in `reverses_id`. */
+const ADJUSTMENT_SOURCE = 'adjustment';
 const SOURCES_OF: Record<Exclude<EarningSource, 'unknown'>, readonly string[]> = {
   // 'goodsdebt': a payee's credit from an approved wallet repayment of a goods debt.
   rule: ['trade', 'trade-removal', 'sim_share', 'sim_share-reversal', 'subsidy', 'subsidy-reversal', 'rule', 'goodsdebt'],
-  manual: ['manual', 'manual-revoke', 'adjustment'],
+  manual: ['manual', 'manual-revoke'],
+  adjustment: [ADJUSTMENT_SOURCE],
   api: ['api'],
   'postar-api': ['postar-api'],
 };
 const LISTED_SOURCES = Object.values(SOURCES_OF).flat();
 
 export function sourceOf(stored: string): EarningSource {
-  for (const s of ['rule', 'manual', 'api', 'postar-api'] as const) if (SOURCES_OF[s].includes(stored)) return s;
+  for (const s of ['rule', 'manual', 'adjustment', 'api', 'postar-api'] as const) if (SOURCES_OF[s].includes(stored)) return s;
   return 'unknown';
 }
 

@@ -5,7 +5,7 @@ import { keptAnswers } from '../db/versions.js';
 import { me } from '../http/auth.js';
 import { parseBody } from '../http/validate.js';
 import { clock } from '../domain/clock.js';
-import { FUNDRECON_INPUTS, fundReconChecks, runFundAudit, simWindowFrom } from '../domain/fundrecon.js';
+import { FUNDRECON_INPUTS, fundReconChecks, overdrawnBlock, runFundAudit, simWindowFrom } from '../domain/fundrecon.js';
 
 export function fundReconRoutes(app: FastifyInstance, db: DB, config: Config): void {
   const out = { testMode: config.testMode, secretsKey: config.secretsKey };
@@ -19,7 +19,9 @@ export function fundReconRoutes(app: FastifyInstance, db: DB, config: Config): v
     const from = simWindowFrom();
     const checks = kept(from, () => JSON.stringify(fundReconChecks(db, from))).body;
     reply.type('application/json; charset=utf-8');
-    return reply.send(Buffer.concat([Buffer.from(`{"checkedAt":${JSON.stringify(clock.nowIso())},`), checks.subarray(1)]));
+    // The open requests against their wallets are read fresh: every booking moves a wallet.
+    const head = `{"checkedAt":${JSON.stringify(clock.nowIso())},"overdrawn":${JSON.stringify(overdrawnBlock(db))},`;
+    return reply.send(Buffer.concat([Buffer.from(head), checks.subarray(1)]));
   });
 
   app.post('/api/fundrecon/audit', { config: { access: 'admin' } }, async (req) => {

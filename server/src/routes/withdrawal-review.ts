@@ -6,6 +6,8 @@ import { idParam, parseBody } from '../http/validate.js';
 import { clock } from '../domain/clock.js';
 import { issuePayout } from '../domain/alipay-payout.js';
 import { applyWalletRepay } from '../domain/goodsdebts.js';
+import { balancesOf, type BalanceType } from '../domain/ledger.js';
+import { moneyText } from '../domain/units.js';
 import { decideStep, logEvent, markPaid, type ReviewStep, type WithdrawalRecord } from '../domain/withdrawal-review.js';
 
 const admin = { config: { access: 'admin' as const } };
@@ -21,6 +23,18 @@ function load(db: DB, raw: unknown): WithdrawalRecord {
 function check(w: WithdrawalRecord, step: ReviewStep): void {
   const d = decideStep(w, step);
   if (!d.ok) fail(d.status, d.message);
+}
+
+/**
+ * A claw-back may take a wallet below zero while a request still holds part
+ * of it: that request's money no longer exists, so it is neither approved nor
+ * paid out until the wallet covers it again.
+ */
+function covered(db: DB, w: WithdrawalRecord): void {
+  const balance = balancesOf(db, w.agent_id)[w.balance_type as BalanceType].balance;
+  if (balance < 0) {
+    badRequest(`余额不足，差 ${moneyText(-balance)}：该钱包余额已被冲减为 ${moneyText(balance)}，这笔提现暂不能通过或打款；请驳回，或待余额补足后再处理`);
+  }
 }
 
 /** HQ's review of withdrawal requests: approve, reject, mark paid, retry the payout; the fee income. */
@@ -40,6 +54,7 @@ export function withdrawalReviewRoutes(app: FastifyInstance, db: DB): void {
     db.transaction(() => {
       const w = load(db, (req.params as { id: string }).id);
       check(w, step);
+      if (step !== 'rejected') covered(db, w);
       const now = clock.nowIso();
       if (step === 'paid') return markPaid(db, w, u.id, remark, w.alipay_status);
       if (step === 'rejected') {
@@ -63,6 +78,7 @@ export function withdrawalReviewRoutes(app: FastifyInstance, db: DB): void {
     const orderNo = db.transaction(() => {
       const w = load(db, (req.params as { id: string }).id);
       check(w, 'payout');
+      covered(db, w);
       const no = issuePayout(db, w);
       logEvent(db, w, 'approved', u.id, '重试打款', 'dealing');
       return no;

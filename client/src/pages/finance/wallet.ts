@@ -46,11 +46,17 @@ function earningRow(e: Earning): HTMLElement {
 
 function withdrawalRow(w: Withdrawal): HTMLElement {
   const fee = Number(w.feeCents) || 0;
-  const paid = w.status === 'paid';
+  const repay = !!w.goodsdebtId;
+  // A repayment goes to the goods debt: nothing of it reaches the agent.
+  const paid = w.status === 'paid' && !repay;
   const remark = w.remark || '';
   return row(
     [
-      line([el('b', { text: typeLabel(w.balanceType) }), App.tagOf(App.dict('withdrawalStatus'), w.status, STATUS_STYLE[w.status] || '')]),
+      line([
+        el('b', { text: typeLabel(w.balanceType) }),
+        App.tagOf(App.dict('withdrawalStatus'), w.status, STATUS_STYLE[w.status] || ''),
+        repay ? el('span', { class: 'tag bad', text: '货款还款' }) : null,
+      ]),
       line([
         el('span', { class: 'muted small', text: fmt.datetime(w.createdAt) }),
         !paid && fee !== 0 ? el('span', { class: 'muted small', text: '手续费 ' + fmt.money(fee) }) : null,

@@ -47,8 +47,8 @@ describe('page state from the route', () => {
 
 describe('labels and account search', () => {
   it('labels the sources, other values unchanged', () => {
-    expect(['rule', 'manual', 'api', 'postar-api', 'unknown', '', undefined, 'leshua-api'].map(srcLabel)).toEqual([
-      '自动分润', '手工录入', '拉卡拉接口', '星驿付接口', '未知', '—', '—', 'leshua-api',
+    expect(['rule', 'manual', 'adjustment', 'api', 'postar-api', 'unknown', '', undefined, 'leshua-api'].map(srcLabel)).toEqual([
+      '自动分润', '手工录入', '分润调整', '拉卡拉接口', '星驿付接口', '未知', '—', '—', 'leshua-api',
     ]);
   });
 

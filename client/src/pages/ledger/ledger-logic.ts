@@ -74,7 +74,7 @@ export function rateBadge(e: Pick<Earning, 'rateActualBp' | 'ratePresetBp'>): { 
   return { low, text: (low ? '▼ 实低 ' : '▲ 实高 ') + rateText(e.rateActualBp) + '（设 ' + rateText(e.ratePresetBp) + '）' };
 }
 
-const SOURCES: Record<string, string> = { rule: '自动分润', manual: '手工录入', api: '拉卡拉接口', 'postar-api': '星驿付接口', unknown: '未知' };
+const SOURCES: Record<string, string> = { rule: '自动分润', manual: '手工录入', adjustment: '分润调整', api: '拉卡拉接口', 'postar-api': '星驿付接口', unknown: '未知' };
 
 export function srcLabel(source: unknown): string {
   if (source === undefined || source === null || source === '') return '—';

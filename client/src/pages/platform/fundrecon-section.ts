@@ -1,4 +1,4 @@
-/** Section `fundrecon`: the three conservation checks of the money ledger, and the audit on demand. */
+/** Section `fundrecon`: the three conservation checks of the money ledger, the open withdrawals against their wallets, and the audit on demand. */
 import { section, type PlatformFrame } from './sections';
 import { yuanPlain } from './config-logic';
 
@@ -15,11 +15,13 @@ interface Block<R> {
 interface DebtRow { wdId: number; agentName?: string; grossCents: number; feeCents: number; payeeName?: string; creditedCents: number; diffCents: number; ok: boolean; at?: string }
 interface SimRow { chargeId: number; periodNo: number; merchantNo?: string; date?: string; grossCents: number; paidCents: number; extraCents: number; platformCents: number; ok: boolean }
 interface FeeRow { wdId: number; agentName?: string; amountCents: number; feeCents: number; creditedCents: number; ok: boolean; at?: string }
+interface OverdrawnRow { wdId: number; agentName?: string; balanceType: string; amountCents: number; balanceCents: number; status: string; at?: string }
 interface Report {
   checkedAt?: string;
   goodsdebt?: Block<DebtRow> & { brokenCents?: number };
   simDist?: Block<SimRow> & { orphans?: number; sumGrossCents?: number; sumPaidCents?: number; sumExtraCents?: number; sumPlatformCents?: number };
   fee?: Block<FeeRow>;
+  overdrawn?: Block<OverdrawnRow>;
 }
 
 const n = (v: unknown) => Number(v) || 0;
@@ -39,7 +41,8 @@ export function paintReport(box: HTMLElement, r: Report): void {
   const g = r.goodsdebt || {};
   const s = r.simDist || {};
   const f = r.fee || {};
-  const anomalies = n(g.broken) + n(s.broken) + n(f.broken) + n(s.orphans);
+  const o = r.overdrawn || {};
+  const anomalies = n(g.broken) + n(s.broken) + n(f.broken) + n(s.orphans) + n(o.broken);
   const banner =
     anomalies === 0
       ? el('div', {
@@ -101,6 +104,22 @@ export function paintReport(box: HTMLElement, r: Report): void {
       )
     : el('p', { class: 'muted small', text: '上线后还没有 paid 提现单' });
 
+  const overdrawnRows = o.rows || [];
+  const overdrawnPart = overdrawnRows.length
+    ? ui.table<OverdrawnRow>(
+        [
+          { label: '提现单', render: (x) => '#' + x.wdId },
+          { label: '代理商', render: (x) => x.agentName || '—' },
+          { label: '钱包', render: (x) => App.labelOf(App.dict('earningType'), x.balanceType) },
+          { label: '提现额', render: (x) => fmt.money(x.amountCents) },
+          { label: '钱包余额', render: (x) => el('strong', { class: 'platform-bad', text: fmt.money(x.balanceCents) }) },
+          { label: '状态', render: (x) => App.labelOf(App.dict('withdrawalStatus'), x.status) },
+          { label: '时间', render: (x) => dt(x.at) },
+        ],
+        overdrawnRows,
+      )
+    : null;
+
   App.clear(box);
   App.append(box, [
     banner,
@@ -115,6 +134,8 @@ export function paintReport(box: HTMLElement, r: Report): void {
     simPart,
     sectionHead('③ 提现手续费入账总部：实收 = 入账', n(f.totalChecked), n(f.broken), '2026-10-24 20:40 功能上线后的 paid 提现单全部核对'),
     feePart,
+    sectionHead('④ 提现占用不超余额：待审、待打款提现所在钱包余额 ≥ 0', n(o.totalChecked), n(o.broken), '没有钱包在冲减后为负仍占着提现'),
+    overdrawnPart,
   ]);
 }
 
@@ -138,7 +159,7 @@ export function paintFundRecon(blocks: HTMLElement[], frame: PlatformFrame): voi
       el('button', { type: 'button', class: 'btn', text: '⟳ 重新核对', onClick: () => frame.refresh() }),
     ], el('p', {
       class: 'muted small',
-      text: '恒等式三条：① 代理实扣＝收款方入账＋手续费入账；② 流量费 Σ分成＋多收留平台 ≤ 实扣；③ 手续费实收＝入账总部。每天 09:30 自动体检推企微，这里也可手动。',
+      text: '恒等式三条：① 代理实扣＝收款方入账＋手续费入账；② 流量费 Σ分成＋多收留平台 ≤ 实扣；③ 手续费实收＝入账总部。另查 ④ 待审、待打款的提现所在钱包余额不为负。每天 09:30 自动体检推企微，这里也可手动。',
     })),
     ui.card('逐笔核对', null, box),
   );

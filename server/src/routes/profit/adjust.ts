@@ -14,6 +14,7 @@ const admin = { config: { access: 'admin' as const } };
 /** The overview lists at most this many agents; the summary counts all that match. */
 const AGENT_ROWS = 200;
 const MAX_CENTS = 100_000_000;
+const OVERDRAWING_REVOKE = '该代理商的分润余额已被提现申请占用或已提走，不足以撤销这笔增加；请改用「减少分润」冲减';
 
 /** Yuan as typed: positive, at most two decimals, at most one million. */
 export function adjustCents(v: unknown): number {
@@ -143,8 +144,12 @@ export function profitAdjustRoutes(app: FastifyInstance, db: DB): void {
       if (!a) fail(404, '调整记录不存在');
       const latest = db.prepare('SELECT id FROM profit_adjustments WHERE agent_id = ? AND revoked_at IS NULL ORDER BY id DESC LIMIT 1').get(a.agent_id) as { id: number };
       if (latest.id !== a.id) badRequest('只能撤销该代理商最新的一条调整记录；更早的调整请用「增加分润」或「减少分润」反向冲正');
+      // Taking back a raise must not spend what a withdrawal already holds or has paid out.
+      if (a.delta_cents > 0 && balancesOf(db, a.agent_id).share.balance < a.delta_cents) badRequest(OVERDRAWING_REVOKE);
       const now = clock.nowIso();
       const agentUser = (db.prepare('SELECT user_id FROM agents WHERE id = ?').get(a.agent_id) as { user_id: number | null }).user_id;
+      // The reversal is dated like its entry, so the two leave the lists, counts and bills together.
+      const entryDay = (db.prepare('SELECT trade_date FROM earnings WHERE id = ?').pluck().get(a.earning_id) as string | undefined) ?? localDay();
       // The share entry stays in the ledger; a reversing entry takes it back.
       const reverse = Number(
         db
@@ -152,7 +157,7 @@ export function profitAdjustRoutes(app: FastifyInstance, db: DB): void {
             `INSERT INTO earnings (agent_id, user_id, earning_type, amount_cents, status, trade_date, created_at, source, ref_type, ref_id, reverses_id, remark)
              VALUES (?, ?, 'share', ?, 'settled', ?, ?, 'adjustment', 'adjustment', ?, ?, ?)`,
           )
-          .run(a.agent_id, agentUser, -a.delta_cents, localDay(), now, a.id, a.earning_id, '撤销分润调整：' + a.reason).lastInsertRowid,
+          .run(a.agent_id, agentUser, -a.delta_cents, entryDay, now, a.id, a.earning_id, '撤销分润调整：' + a.reason).lastInsertRowid,
       );
       db.prepare('UPDATE profit_adjustments SET revoked_at = ?, revoked_by = ?, revoke_earning_id = ? WHERE id = ?').run(now, u.id, reverse, a.id);
       return { ok: true, afterCents: profitTotal(db, a.agent_id) };

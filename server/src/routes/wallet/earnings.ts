@@ -5,6 +5,7 @@ import { badRequest, forbidden } from '../../http/errors.js';
 import { dayBounds, intQuery, paging, strQuery } from '../../http/validate.js';
 import { balanceTypeOf, balanceTypeWhere, EARNING_SOURCES, type EarningSource, isBalanceType, sourceOf, sourceWhere } from '../../domain/ledger.js';
 import { maskName, maskRemark } from '../../domain/remark-mask.js';
+import { REVOKED_PAIR_OUT, revokedPairCount } from '../../domain/revoked-pairs.js';
 import { dbpToBpOrNull } from '../../domain/units.js';
 import { walletAgentId } from './state.js';
 
@@ -31,25 +32,17 @@ interface EarningRow {
   received_at: string | null;
 }
 
-// A revoked hand entry and its reversal leave the lists together (their sum is 0).
-const REVOKED_PAIR_OUT = [
-  `e.source <> 'manual-revoke'`,
-  `NOT (e.source = 'manual' AND EXISTS (SELECT 1 FROM earnings r WHERE r.reverses_id = e.id AND r.source = 'manual-revoke'))`,
-];
 const REVOKED_PAIR_CLAUSES = REVOKED_PAIR_OUT.length;
 
 /**
  * Count and sum of the filtered entries from a roll-up. The roll-ups hold the
- * revoked hand entries and their reversals too: the pairs add nothing to the
- * sum, and each revocation (a reversal carries its entry's agent, type and day)
- * takes two rows off the count.
+ * revoked entries and their reversals too: the pairs add nothing to the sum,
+ * and their rows are taken off the count.
  */
 function rolledUpTotals(db: DB, table: string, filters: string[], params: unknown[]): { n: number; c: number } {
   const and = filters.map((f) => ' AND ' + f).join('');
   const roll = db.prepare(`SELECT COALESCE(SUM(e.n), 0) AS n, COALESCE(SUM(e.amount_cents), 0) AS c FROM ${table} e WHERE 1 = 1${and}`).get(...params) as { n: number; c: number };
-  // By the source index: hand revocations are few, an agent's entries may be millions.
-  const revoked = db.prepare(`SELECT COUNT(*) AS n FROM earnings e INDEXED BY earnings_source_day WHERE e.source = 'manual-revoke'${and}`).pluck().get(...params) as number;
-  return { n: roll.n - 2 * revoked, c: roll.c };
+  return { n: roll.n - revokedPairCount(db, filters, params), c: roll.c };
 }
 
 export function earningRoutes(app: FastifyInstance, db: DB): void {
