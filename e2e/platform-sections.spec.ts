@@ -192,7 +192,8 @@ test.describe('platform sections', () => {
     viewer.on('pageerror', (e) => problems.push(e.message));
     let walking = true;
     viewer.on('response', (r) => { if (walking && r.status() >= 400) problems.push(`HTTP ${r.status()}: ${r.request().method()} ${r.url()}`); });
-    await registerTestPages(viewer, 'window.__registered = []; const reg = App.page; App.page = (d) => { window.__registered.push({ key: d.key, agentOnly: !!d.agentOnly }); return reg(d); };');
+    // Every page is known by its placeholder at start; its module loads when it is opened.
+    await registerTestPages(viewer, 'window.__registered = []; const lazy = App.lazyPages; App.lazyPages = (name, metas) => { metas.forEach((d) => window.__registered.push({ key: d.key, agentOnly: !!d.agentOnly })); return lazy(name, metas); };');
     await viewer.goto('/admin/');
     await viewer.locator('#loginForm input[name="phone"]').fill('13800000077');
     await viewer.locator('#loginForm input[name="password"]').fill('Viewer2028');
@@ -202,6 +203,7 @@ test.describe('platform sections', () => {
     await expect(viewer).toHaveURL(/#\/ops/);
 
     const keys = ((await viewer.evaluate(() => (window as any).__registered)) as { key: string; agentOnly: boolean }[]).filter((p) => !p.agentOnly).map((p) => p.key);
+    expect(keys).toEqual(expect.arrayContaining(['ops', 'terminals', 'team', 'platform', 'audit']));
     const tabs = ['brand', 'hxbrand', 'notice', 'notify', 'withdraw', 'kyc', 'profitadj', 'earning', 'goodsdebt', 'fundrecon', 'account', 'sysall'];
     for (const hash of [...keys.map((k) => '#/' + k), ...tabs.map((t) => '#/platform?tab=' + t)]) {
       await viewer.evaluate((h) => { location.hash = h; }, hash);
@@ -231,6 +233,8 @@ test.describe('platform sections', () => {
     await viewer.evaluate(() => { location.hash = '#/platform?tab=sysall'; });
     await viewer.locator('#view .hq-pane:visible .card', { hasText: '系统设置' }).getByRole('button', { name: '保存' }).click();
     await expect(toast(viewer, '只读账号不能执行此操作')).toBeVisible();
+    // The next refusal is told apart from this one once this one has gone.
+    await expect(toast(viewer, '只读账号不能执行此操作')).toHaveCount(0);
     await viewer.evaluate(() => { location.hash = '#/platform?tab=brand'; });
     await viewer.locator('#view .hq-pane:visible').getByRole('button', { name: '保存品牌' }).click();
     await expect(toast(viewer, '只读账号不能执行此操作')).toBeVisible();
