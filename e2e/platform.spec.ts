@@ -108,14 +108,20 @@ test.describe('platform page frame', () => {
   });
 
   test('without the settlement module its three sections show the failure card and the wall still works', async ({ page }) => {
-    await page.addInitScript(() => {
-      Object.defineProperty(window, 'PagesSettle', { configurable: true, get: () => undefined, set: () => {} });
-    });
+    await page.route(/\/pages-settle\.js$/, (route) => route.abort());
     await openPlatform(page, '#/platform?tab=withdraw');
     for (const name of ['提现审核', '实名认证审核', '分润调整']) {
       await wall(page).getByRole('button', { name }).click();
       await expect(marked(page)).toHaveText(name);
-      await expect(view(page).locator('.platform-fail')).toHaveText('这块加载失败：结算中心模块未加载');
+      await expect(view(page).locator('.platform-fail')).toHaveText('这块加载失败：页面模块加载失败，请检查网络后重试');
     }
+  });
+
+  test('a settlement module that loads without its views shows the same card', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'PagesSettle', { configurable: true, get: () => undefined, set: () => {} });
+    });
+    await openPlatform(page, '#/platform?tab=withdraw');
+    await expect(view(page).locator('.platform-fail')).toHaveText('这块加载失败：结算中心模块未加载');
   });
 });

@@ -34,11 +34,17 @@ function embed(blocks: HTMLElement[], ctx: RenderContext, settleTab: 'withdraw' 
   const box = el('div', { class: 'platform-embed' });
   blocks.push(box);
   // The embedded view comes with the settlement module and draws by itself; only its failure is ours to show.
-  App.need('pages-settle').then(() => window.PagesSettle.renderTab(App.boxContext(ctx, box), settleTab, true)).catch((e) => {
-    if (!ctx.alive()) return;
-    App.clear(box);
-    box.appendChild(failCard(e));
-  });
+  App.need('pages-settle')
+    .then(() => {
+      const settle = window.PagesSettle;
+      if (!settle || typeof settle.renderTab !== 'function') throw new Error('结算中心模块未加载');
+      return settle.renderTab(App.boxContext(ctx, box), settleTab, true);
+    })
+    .catch((e) => {
+      if (!ctx.alive()) return;
+      App.clear(box);
+      box.appendChild(failCard(e));
+    });
 }
 
 export function renderPlatform(ctx: RenderContext): Promise<void> {
