@@ -40,6 +40,7 @@ import m047 from './047_trade_sums_reach_keys.js';
 import m046 from './046_wallet_flow_totals.js';
 import m048 from './048_merchant_row_versions.js';
 import m049 from './049_fundrecon_outbox.js';
+import m053 from './053_emptied_sim_rules.js';
 
 /** Numbered migrations, applied in order; never edit one that has shipped. */
 export const MIGRATIONS: { version: number; sql: string }[] = [
@@ -85,4 +86,5 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   { version: 46, sql: m046 },
   { version: 48, sql: m048 },
   { version: 49, sql: m049 },
+  { version: 53, sql: m053 },
 ];
