@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import * as XLSX from '@e965/xlsx';
-import { test, expect, ACCOUNTS, apiLogin, bearer, dialog, e2eDbFile, openQuiet, toast } from './fixtures';
+import { test, expect, ACCOUNTS, apiLogin, bearer, dialog, e2eDbFile, openQuiet, toast, settle, sentinel } from './fixtures';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 const view = (page: Page) => page.locator('#view .hq-pane:visible');
@@ -249,7 +249,8 @@ test.describe('settlement centre frame', () => {
     // The platform page goes on from here; without one the shell lands on its default page.
     await page.evaluate(() => { location.hash = '#/settle?tab=kyc&from=platform'; });
     await expect(page).not.toHaveURL(/from=platform/);
-    await page.waitForTimeout(300);
+    await settle(page);
+    await sentinel(page);
     expect(calls).toEqual([]);
     await page.evaluate(() => { location.hash = '#/settle?tab=profit&kw=nothing'; });
     await expect(view(page)).toContainText('分润调整（2026-10-11 起入口并入「平台配置」，路由 #/profit 仍可直达）。');

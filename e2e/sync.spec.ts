@@ -213,13 +213,8 @@ test.describe('channel pages on a server with the keys set', () => {
         POSTAR_SM2_PRIVATE_KEY: 'test-only-private-key', LESHUA_WEBHOOK_SECRET: 'test-only-secret',
       },
     });
-    for (let i = 0; i < 100; i++) {
-      try {
-        if ((await fetch(origin + '/api/auth/demo-accounts')).ok) return;
-      } catch { /* not up yet */ }
-      await new Promise((r) => setTimeout(r, 200));
-    }
-    throw new Error('the second server did not start');
+    const up = () => fetch(origin + '/api/auth/demo-accounts').then((r) => r.ok, () => false);
+    await expect.poll(up, { message: 'the second server did not start', timeout: 20_000 }).toBe(true);
   });
   test.afterAll(async () => {
     if (child && child.exitCode === null) {

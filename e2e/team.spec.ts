@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, openQuiet, ACCOUNTS, e2eDbFile, dialog, toast } from './fixtures';
+import { test, expect, openQuiet, ACCOUNTS, e2eDbFile, dialog, toast, settle } from './fixtures';
 
 const viewOf = (page: Page, hq: boolean) => (hq ? page.locator('#view .hq-pane:visible') : page.locator('#view'));
 const names = (view: Locator) => view.locator('tbody tr td:first-child b');
@@ -182,7 +182,7 @@ test.describe('creating a sub-agent', () => {
     expect((await sent).postDataJSON()).toEqual({ name: '钱七', phone: '13911112002', city: '', parentId: null, remark: '' });
     await expect(toast(page, '已新增下级，账号已生成')).toBeVisible();
     await reload;
-    await page.waitForTimeout(300);
+    await settle(page);
     await expect(d).toBeHidden();
   });
 });
