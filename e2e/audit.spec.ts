@@ -85,7 +85,7 @@ test.describe('audit log', () => {
     const lines = text.slice(1).split('\r\n');
     expect(lines[0]).toBe('时间,操作人,角色,手机号,动作,动作码,对象,详情,IP');
     expect(lines).toHaveLength(kept + 1);
-    expect(lines[1]).toContain(',13900000002,');
+    expect(lines[1]).toContain(',"=""13900000002""",');
     expect(lines[1]).toContain('"{""note"":""a,\\""b\\"""",""i"":');
     expect(requests).toBe(25);
     await expect(page.locator('.toast', { hasText: `已导出 ${kept} 条` })).toBeVisible();

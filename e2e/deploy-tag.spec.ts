@@ -15,6 +15,19 @@ test.describe('deploy-tag reload', () => {
   const builtIn = async (page: import('@playwright/test').Page) => page.evaluate(() => (window as any).__WEB_DEPLOY_TAG__ as string);
   const mark = (page: import('@playwright/test').Page) => page.evaluate(() => { (window as any).__mark = 1; });
   const marked = (page: import('@playwright/test').Page) => page.evaluate(() => (window as any).__mark === 1);
+  /**
+   * Runs the clock over the next checks, then reads the tag once more itself: its answer comes after
+   * theirs, so what they read has been handled by then (a reload would have ended this page).
+   */
+  const runChecks = async (page: import('@playwright/test').Page, ms: number) => {
+    await page.clock.runFor(ms);
+    await page.evaluate(() => new Promise<void>((done) => {
+      const x = new XMLHttpRequest();
+      x.open('GET', '/admin/deploy-tag.txt?after');
+      x.onloadend = () => done();
+      x.send();
+    }));
+  };
 
   test('publishing the same tag, or anything that is no tag, never reloads', async ({ page }) => {
     await page.clock.install();
@@ -24,13 +37,11 @@ test.describe('deploy-tag reload', () => {
     await mark(page);
     for (const body of [tag + '\n', '123456789', '123456789012345', 'abcdefghijkl', '<!doctype html><html>2027</html>']) {
       fs.writeFileSync(file, body);
-      await page.clock.runFor(30_000);
-      await page.waitForTimeout(150);
+      await runChecks(page, 30_000);
       expect(await marked(page)).toBe(true);
     }
     fs.rmSync(file);
-    await page.clock.runFor(30_000);
-    await page.waitForTimeout(150);
+    await runChecks(page, 30_000);
     expect(await marked(page)).toBe(true);
   });
 
@@ -45,8 +56,7 @@ test.describe('deploy-tag reload', () => {
     expect(await marked(page)).toBe(false);
     // The reloaded page still carries the old built-in tag (a stale cache): no second reload.
     await mark(page);
-    await page.clock.runFor(90_000);
-    await page.waitForTimeout(150);
+    await runChecks(page, 90_000);
     expect(await marked(page)).toBe(true);
   });
 
@@ -58,8 +68,7 @@ test.describe('deploy-tag reload', () => {
     await expect(page.locator('#modal')).toBeVisible();
     await mark(page);
     fs.writeFileSync(file, '209912312359');
-    await page.clock.runFor(31_000);
-    await page.waitForTimeout(150);
+    await runChecks(page, 31_000);
     expect(await marked(page)).toBe(true);
     const reloaded = page.waitForEvent('load');
     await page.locator('#modalFoot').getByRole('button', { name: '取消' }).click();

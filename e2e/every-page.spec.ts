@@ -1,4 +1,4 @@
-import { test, expect, openAs, apiLogin, quietNotices, registerTestPages, accessibilityFindings, ACCOUNTS, type Entry } from './fixtures';
+import { test, expect, openAs, apiLogin, quietNotices, registerTestPages, accessibilityFindings, ACCOUNTS, type Entry, apiWatch } from './fixtures';
 
 /** Notes every page the product registers, in the order it registers them. */
 const RECORD = `
@@ -36,6 +36,7 @@ test.describe('every registered page', () => {
       // Every page, and the accessibility scan of each at the widest size, takes a while.
       test.setTimeout(120_000);
       await page.setViewportSize({ width, height: 900 });
+      const api = apiWatch(page);
       const problems: string[] = [];
       page.on('console', (m) => { if (m.type() === 'error') problems.push(`console: ${m.text()}`); });
       page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
@@ -55,7 +56,7 @@ test.describe('every registered page', () => {
         const view = page.locator(hq ? '#view .hq-pane:visible' : '#view');
         await expect(view, key).toBeVisible();
         await expect(view.locator('.skel'), key).toHaveCount(0);
-        await page.waitForTimeout(250);
+        await api.settled();
         await expect(view.locator('.empty-icon', { hasText: '⚠' }), `${key}: error card`).toHaveCount(0);
         await expect(view.locator('.net-panel'), `${key}: network panel`).toHaveCount(0);
         expect(problems, key).toEqual([]);

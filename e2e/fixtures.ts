@@ -1,7 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test';
 import { DEMO_PHONES } from '../server/test/demo-phones';
 
 export const DEMO_PASSWORD = process.env.DUDIZIV_DEMO_PASSWORD || 'Dudiziv2027';
@@ -165,4 +165,57 @@ export async function accessibilityFindings(page: Page, within?: string): Promis
   return result.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`));
+}
+
+/**
+ * Watches a page's API requests: how many it sent, and when every one of them
+ * has answered. A test that checks that a step sent nothing first waits for the
+ * reads of the steps before it, instead of for a fixed time.
+ */
+export function apiWatch(page: Page, only: (path: string) => boolean = (p) => p.startsWith('/api/')) {
+  const open = new Set<Request>();
+  const paths: string[] = [];
+  const mine = (r: Request) => only(new URL(r.url()).pathname);
+  page.on('request', (r) => {
+    if (!mine(r)) return;
+    open.add(r);
+    paths.push(new URL(r.url()).pathname);
+  });
+  const done = (r: Request) => open.delete(r);
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return {
+    /** The paths sent so far, in order. */
+    paths,
+    get sent() {
+      return paths.length;
+    },
+    /** Resolves once nothing is in flight and the page has run what the answers started. */
+    async settled(): Promise<void> {
+      await expect.poll(() => open.size).toBe(0);
+      await settle(page);
+      await expect.poll(() => open.size).toBe(0);
+    },
+  };
+}
+
+/** Lets the page run the tasks already queued and paint once: no fixed time, only its own turn. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+}
+
+/**
+ * Sends one request of the test's own and waits for its answer. Requests reach
+ * the test in the order the page sent them, so afterwards every request that
+ * the page had sent before is counted (this works under an installed clock too).
+ */
+export async function sentinel(page: Page): Promise<void> {
+  await page.evaluate(() => fetch('/admin/deploy-tag.txt?sentinel').then((r) => r.text()));
+}
+
+/** An answer held back until the test releases it. */
+export function gate(): { held: Promise<void>; release: () => void } {
+  let release = () => {};
+  const held = new Promise<void>((done) => { release = done; });
+  return { held, release };
 }

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, ACCOUNTS, apiLogin, openAs, registerTestPages } from './fixtures';
+import { test, expect, ACCOUNTS, apiLogin, openAs, registerTestPages, settle } from './fixtures';
 
 /** 2025-03-15 12:00 in Shanghai, the server's and the browser's calendar. */
 const NOW = '2025-03-15T04:00:00.000Z';
@@ -135,6 +135,8 @@ test.describe('home notice ticker', () => {
     ]);
     const titles = rows.map((r) => r.title);
     expect(titles).toHaveLength(3);
+    // The page's clock runs as usual; the test jumps it forward where it needs time to pass.
+    await page.clock.install();
     await openAs(page, 'agent', ACCOUNTS.l4);
 
     const card = page.locator('.home-notice');
@@ -150,7 +152,8 @@ test.describe('home notice ticker', () => {
     await expect.poll(() => shownLine(page), { timeout: 3000 }).toBe(2);
     await expect.poll(() => shownLine(page), { timeout: 3000 }).toBe(0);
     await win.hover();
-    await page.waitForTimeout(4500);
+    await page.clock.runFor(4500);
+    await settle(page);
     expect(await shownLine(page)).toBe(0);
     await page.mouse.move(5, 5);
     await expect.poll(() => shownLine(page), { timeout: 3000 }).toBe(1);

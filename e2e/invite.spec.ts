@@ -1,14 +1,11 @@
 import QRCode from 'qrcode';
-import { test, expect, ACCOUNTS, apiLogin, openAs } from './fixtures';
+import { test, expect, ACCOUNTS, apiLogin, openQuiet } from './fixtures';
 import type { Browser, Page } from '@playwright/test';
 
 const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
 
 async function openInvite(page: Page, phone: string, entry: 'agent' | 'admin' = 'agent') {
-  await openAs(page, entry, phone);
-  await page.waitForTimeout(600);
-  const later = page.locator('#modalFoot >> text=下次再看');
-  if (await later.isVisible()) await later.click();
+  await openQuiet(page, entry, phone);
   await page.click('a.nav-item[href="#/invite"]');
 }
 

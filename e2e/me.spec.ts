@@ -1,14 +1,11 @@
-import { test, expect, ACCOUNTS, DEMO_PASSWORD, apiLogin, bearer, openAs, registerTestPages } from './fixtures';
+import { test, expect, ACCOUNTS, DEMO_PASSWORD, apiLogin, bearer, registerTestPages, openQuiet } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const kycCard = (page: Page) => page.locator('#view .me-kyc');
 
 /** Signs in, puts the notice pop-up away when the account has one, and opens "我的". */
 async function openMe(page: Page, phone: string, entry: 'agent' | 'admin' = 'agent') {
-  await openAs(page, entry, phone);
-  await page.waitForTimeout(600);
-  const later = page.locator('#modalFoot >> text=下次再看');
-  if (await later.isVisible()) await later.click();
+  await openQuiet(page, entry, phone);
   await page.click('a.nav-item[href="#/me"]');
   await expect(kycCard(page)).toBeVisible();
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, ACCOUNTS, accessibilityFindings, apiLogin, bearer } from './fixtures';
+import { test, expect, ACCOUNTS, accessibilityFindings, apiLogin, bearer, gate, settle } from './fixtures';
 import { SETTINGS, openMp, toast } from './mp-fixtures';
 
 test.use(SETTINGS[0].use);
@@ -93,19 +93,23 @@ test.describe('mobile rates page (phone)', () => {
   test('a member without products is offered them; an answer for an earlier choice arriving late is dropped', async ({ page }) => {
     const ov = await call(page, ACCOUNTS.l3, '/api/team/overview');
     const [wang, chen] = ov.direct as { id: number; name: string }[];
+    const late = gate();
+    let lateDone: Promise<void> = Promise.resolve();
     await page.route('**/api/rates/agents?*', async (route) => {
       const agentId = Number(new URL(route.request().url()).searchParams.get('agentId'));
       if (agentId === chen.id) return route.fulfill({ json: { rows: [], groups: [], agent: { emptyHint: '', assignedOnly: true } } });
       const r = await route.fetch();
-      await new Promise((done) => setTimeout(done, 800));
-      return route.fulfill({ response: r });
+      lateDone = late.held.then(() => route.fulfill({ response: r }));
+      return lateDone;
     });
     await openMp(page, ACCOUNTS.l3, '#/rates');
     await expect(box(page).locator('select option:checked')).toHaveText(wang.name + '（DZ400001）');
     await box(page).locator('select').selectOption(String(chen.id));
     const empty = box(page).locator('.empty');
     await expect(empty).toHaveText('📦还没给这位下级配产品（或产品都已下架）—— 先配产品，费率才会出现，也才能开价去给 Ta 配产品');
-    await page.waitForTimeout(1200);
+    late.release();
+    await lateDone;
+    await settle(page);
     await expect(empty).toBeVisible();
     await expect(box(page).locator('.rate-row')).toHaveCount(0);
     await empty.getByRole('button', { name: '去给 Ta 配产品' }).click();

@@ -1,4 +1,4 @@
-import { test, expect, ACCOUNTS, DEMO_PASSWORD, apiLogin, bearer } from './fixtures';
+import { test, expect, ACCOUNTS, DEMO_PASSWORD, apiLogin, bearer, gate, settle, sentinel } from './fixtures';
 import { MP_KEY, SETTINGS, fakeNativeShell, openMp, toast } from './mp-fixtures';
 
 for (const setting of SETTINGS) {
@@ -223,25 +223,29 @@ for (const setting of SETTINGS) {
       page.on('request', (r) => { if (r.url().endsWith('/api/dashboard')) dashboards++; });
       await page.evaluate(() => (location.hash = '#/home?days=7'));
       await expect(page.locator('.trend-card .chip.on')).toHaveText('近7天');
-      await page.waitForTimeout(300);
+      await sentinel(page);
       expect(dashboards).toBe(1);
     });
 
     test('only the latest route writes the view: a slow render overtaken never shows', async ({ page }) => {
       await openMp(page, ACCOUNTS.l3);
       let slow = true;
+      const old = gate();
+      let oldDone: Promise<void> = Promise.resolve();
       await page.route('**/api/dashboard', async (route) => {
         if (slow) {
           slow = false;
-          await new Promise((r) => setTimeout(r, 800));
-          return route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: '旧请求的错误' }) });
+          oldDone = old.held.then(() => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: '旧请求的错误' }) }));
+          return oldDone;
         }
         return route.continue();
       });
       await page.evaluate(() => (window as unknown as { __mpGo: (k: string, q?: object) => void }).__mpGo('home', { days: 30 }));
       await page.evaluate(() => (window as unknown as { __mpGo: (k: string, q?: object) => void }).__mpGo('home', { days: 90 }));
       await expect(page.locator('.bar-col')).toHaveCount(90);
-      await page.waitForTimeout(1000);
+      old.release();
+      await oldDone;
+      await settle(page);
       await expect(page.locator('.mp-error')).toHaveCount(0);
       await expect(page.locator('.bar-col')).toHaveCount(90);
     });
@@ -327,11 +331,13 @@ for (const setting of SETTINGS) {
 
     test('without demo accounts on offer the form never mentions ?as=', async ({ page }) => {
       await page.route('**/api/auth/demo-accounts', (route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{"error":"Not Found"}' }));
+      const refused = page.waitForResponse((r) => r.url().endsWith('/api/auth/demo-accounts'));
       await page.goto('/mp/?as=l2');
       const card = page.locator('.auth-card');
       await expect(card).toBeVisible();
       await expect(card.getByRole('button', { name: '登 录' })).toBeVisible();
-      await page.waitForTimeout(300);
+      await refused;
+      await settle(page);
       await expect(card.locator('.info-line')).toHaveCount(0);
     });
 

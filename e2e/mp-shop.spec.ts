@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, ACCOUNTS, apiLogin, bearer } from './fixtures';
+import { test, expect, ACCOUNTS, apiLogin, bearer, settle as turn } from './fixtures';
 import { SETTINGS, openMp, setSetting, toast } from './mp-fixtures';
 import { DEFAULT_SANDBOX_NOTIFY_KEY, NOTIFY_PATH, sign, SIGNATURE_HEADER } from '../server/src/domain/wechat-pay';
 
@@ -86,7 +86,7 @@ test.describe('mobile shop on a phone', () => {
     await openMp(page, ACCOUNTS.l2, '#/shop?tab=orders');
     await orderRow(page, o.modelName).first().getByRole('button', { name: '去付款' }).click();
     await expect(toast(page, '当前是模拟通道（假链接），不能真实付款；要收款请先配置商户参数')).toBeVisible();
-    await page.waitForTimeout(600);
+    await turn(page);
     expect(new URL(page.url()).pathname).toBe('/mp/');
   });
 
@@ -96,7 +96,7 @@ test.describe('mobile shop on a phone', () => {
     await openMp(page, ACCOUNTS.l2, '#/shop?tab=orders');
     await orderRow(page, o.modelName).first().getByRole('button', { name: '去付款' }).click();
     await expect(toast(page, '支付链接不安全，已拦截')).toBeVisible();
-    await page.waitForTimeout(600);
+    await turn(page);
     expect(new URL(page.url()).pathname).toBe('/mp/');
   });
 
@@ -223,7 +223,8 @@ test.describe('mobile shop with a desktop browser', () => {
     await expect(s.locator('.pay-mock')).toHaveText('⚠ 模拟通道：这枚二维码是假的，不会真实扣款。配置好商户参数后才是可付真码');
     await expect(s.locator('script, svg, .qr-box img:not(.qr-img)')).toHaveCount(0);
     await expect(s.locator('img.qr-img')).toHaveAttribute('src', 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(evil));
-    await page.waitForTimeout(300);
+    await expect.poll(() => s.locator('img.qr-img').evaluate((i: HTMLImageElement) => i.complete)).toBe(true);
+    await turn(page);
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     await s.getByRole('button', { name: '暂不支付' }).click();
     await expect(page.locator('.sheet-mask')).toHaveCount(0);

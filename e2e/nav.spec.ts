@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, ACCOUNTS, DEMO_PASSWORD, openAs, registerTestPages, type Entry } from './fixtures';
+import { test, expect, ACCOUNTS, DEMO_PASSWORD, openAs, registerTestPages, type Entry, apiWatch } from './fixtures';
 
 /** The registry of the product's pages, with stand-in renders: key, title, HQ title, icon, colour, flags. */
 const PAGES = `
@@ -152,9 +152,10 @@ test.describe('personal-notice bell', () => {
 
     await page.click('#modalFoot >> text=下次再看');
     await expect(popup(page)).toBeHidden();
+    const api = apiWatch(page);
     await page.click('#nav [data-key=wallet]');
     await expect(page.locator('#view .stub-page')).toHaveText('page:wallet');
-    await page.waitForTimeout(800);
+    await api.settled();
     await expect(popup(page)).toBeHidden();
 
     // The flag lives as long as the page: a reload asks again.
@@ -171,17 +172,19 @@ test.describe('personal-notice bell', () => {
     await expect(page.locator('.toast', { hasText: '已全部标记为已读' })).toBeVisible();
     await expect(popup(page)).toBeHidden();
     await expect(page.locator('#noticeBadge')).toBeHidden();
+    const api = apiWatch(page);
     await page.reload();
     await expect(page.locator('#app')).toBeVisible();
-    await page.waitForTimeout(1000);
+    await api.settled();
     await expect(popup(page)).toBeHidden();
     await expect(page.locator('#noticeBadge')).toBeHidden();
   });
 
   test('no unread notices: no badge, no pop-up; the bell opens my notices', async ({ page }) => {
+    const api = apiWatch(page);
     await open(page, 'agent', ACCOUNTS.l4);
     await expect(page.locator('#noticeBtn')).toBeVisible();
-    await page.waitForTimeout(1000);
+    await api.settled();
     await expect(page.locator('#noticeBadge')).toBeHidden();
     await expect(popup(page)).toBeHidden();
     await page.click('#noticeBtn');

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, ACCOUNTS, apiLogin, openAs, registerTestPages } from './fixtures';
+import { test, expect, ACCOUNTS, apiLogin, openAs, registerTestPages, sentinel } from './fixtures';
 
 /** 2025-03-15 12:00 in Shanghai, the server's and the browser's calendar. */
 const NOW = '2025-03-15T04:00:00.000Z';
@@ -249,7 +249,7 @@ test.describe('operations dashboard', () => {
     await expect(page.locator('#view .hq-pane:has(.ops-stats)')).toHaveCount(1);
     await page.clock.runFor(60_000);
     await expect.poll(() => asked).toBe(16);
-    await page.waitForTimeout(300);
+    await sentinel(page);
     expect(asked).toBe(16);
   });
 });

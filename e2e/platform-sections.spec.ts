@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { test, expect, accessibilityFindings, ACCOUNTS, apiLogin, bearer, dialog, e2eDbFile, openQuiet, quietNotices, registerTestPages, toast } from './fixtures';
+import { test, expect, accessibilityFindings, ACCOUNTS, apiLogin, bearer, dialog, e2eDbFile, openQuiet, quietNotices, registerTestPages, toast, apiWatch } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
 
 const view = (page: Page) => page.locator('#view .hq-pane:visible');
@@ -188,6 +188,7 @@ test.describe('platform sections', () => {
     expect(changed.ok(), await changed.text()).toBeTruthy();
     await quietNotices(page.request, first.token);
     const viewer = await (await browser.newContext({ baseURL })).newPage();
+    const viewerApi = apiWatch(viewer);
     const problems: string[] = [];
     viewer.on('pageerror', (e) => problems.push(e.message));
     let walking = true;
@@ -214,7 +215,7 @@ test.describe('platform sections', () => {
       // A section whose module is not part of this build yet says so; any other failure counts.
       await expect(pane.locator('.platform-fail', { hasNotText: '暂未开放' }), `${hash}: failed section`).toHaveCount(0);
       if (hash.includes('tab=')) {
-        await viewer.waitForTimeout(200);
+        await viewerApi.settled();
         expect(await accessibilityFindings(viewer, '#view'), `${hash}: accessibility`).toEqual([]);
       }
     }
@@ -225,7 +226,7 @@ test.describe('platform sections', () => {
     for (const t of ['brand', 'hxbrand', 'earning', 'fundrecon', 'account', 'sysall']) {
       await viewer.evaluate((x) => { location.hash = '#/platform?tab=' + x; }, t);
       await expect(viewer.locator('#view .hq-pane:visible .card').first(), t).toBeVisible();
-      await viewer.waitForTimeout(200);
+      await viewerApi.settled();
       expect(await viewer.evaluate(() => document.documentElement.scrollWidth - window.innerWidth), `${t}: wider than the screen`).toBeLessThanOrEqual(0);
     }
     await viewer.setViewportSize({ width: 1280, height: 900 });

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { test, expect, ACCOUNTS, apiLogin, bearer, e2eDbFile, openQuiet, toast } from './fixtures';
+import { test, expect, ACCOUNTS, apiLogin, bearer, e2eDbFile, openQuiet, toast, apiWatch } from './fixtures';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 const view = (page: Page) => page.locator('#view .hq-pane:visible');
@@ -36,6 +36,7 @@ async function fileWithdrawal(request: APIRequestContext, baseURL: string, amoun
 
 test.describe('platform page frame', () => {
   test('opens on the brand library, keeps the chosen section in the route and in memory across a reload', async ({ page }) => {
+    const api = apiWatch(page);
     await openPlatform(page);
     await expect(wall(page).locator('.platform-btn')).toHaveText(WALL);
     await expect(wall(page).locator('.platform-btn.cat-fund')).toHaveText(WALL.slice(4, 10));
@@ -46,12 +47,12 @@ test.describe('platform page frame', () => {
     await expect(marked(page)).toHaveText('实名认证审核');
     await expect(view(page).locator('.card-title', { hasText: '实名认证待办' })).toBeVisible();
     expect(await stored(page)).toBe('kyc');
-    // The marked button does nothing: no request leaves.
-    let asked = 0;
-    page.on('request', (r) => { if (r.url().includes('/api/')) asked++; });
+    // The marked button does nothing: once the section's own reads have answered, no request leaves.
+    await api.settled();
+    const before = api.sent;
     await marked(page).click();
-    await page.waitForTimeout(300);
-    expect(asked).toBe(0);
+    await api.settled();
+    expect(api.paths.slice(before)).toEqual([]);
     // Back to the pane still open: shown as left, the memory untouched.
     await go(page, '#/platform');
     await expect(marked(page)).toHaveText('品牌管理');

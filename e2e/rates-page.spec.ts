@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, ACCOUNTS, dialog, openQuiet, toast } from './fixtures';
+import { test, expect, ACCOUNTS, dialog, openQuiet, toast, apiWatch } from './fixtures';
 
 const A8 = '拉卡拉 MPOS-A8';
 
@@ -109,6 +109,7 @@ test.describe('HQ rates page', () => {
     // The first answer is held back until the second has painted: it must not paint over it.
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => (release = r));
+    const api = apiWatch(page);
     let calls = 0;
     await page.route('**/api/rates/models/agents*', async (route) => {
       calls += 1;
@@ -120,7 +121,7 @@ test.describe('HQ rates page', () => {
     await picker.selectOption({ label: '拉卡拉 拉卡拉 电签-L3' });
     await expect(rowsCard(page, '「拉卡拉 拉卡拉 电签-L3」各代理费率')).toBeVisible();
     release();
-    await page.waitForTimeout(300);
+    await api.settled();
     await expect(rowsCard(page, '「拉卡拉 拉卡拉 电签-L3」各代理费率')).toBeVisible();
     await expect(rowsCard(page, `「拉卡拉 ${A8}」各代理费率`)).toHaveCount(0);
   });

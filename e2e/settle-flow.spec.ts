@@ -223,8 +223,22 @@ test.describe('the settlement flow of a member', () => {
     await expect(card(page, '① 结算费率').locator('.st-line').first()).toContainText('只读');
     // Its own row shows nothing of the upline's own cost.
     await expect(card(page, '① 结算费率')).not.toContainText('我的成本');
-    // Its parent's rules are HQ's: read only, or refused by the server with its message.
-    await expect(card(page, '② 流量费分成')).not.toContainText('加载中…');
-    await expect(card(page, '② 流量费分成').getByRole('button')).toHaveCount(0);
+    // What HQ set for it, read only, narrowed to its own rows.
+    const sim = card(page, '② 流量费分成');
+    const rule = sim.locator('.st-rule', { hasText: A8 });
+    await expect(rule.locator('.st-rule-head')).toContainText('只读');
+    await expect(rule.locator('.st-item', { hasText: '兜底' }).first()).toContainText('→ ¥60.00');
+    await expect(sim.locator('.st-rule').first().locator('.st-rule-head')).toContainText('启用中');
+    await expect(sim).not.toContainText('无权查看该代理商的分成规则');
+    await expect(sim.getByRole('button')).toHaveCount(0);
+  });
+
+  test('HQ opens the root row: no one sets shares for the root, so the section is empty', async ({ page }) => {
+    await openTeam(page, 'admin', ACCOUNTS.hq);
+    await memberRow(page, true, '总部').getByRole('button', { name: '结算' }).click();
+    const d = dialog(page);
+    await expect(d.locator('#modalTitle')).toHaveText('结算 · 总部');
+    await expect(card(page, '② 流量费分成').locator('.empty')).toContainText('还没给「总部」设流量费分成。');
+    await expect(card(page, '② 流量费分成')).not.toContainText('按下级查看时要同时指定规则所属代理商');
   });
 });

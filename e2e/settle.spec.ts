@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
-import { test, expect, ACCOUNTS, apiLogin, bearer, dialog, e2eDbFile, openQuiet, toast } from './fixtures';
+import * as XLSX from '@e965/xlsx';
+import { test, expect, ACCOUNTS, apiLogin, bearer, dialog, e2eDbFile, openQuiet, toast, settle, sentinel } from './fixtures';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 const view = (page: Page) => page.locator('#view .hq-pane:visible');
@@ -214,6 +215,27 @@ test.describe('withdrawal review', () => {
     await expect(toast(page, '当前条件下没有可导出的记录')).toBeVisible();
     expect(downloaded).toBe(false);
   });
+
+  test('the CSV keeps a 19-digit card number and the phone as text in a spreadsheet, amounts as numbers', async ({ page, baseURL }) => {
+    const db = new Database(e2eDbFile(baseURL!));
+    const u = db.prepare('SELECT id, agent_id FROM users WHERE phone = ?').get(ACCOUNTS.l4) as { id: number; agent_id: number };
+    db.prepare(
+      `INSERT INTO withdrawals (agent_id, user_id, balance_type, amount_cents, fee_cents, arrive_cents, status, account_name, account_no, bank_name, created_at)
+       VALUES (?, ?, 'rebate', 123456, 300, 123156, 'pending', '钱十九', '6222021234567890006', '工商银行', '2026-12-02T02:00:00.000Z')`,
+    ).run(u.agent_id, u.id);
+    db.close();
+    await openSettle(page);
+    const [download] = await Promise.all([page.waitForEvent('download'), card(page, '提现申请').getByRole('button', { name: '导出 CSV' }).click()]);
+    const sheet = XLSX.read(fs.readFileSync((await download.path())!), { type: 'buffer' }).Sheets.Sheet1;
+    const rows = XLSX.utils.sheet_to_json<Record<string, unknown>>(sheet, { raw: true });
+    const at = rows.findIndex((r) => r['收款人'] === '钱十九');
+    expect(at).toBeGreaterThanOrEqual(0);
+    const cell = (col: number) => sheet[XLSX.utils.encode_cell({ r: at + 1, c: col })];
+    expect([cell(7).t, cell(7).v]).toEqual(['s', '6222021234567890006']);
+    expect([cell(2).t, cell(2).v]).toEqual(['s', ACCOUNTS.l4]);
+    expect([cell(4).t, cell(4).v]).toEqual(['n', 1234.56]);
+    expect([cell(5).t, cell(5).v]).toEqual(['n', 3]);
+  });
 });
 
 test.describe('settlement centre frame', () => {
@@ -227,7 +249,8 @@ test.describe('settlement centre frame', () => {
     // The platform page goes on from here; without one the shell lands on its default page.
     await page.evaluate(() => { location.hash = '#/settle?tab=kyc&from=platform'; });
     await expect(page).not.toHaveURL(/from=platform/);
-    await page.waitForTimeout(300);
+    await settle(page);
+    await sentinel(page);
     expect(calls).toEqual([]);
     await page.evaluate(() => { location.hash = '#/settle?tab=profit&kw=nothing'; });
     await expect(view(page)).toContainText('分润调整（2026-10-11 起入口并入「平台配置」，路由 #/profit 仍可直达）。');

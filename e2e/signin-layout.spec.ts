@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, settle } from './fixtures';
 
 /** The sum of the layout shifts of a sign-in page load, as Chromium records them (no input involved). */
 async function layoutShift(page: Page): Promise<number> {
@@ -13,7 +13,7 @@ async function layoutShift(page: Page): Promise<number> {
   await page.goto('/admin/');
   await expect(page.locator('#loginForm')).toBeVisible();
   await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(300);
+  await settle(page);
   return page.evaluate(() => (window as unknown as { __cls: number }).__cls);
 }
 

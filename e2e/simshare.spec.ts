@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test';
-import { test, expect, ACCOUNTS, accessibilityFindings, apiLogin, openQuiet, bearer, dialog, toast } from './fixtures';
+import { test, expect, ACCOUNTS, accessibilityFindings, apiLogin, openQuiet, bearer, dialog, toast, gate, apiWatch, settle, sentinel } from './fixtures';
 
 /** 2027-03-15 12:00 in Shanghai, for the server and the browser alike. */
 const NOW = '2027-03-15T04:00:00.000Z';
@@ -141,16 +141,19 @@ test.describe('SIM-fee page frame', () => {
   test('a tab picked while the ledger is still loading keeps its own content', async ({ page }) => {
     await openSim(page, 'admin', ACCOUNTS.hq, '#/simshare');
     await expect(ledgerRows(page).first()).toBeVisible();
+    const slow = gate();
     await page.route((url) => url.pathname === '/api/simshare/charges', async (route) => {
-      await new Promise((r) => setTimeout(r, 1500));
+      await slow.held;
       await route.continue();
     });
+    const api = apiWatch(page);
     const late = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/simshare/charges');
     await view(page).locator('select[aria-label=期数]').selectOption('2');
     await tabs(page).filter({ hasText: '分成规则' }).click();
     await expect(view(page).locator('.card-title', { hasText: '我（总部）给直属下级设的分成' })).toBeVisible();
+    slow.release();
     await late;
-    await page.waitForTimeout(300);
+    await api.settled();
     await expect(view(page).locator('.card-title', { hasText: '流量费扣款台账' })).toHaveCount(0);
     await expect(tabs(page).filter({ hasText: '分成规则' })).toHaveClass(/active/);
   });
@@ -240,7 +243,8 @@ test.describe('SIM-fee ledger', () => {
     const before = seen.filter((r) => r.url().endsWith('/resequence')).length;
     await button.click();
     await expect(toast(page, '没有发现「期数与扣款日期对不上」的记录，无需重排')).toBeVisible();
-    await page.waitForTimeout(300);
+    await settle(page);
+    await sentinel(page);
     await expect(dialog(page)).toBeHidden();
     const posts = seen.filter((r) => r.url().endsWith('/resequence')).slice(before);
     expect(posts.map((r) => r.postDataJSON())).toEqual([{ dryRun: true }]);
@@ -249,6 +253,7 @@ test.describe('SIM-fee ledger', () => {
 
 test.describe('SIM-fee page accessibility', () => {
   test('every tab, the manual entry and the allocation detail have no critical or serious finding', async ({ page }) => {
+    const api = apiWatch(page);
     await openSim(page, 'admin', ACCOUNTS.hq, '#/simshare?from=2000-01-01');
     await expect(ledgerRows(page).first()).toBeVisible();
     expect(await accessibilityFindings(page, '#view'), 'ledger').toEqual([]);
@@ -263,7 +268,7 @@ test.describe('SIM-fee page accessibility', () => {
     for (const tab of ['分成规则', '分润总览']) {
       await tabs(page).filter({ hasText: tab }).click();
       await expect(tabs(page).filter({ hasText: tab })).toHaveClass(/active/);
-      await page.waitForTimeout(200);
+      await api.settled();
       expect(await accessibilityFindings(page, '#view'), tab).toEqual([]);
     }
   });

@@ -151,6 +151,13 @@ test.describe('channel interface pages', () => {
     await panel.locator('tbody tr').first().getByRole('button', { name: '报文' }).click();
     await expect(dialog(page).locator('#modalTitle')).toHaveText('推送报文 · TYY0001（验签通过）');
     await expect(dialog(page).locator('textarea')).toHaveValue(/"firstagentid": "6100008866"/);
+    // The raw message is read-only yet stays selectable for copying, not greyed out as disabled.
+    const raw = dialog(page).locator('textarea');
+    await expect(raw).toBeEnabled();
+    await expect(raw).not.toBeEditable();
+    await raw.selectText();
+    expect(await raw.evaluate((t: HTMLTextAreaElement) => t.value.slice(t.selectionStart, t.selectionEnd))).toContain('"firstagentid": "6100008866"');
+    await expect(raw).toHaveCSS('color', 'rgb(31, 41, 55)');
     await dialog(page).locator('.btn.primary', { hasText: '关闭' }).click();
     await expect(dialog(page)).toBeHidden();
     await expect(cardOf(page, '星驿付推送 · 现状与口径（2026-11-02 联调上线）').locator('.ps-rule')).toHaveCount(7);
@@ -206,13 +213,8 @@ test.describe('channel pages on a server with the keys set', () => {
         POSTAR_SM2_PRIVATE_KEY: 'test-only-private-key', LESHUA_WEBHOOK_SECRET: 'test-only-secret',
       },
     });
-    for (let i = 0; i < 100; i++) {
-      try {
-        if ((await fetch(origin + '/api/auth/demo-accounts')).ok) return;
-      } catch { /* not up yet */ }
-      await new Promise((r) => setTimeout(r, 200));
-    }
-    throw new Error('the second server did not start');
+    const up = () => fetch(origin + '/api/auth/demo-accounts').then((r) => r.ok, () => false);
+    await expect.poll(up, { message: 'the second server did not start', timeout: 20_000 }).toBe(true);
   });
   test.afterAll(async () => {
     if (child && child.exitCode === null) {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, ACCOUNTS, openAs, registerTestPages } from './fixtures';
+import { test, expect, ACCOUNTS, openAs, registerTestPages, gate, settle, sentinel } from './fixtures';
 
 /**
  * HQ's default page plus a probe page: it shows its query, a filter input and
@@ -48,7 +48,12 @@ async function wheelDown(page: Page, dy: number): Promise<number> {
   await page.mouse.move(700, 400);
   await page.mouse.wheel(0, dy);
   await expect.poll(() => scrollY(page)).toBeGreaterThan(dy / 2);
-  await page.waitForTimeout(200);
+  // The wheel scrolls smoothly: wait until a frame passes without movement.
+  await expect.poll(async () => {
+    const before = await scrollY(page);
+    await settle(page);
+    return (await scrollY(page)) === before;
+  }).toBe(true);
   return scrollY(page);
 }
 
@@ -102,7 +107,8 @@ test.describe('HQ keep-alive tabs', () => {
     await expect.poll(() => scrollY(page)).toBe(at);
     await expect(page).toHaveTitle('探针 · 运营后台 · Dudiziv');
     await expect(page.locator('#pageTitle')).toHaveText('探针');
-    await page.waitForTimeout(300);
+    await settle(page);
+    await sentinel(page);
     expect(requests()).toBe(before);
 
     // Back goes to the other pane the same way.
@@ -158,9 +164,11 @@ test.describe('HQ keep-alive tabs', () => {
 
   test('a hidden pane painting late leaves the window where the user is', async ({ page }) => {
     await setup(page);
+    const slow = gate();
+    let slowDone: Promise<void> = Promise.resolve();
     await page.route('**/api/meta?probe=slow', async (route) => {
-      await new Promise((r) => setTimeout(r, 800));
-      await route.continue();
+      slowDone = slow.held.then(() => route.continue());
+      await slowDone;
     });
     await openProbe(page, 1);
     const at = await wheelDown(page, 1200);
@@ -168,8 +176,10 @@ test.describe('HQ keep-alive tabs', () => {
     await expect(page.locator('#hqTabs .hq-tab.current')).toHaveAttribute('data-tab', 'probe|#/probe?n=slow');
     await tabOf(page, '#/probe?n=1').locator('.hq-tab-title').click();
     await expect.poll(() => scrollY(page)).toBe(at);
+    slow.release();
+    await slowDone;
     await expect(page.locator('#view .hq-pane .probe-q', { hasText: 'n=slow' })).toBeAttached();
-    await page.waitForTimeout(300);
+    await settle(page);
     expect(await scrollY(page)).toBe(at);
     await tabOf(page, '#/probe?n=slow').locator('.hq-tab-title').click();
     await expect(shown(page).locator('.probe-q')).toHaveText('n=slow');

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, openQuiet, ACCOUNTS, e2eDbFile, dialog, toast } from './fixtures';
+import { test, expect, openQuiet, ACCOUNTS, e2eDbFile, dialog, toast, settle } from './fixtures';
 
 const viewOf = (page: Page, hq: boolean) => (hq ? page.locator('#view .hq-pane:visible') : page.locator('#view'));
 const names = (view: Locator) => view.locator('tbody tr td:first-child b');
@@ -104,6 +104,8 @@ test.describe('team page', () => {
 
 test.describe('creating a sub-agent', () => {
   test('an agent creates one, sees its account once, and that account signs in, changes its password and works', async ({ page, context, browser, baseURL }) => {
+    // Three password hashes and a second browser: room for a busy machine.
+    test.setTimeout(90_000);
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await openTeam(page, 'agent', ACCOUNTS.l2);
     const view = viewOf(page, false);
@@ -154,8 +156,8 @@ test.describe('creating a sub-agent', () => {
     await mask.getByPlaceholder('至少 8 位').fill('Zhoumin2027');
     await mask.getByPlaceholder('再输一次').fill('Zhoumin2027');
     await mask.getByRole('button', { name: '确认修改并进入' }).click();
-    // Two password hashes on the server, then the client starts over signed in.
-    await expect(mask).toHaveCount(0, { timeout: 15_000 });
+    // Two password hashes on the server, then the client starts over signed in: slow on a busy machine.
+    await expect(mask).toHaveCount(0, { timeout: 30_000 });
     await expect(toast(other, '密码已修改')).toBeVisible();
     await other.waitForLoadState('networkidle');
     await other.evaluate(() => { location.hash = '#/team'; });
@@ -182,7 +184,7 @@ test.describe('creating a sub-agent', () => {
     expect((await sent).postDataJSON()).toEqual({ name: '钱七', phone: '13911112002', city: '', parentId: null, remark: '' });
     await expect(toast(page, '已新增下级，账号已生成')).toBeVisible();
     await reload;
-    await page.waitForTimeout(300);
+    await settle(page);
     await expect(d).toBeHidden();
   });
 });

@@ -216,3 +216,23 @@ test.describe('trade list: an agent’s view', () => {
     await expect(view.locator('input.trans-search')).not.toHaveValue('');
   });
 });
+
+test.describe('the trade table at 1280 px', () => {
+  test.use({ viewport: { width: 1280, height: 900 } });
+
+  test('HQ sees the row actions inside the card without scrolling it', async ({ page }) => {
+    const view = await openTrans(page, ACCOUNTS.hq);
+    // Chinese glyphs draw at about 0.6 em on a machine without Chinese fonts and 1 em on a user's
+    // screen: widen the letters so the columns take at least the room they take there.
+    await page.evaluate(() => document.styleSheets[0].insertRule('.trans-table td, .trans-table th { letter-spacing: .4em; }', document.styleSheets[0].cssRules.length));
+    const card = view.locator('.card', { has: page.locator('.trans-table') });
+    const remove = card.locator('tbody tr').first().getByRole('button', { name: '删除' });
+    await expect(remove).toBeVisible();
+    const [outer, button] = [(await card.boundingBox())!, (await remove.boundingBox())!];
+    expect(button.x + button.width).toBeLessThanOrEqual(outer.x + outer.width);
+    expect(await card.locator('.table-wrap').evaluate((w) => w.scrollLeft)).toBe(0);
+    // Nothing covers or clips it: a click at its middle lands on it.
+    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.textContent, [button.x + button.width / 2, button.y + button.height / 2]);
+    expect(hit).toBe('删除');
+  });
+});

@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { makeApp, asUser, PHONES, agentIdOf, type Client } from './helpers';
+import emptiedRules from '../src/db/migrations/053_emptied_sim_rules.js';
 
 let app: FastifyInstance;
 let hq: Client;
@@ -164,5 +165,39 @@ describe('HQ assignment and removal', () => {
     // Rows given to others stay, and so does the parent's price.
     expect(count(inRule, rule.lastInsertRowid, id.l4)).toBe(1);
     expect(count('SELECT COUNT(*) AS n FROM agent_settlement_rates WHERE agent_id = ? AND model_id = ?', id.l2, x)).toBe(1);
+  });
+
+  it('removes a SIM-fee rule that the cleanup leaves without rows, and keeps one that still pays someone', async () => {
+    const x = await newModel('拉卡拉 新品-X5');
+    await hq.put(`/api/agents/${id.l2}/products`, { modelIds: [...held(id.l2), x] });
+    await hq.put(`/api/agents/${id.l2b}/products`, { modelIds: [...held(id.l2b), x] });
+    const share = (targets: number[]) => hq.put('/api/simshare/rules', {
+      ownerAgentId: agentIdOf(app, 'DZ000001'), brand: '拉卡拉', modelId: x, enabled: true, cascade: true,
+      items: targets.map((t) => ({ periodNo: 0, targetAgentId: t, costYuan: 30 })),
+    });
+    const ruleOfX = () => app.db.prepare('SELECT id FROM sim_rules WHERE owner_agent_id = ? AND model_id = ?').get(agentIdOf(app, 'DZ000001'), x) as { id: number } | undefined;
+
+    const both = await share([id.l2, id.l2b]);
+    expect(both.statusCode, both.body).toBe(200);
+    expect((await hq.put(`/api/agents/${id.l2b}/products`, { modelIds: held(id.l2b).filter((m) => m !== x) })).json().cascade.simItems).toBe(1);
+    expect(ruleOfX()).toBeDefined();
+
+    expect((await hq.put(`/api/agents/${id.l2}/products`, { modelIds: held(id.l2).filter((m) => m !== x) })).statusCode).toBe(200);
+    expect(ruleOfX()).toBeUndefined();
+    const listed = (await hq.get('/api/simshare/rules')).json().rows as { modelId: number | null }[];
+    expect(listed.some((r) => r.modelId === x)).toBe(false);
+  });
+
+  it('clears rules emptied before, and flags the booked shares they shaped', async () => {
+    const rule = Number(app.db.prepare("INSERT INTO sim_rules (owner_agent_id, brand, model_id, updated_at) VALUES (?, '乐刷', NULL, '2027-01-01')").run(id.l3).lastInsertRowid);
+    const booked = app.db
+      .prepare("SELECT c.id FROM sim_charges c JOIN sim_share_entries e ON e.charge_id = c.id AND e.agent_id = ? AND e.is_bottom = 0 WHERE c.brand = '乐刷' AND c.rule_stale = 0")
+      .all(id.l3) as { id: number }[];
+    expect(booked.length).toBeGreaterThan(0);
+    app.db.exec(emptiedRules);
+    expect(count('SELECT COUNT(*) AS n FROM sim_rules WHERE id = ?', rule)).toBe(0);
+    expect(count('SELECT COUNT(*) AS n FROM sim_rules r WHERE NOT EXISTS (SELECT 1 FROM sim_rule_items i WHERE i.rule_id = r.id)')).toBe(0);
+    for (const c of booked) expect(count('SELECT rule_stale AS n FROM sim_charges WHERE id = ?', c.id)).toBe(1);
+    expect(count('SELECT COUNT(*) AS n FROM sim_rules')).toBeGreaterThan(0);
   });
 });

@@ -69,6 +69,35 @@ describe('reading rules', () => {
     expect(none).toBe(403);
   });
 
+  it('reads owner 0 for the root as no rules, and refuses a target without any owner', async () => {
+    const root = await hq.get(`/api/simshare/rules?ownerAgentId=0&targetAgentId=${ids.hq}`);
+    expect(root.statusCode, root.body).toBe(200);
+    expect(root.json()).toMatchObject({ rows: [], mineAgentId: ids.hq });
+    const bare = await hq.get(`/api/simshare/rules?targetAgentId=${ids.hq}`);
+    expect(bare.statusCode).toBe(400);
+    expect(bare.json().error).toBe('按下级查看时要同时指定规则所属代理商');
+  });
+
+  it('shows an agent on its own row what its parent set for it, and nothing of its siblings', async () => {
+    const wang = await asUser(app, PHONES.l4);
+    const r = await wang.get(`/api/simshare/rules?ownerAgentId=${ids.li}&targetAgentId=${ids.wang}`);
+    expect(r.statusCode, r.body).toBe(200);
+    const body = r.json();
+    expect(body.rows.map((x: Rule) => [x.brand, rowsOf(x)])).toEqual([
+      ['拉卡拉', [[1, ids.wang, 6800, 5000], [0, ids.wang, 6800, 4500]]],
+      ['星驿付', [[0, ids.wang, 6800, 4500]]],
+    ]);
+    expect(body.owners).toEqual([{ id: ids.li, name: '李娜' }]);
+    expect(body.targetsByOwner).toEqual({ [String(ids.li)]: [{ id: ids.wang, name: '王强', agentNo: 'DZ400001' }] });
+    expect(r.body).not.toContain('陈静');
+    // Another member under the same parent, or an owner above the parent, stays refused.
+    for (const q of [`ownerAgentId=${ids.li}&targetAgentId=${ids.chen}`, `ownerAgentId=${ids.zhang}&targetAgentId=${ids.wang}`]) {
+      const refused = await wang.get('/api/simshare/rules?' + q);
+      expect(refused.statusCode, q).toBe(403);
+      expect(refused.json()).toEqual({ error: '无权查看该代理商的分成规则' });
+    }
+  });
+
   it('refuses an owner out of reach exactly as a missing one', async () => {
     const outside = await li.get('/api/simshare/rules?ownerAgentId=' + ids.zhang);
     const missing = await li.get('/api/simshare/rules?ownerAgentId=99999');

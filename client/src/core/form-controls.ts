@@ -79,7 +79,9 @@ function buildInput(f: FormField, kind: string, prefill: unknown, listId?: strin
     maxlength: f.maxlength,
     accept: kind === 'file' ? f.accept : undefined,
     list: listId,
-    disabled: !!f.readonly,
+    // A read-only text stays selectable and copyable; a file box has no read-only state.
+    readonly: kind !== 'file' && !!f.readonly,
+    disabled: kind === 'file' && !!f.readonly,
   });
   if (kind !== 'file' && !isEmpty(prefill)) input.value = String(prefill);
   return input;
@@ -92,7 +94,7 @@ function buildControl(f: FormField, kind: string, prefill: unknown, listId?: str
     case 'radio':
       return buildRadios(f, prefill);
     case 'textarea': {
-      const ta = el('textarea', { name: f.name, rows: f.rows || 3, placeholder: f.placeholder, disabled: !!f.readonly });
+      const ta = el('textarea', { name: f.name, rows: f.rows || 3, placeholder: f.placeholder, readonly: !!f.readonly });
       ta.value = isEmpty(prefill) ? '' : String(prefill);
       return ta;
     }

@@ -124,12 +124,14 @@ describe('building the form', () => {
     expect(ctl('e').checked).toBe(true);
   });
 
-  it('puts a datalist on a text input, passes input attributes, and disables a read-only field', () => {
+  it('puts a datalist on a text input, passes input attributes, and keeps read-only texts selectable', () => {
     open({
       fields: [
         { name: 'bank', datalist: [{ value: '工商银行', label: 'ICBC' }] },
         { name: 'n', type: 'number', min: 0, max: 9, step: 0.1, inputmode: 'decimal', maxlength: 3 },
         { name: 'ro', readonly: true },
+        { name: 'rt', type: 'textarea', readonly: true },
+        { name: 'rs', type: 'select', readonly: true, options: [{ value: 'a' }] },
       ],
     });
     const list = document.getElementById(ctl('bank').getAttribute('list')!)!;
@@ -137,7 +139,8 @@ describe('building the form', () => {
     expect(list.querySelector('option')!.getAttribute('value')).toBe('工商银行');
     const n = ctl('n');
     expect([n.type, n.min, n.max, n.step, n.getAttribute('inputmode'), n.getAttribute('maxlength')]).toEqual(['number', '0', '9', '0.1', 'decimal', '3']);
-    expect(ctl('ro').disabled).toBe(true);
+    // Text stays readable and copyable; a choice has no read-only state and is disabled.
+    expect(['ro', 'rt', 'rs'].map((k) => [ctl(k).readOnly ?? null, ctl(k).disabled])).toEqual([[true, false], [true, false], [null, true]]);
   });
 });
 

@@ -24,6 +24,7 @@ import { closeForcePassword, forcePasswordChange } from './password';
 import { csvText, downloadBlob, downloadCsv } from './csv';
 import { compressImage } from './image';
 import { bindRegisterForm, bindResetForm } from './register';
+import { bindDigitPaste } from './paste';
 
 Object.assign(App, {
   API,
@@ -104,4 +105,5 @@ Object.assign(App, {
 });
 
 App.bindAuthForms();
+bindDigitPaste();
 window.App = App;

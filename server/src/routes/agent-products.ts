@@ -11,6 +11,7 @@ import { idParam, parseBody } from '../http/validate.js';
 import { recordAudit } from '../domain/audit.js';
 import { inScope, scopeOf, scopeWhere, type Scope } from '../domain/scope.js';
 import { agentById, type AgentRow, type UserRow } from '../domain/users.js';
+import { markChainsStale } from '../domain/sim-booking.js';
 
 const NO_AGENT = '代理商不存在';
 
@@ -109,14 +110,24 @@ function cascadeRemoval(db: DB, member: AgentRow, model: ModelBrief, stillHeldBr
   db.prepare('DELETE FROM agent_rate_tiers WHERE agent_id = ? AND model_id = ?').run(member.id, model.id);
   const rates = db.prepare('DELETE FROM agent_settlement_rates WHERE agent_id = ? AND model_id = ?').run(member.id, model.id).changes;
   // Rows of the model's own rules, and of the brand's fallback rules once no model of that brand is left to the member.
-  const sim = db
+  const params = { member: member.id, owner: member.parent_id, model: model.id, brand: model.brand, brandGone: stillHeldBrands.has(model.brand) ? 0 : 1 };
+  const touched = db
     .prepare(
-      `DELETE FROM sim_rule_items WHERE target_agent_id = @member AND rule_id IN (
-         SELECT id FROM sim_rules WHERE owner_agent_id = @owner
-           AND (model_id = @model OR (model_id IS NULL AND brand = @brand AND @brandGone = 1)))`,
+      `SELECT DISTINCT r.id, r.brand FROM sim_rules r JOIN sim_rule_items i ON i.rule_id = r.id AND i.target_agent_id = @member
+       WHERE r.owner_agent_id = @owner AND (r.model_id = @model OR (r.model_id IS NULL AND r.brand = @brand AND @brandGone = 1))`,
     )
-    .run({ member: member.id, owner: member.parent_id, model: model.id, brand: model.brand, brandGone: stillHeldBrands.has(model.brand) ? 0 : 1 }).changes;
+    .all(params) as { id: number; brand: string }[];
+  const sim = db
+    .prepare(`DELETE FROM sim_rule_items WHERE target_agent_id = @member AND rule_id IN (SELECT value FROM json_each(@rules))`)
+    .run({ member: member.id, rules: JSON.stringify(touched.map((r) => r.id)) }).changes;
+  dropEmptiedRules(db, member.parent_id!, touched);
   return { rates, tiers: tiers.n, simItems: sim };
+}
+
+/** A rule left without rows pays no one and would still shadow the brand's fallback rule: it goes, as a deletion would. */
+function dropEmptiedRules(db: DB, ownerId: number, rules: { id: number; brand: string }[]) {
+  const drop = db.prepare('DELETE FROM sim_rules WHERE id = ? AND NOT EXISTS (SELECT 1 FROM sim_rule_items WHERE rule_id = ?)');
+  for (const r of rules) if (drop.run(r.id, r.id).changes) markChainsStale(db, ownerId, r.brand);
 }
 
 function assign(db: DB, user: UserRow, scope: Scope, member: AgentRow, wanted: number[]) {

@@ -104,7 +104,7 @@ function render(ctx: RenderContext) {
       { label: '时间', value: (r: AuditEntry) => fmt.datetime(r.createdAt) },
       { label: '操作人', key: 'userName' },
       { label: '角色', value: (r: AuditEntry) => roleLabel(r.userRole) },
-      { label: '手机号', value: (r: AuditEntry) => r.userPhone || '' },
+      { label: '手机号', value: (r: AuditEntry) => r.userPhone || '', kind: 'text' },
       { label: '动作', key: 'actionLabel' },
       { label: '动作码', key: 'action' },
       { label: '对象', value: (r: AuditEntry) => r.target || '' },

@@ -73,8 +73,8 @@ describe('labels and account search', () => {
 
 describe('overcharge file', () => {
   it('quotes every cell, keeps the sign of amounts and guards texts that would run as formulas', () => {
-    expect([quotedCell(''), quotedCell('a"b'), quotedCell('=1+1'), quotedCell('-x'), quotedCell('@a'), quotedCell('+8'), quotedCell('-1.50', true)]).toEqual([
-      '""', '"a""b"', '"\'=1+1"', '"\'-x"', '"\'@a"', '"\'+8"', '"-1.50"',
+    expect([quotedCell(''), quotedCell('a"b'), quotedCell('=1+1'), quotedCell('-x'), quotedCell('@a'), quotedCell('+8'), quotedCell('-1.50', 'number'), quotedCell('822100012345678', 'text'), quotedCell('M1', 'text')]).toEqual([
+      '""', '"a""b"', '"\'=1+1"', '"\'-x"', '"\'@a"', '"\'+8"', '"-1.50"', '"=""822100012345678"""', '"M1"',
     ]);
   });
 

@@ -138,10 +138,11 @@ export function kindTone(kind: string | undefined, delta: unknown): string {
 
 const FORMULA = /^[=+\-@]/;
 
-/** One quoted cell; a text beginning like a formula is guarded, a number keeps its sign. */
-export function quotedCell(v: unknown, numeric = false): string {
+/** One quoted cell; a text beginning like a formula is guarded, a number keeps its sign, an identifier made of digits stays text (="…"). */
+export function quotedCell(v: unknown, kind?: 'number' | 'text'): string {
   let s = v === undefined || v === null ? '' : String(v);
-  if (!numeric && FORMULA.test(s)) s = "'" + s;
+  if (kind === 'text' && /^\d+$/.test(s)) s = '="' + s + '"';
+  else if (kind !== 'number' && FORMULA.test(s)) s = "'" + s;
   return '"' + s.replace(/"/g, '""') + '"';
 }
 
@@ -153,7 +154,7 @@ export const OVERCHARGE_HEADERS = [
 ];
 
 export function overchargeCsv(rows: Overcharge[]): string {
-  const line = (cells: [unknown, boolean?][]) => cells.map(([v, n]) => quotedCell(v, n)).join(',');
+  const line = (cells: [unknown, ('number' | 'text')?][]) => cells.map(([v, n]) => quotedCell(v, n)).join(',');
   const lines = [line(OVERCHARGE_HEADERS.map((h) => [h]))];
   for (const r of rows) {
     const model = r.model_name || (r.model_id !== null && r.model_id !== undefined && String(r.model_id) !== '' ? '#' + r.model_id : '');
@@ -163,15 +164,15 @@ export function overchargeCsv(rows: Overcharge[]): string {
         [r.categoryLabel || r.category],
         [r.brand],
         [model],
-        [r.merchant_no],
+        [r.merchant_no, 'text'],
         [r.merchant_name],
         [r.chainText],
         [r.chain && r.chain[0] ? r.chain[0].name : ''],
-        [centsCell(r.actual_cents), true],
-        [centsCell(r.base_cents), true],
-        [centsCell(r.extra_cents), true],
-        [present(r.actual_rate_bp) ? bpText(r.actual_rate_bp) : '', true],
-        [present(r.preset_rate_bp) ? bpText(r.preset_rate_bp) : '', true],
+        [centsCell(r.actual_cents), 'number'],
+        [centsCell(r.base_cents), 'number'],
+        [centsCell(r.extra_cents), 'number'],
+        [present(r.actual_rate_bp) ? bpText(r.actual_rate_bp) : '', 'number'],
+        [present(r.preset_rate_bp) ? bpText(r.preset_rate_bp) : '', 'number'],
         [r.reason],
       ]),
     );

@@ -63,9 +63,9 @@ describe('paged export', () => {
     const cols = withdrawCsvColumns((v) => v, (s) => s || '');
     const fee = cols.find((c) => c.label === '手续费（元）')!;
     const amount = cols.find((c) => c.label === '金额（元）')!;
-    expect(fee.value(w({ feeCents: null }))).toBe('');
-    expect(fee.value(w({ feeCents: 300 }))).toBe('3.00');
-    expect(amount.value(w({ amountCents: 12345 }))).toBe('123.45');
+    expect(fee.value!(w({ feeCents: null }))).toBe('');
+    expect(fee.value!(w({ feeCents: 300 }))).toBe('3.00');
+    expect(amount.value!(w({ amountCents: 12345 }))).toBe('123.45');
   });
 });
 

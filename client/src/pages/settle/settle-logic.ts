@@ -1,6 +1,7 @@
 /** The settlement centre's tables and rules that need no page: statuses, actions by state, exports, checks of a correction. */
 import type { Withdrawal } from '../../types';
 import type { KycFull, KycSubmission } from './types';
+import type { CsvColumn } from '../../core/csv';
 
 export const TABS: { value: string; label: string }[] = [
   { value: 'withdraw', label: '提现审核' },
@@ -117,16 +118,16 @@ export async function collectPages<R>(read: (page: number) => Promise<{ rows?: R
 const yuan = (cents: number) => (cents / 100).toFixed(2);
 const absent = (v: unknown) => v === null || v === undefined;
 
-export function withdrawCsvColumns(typeLabel: (v: string) => string, minute: (s?: string | null) => string) {
+export function withdrawCsvColumns(typeLabel: (v: string) => string, minute: (s?: string | null) => string): CsvColumn<Withdrawal>[] {
   return [
     { label: '申请时间', value: (w: Withdrawal) => (w.createdAt ? minute(w.createdAt) : '—') },
     { label: '申请人', value: (w: Withdrawal) => w.userName },
-    { label: '手机号', value: (w: Withdrawal) => w.phone },
+    { label: '手机号', value: (w: Withdrawal) => w.phone, kind: 'text' },
     { label: '钱包', value: (w: Withdrawal) => typeLabel(w.balanceType) },
     { label: '金额（元）', value: (w: Withdrawal) => yuan(Number(w.amountCents) || 0) },
     { label: '手续费（元）', value: (w: Withdrawal) => (absent(w.feeCents) ? '' : yuan(Number(w.feeCents))) },
     { label: '收款人', value: (w: Withdrawal) => w.accountName },
-    { label: '收款账号', value: (w: Withdrawal) => w.accountNo },
+    { label: '收款账号', value: (w: Withdrawal) => w.accountNo, kind: 'text' },
     { label: '开户行', value: (w: Withdrawal) => w.bankName },
     { label: '状态', value: (w: Withdrawal) => wdTag(w.status)[0] },
     { label: '处理时间', value: (w: Withdrawal) => (w.handledAt ? minute(w.handledAt) : '') },
@@ -142,14 +143,14 @@ export function verifyText(k: Pick<KycSubmission, 'verifyStatus' | 'verifyProvid
   return k.verifyProvider && k.verifyProvider !== 'none' ? base + '（' + k.verifyProvider + '）' : base;
 }
 
-export function kycCsvColumns(minute: (s?: string | null) => string) {
+export function kycCsvColumns(minute: (s?: string | null) => string): CsvColumn<KycSubmission>[] {
   return [
     { label: '提交时间', value: (k: KycSubmission) => (k.createdAt ? minute(k.createdAt) : '—') },
     { label: '账号', value: (k: KycSubmission) => k.userName },
-    { label: '手机号', value: (k: KycSubmission) => k.userPhone },
+    { label: '手机号', value: (k: KycSubmission) => k.userPhone, kind: 'text' },
     { label: '真实姓名', value: (k: KycSubmission) => k.realName },
-    { label: '证件号', value: (k: KycSubmission) => k.idNoMasked },
-    { label: '储蓄卡', value: (k: KycSubmission) => k.bankCardMasked },
+    { label: '证件号', value: (k: KycSubmission) => k.idNoMasked, kind: 'text' },
+    { label: '储蓄卡', value: (k: KycSubmission) => k.bankCardMasked, kind: 'text' },
     { label: '状态', value: (k: KycSubmission) => kycLabel(k.status) },
     { label: '核验结果', value: (k: KycSubmission) => verifyText(k) },
     { label: '驳回原因', value: (k: KycSubmission) => k.rejectReason },

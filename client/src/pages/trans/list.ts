@@ -181,8 +181,9 @@ export function renderTrans(ctx: RenderContext): Promise<void> {
     return { right: el('div', { class: 'trans-filters' }, [create, agent, ...dates, source, brand, search, go, clear]), below: null };
   };
 
+  // Its actions stay pinned to the card's right edge however wide the names make the other columns.
   const table = (rows: Trade[]) =>
-    ui.table<Trade>(
+    el('div', { class: 'trans-table' }, ui.table<Trade>(
       [
         { label: '交易时间', render: (r) => timeCell(r, () => detail(r.id)) },
         { label: '商户', render: (r) => [el('b', { text: r.merchantName || '—' }), el('div', { class: 'small muted', text: r.merchantNo || '' })] },
@@ -201,7 +202,7 @@ export function renderTrans(ctx: RenderContext): Promise<void> {
         el('button', { type: 'button', class: 'btn small', text: '详情', onClick: () => detail(r.id) }),
         isAdmin ? el('button', { type: 'button', class: 'btn small danger', text: '删除', onClick: App.busyClick(() => removeTrade(r, refresh)) }) : null,
       ],
-    );
+    ));
 
   const cards = (rows: Trade[]) =>
     el(

@@ -43,6 +43,7 @@ import m049 from './049_fundrecon_outbox.js';
 import m051 from './051_tier_day_resplit.js';
 import m056 from './056_terminal_reads.js';
 import m050 from './050_order_refund_due.js';
+import m053 from './053_emptied_sim_rules.js';
 
 /** Numbered migrations, applied in order; never edit one that has shipped. */
 export const MIGRATIONS: { version: number; sql: string }[] = [
@@ -91,4 +92,5 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   { version: 51, sql: m051 },
   { version: 56, sql: m056 },
   { version: 50, sql: m050 },
+  { version: 53, sql: m053 },
 ];

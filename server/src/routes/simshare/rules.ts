@@ -250,13 +250,47 @@ export function simshareRuleRoutes(app: FastifyInstance, db: DB): void {
     const q = req.query as Record<string, unknown>;
     const ownerId = optionalId(q, 'ownerAgentId');
     const targetId = optionalId(q, 'targetAgentId');
-    if (targetId !== null && ownerId === null) badRequest('按下级查看时要同时指定规则所属代理商');
+    if (targetId !== null && strQuery(q, 'ownerAgentId') === '') badRequest('按下级查看时要同时指定规则所属代理商');
     const mine = callerAgentId(db, scope);
-    if (ownerId !== null) visibleOwner(db, scope, ownerId);
-    if (targetId !== null) visibleOwner(db, scope, targetId);
+    const target = targetId === null ? null : visibleOwner(db, scope, targetId);
+    // The caller's own row: its parent lies beyond its reach, yet what that parent set for it is its own business.
+    const fromParent = target !== null && ownerId !== null && target.id === mine && target.parent_id === ownerId;
+    if (ownerId !== null && !fromParent) visibleOwner(db, scope, ownerId);
     const key = JSON.stringify([reachKey(scope), mine, ownerId, targetId]);
-    return sendKept(req, reply, kept(key, () => JSON.stringify(rulesReply(scope, mine, ownerId, targetId))));
+    // Owner 0 names the root's missing parent: there are no rules for the root, so none match it.
+    const build = () => (fromParent ? parentRulesReply(target) : rulesReply(scope, mine, target !== null && ownerId === null ? 0 : ownerId, targetId));
+    return sendKept(req, reply, kept(key, () => JSON.stringify(build())));
   });
+
+  /** What the upstream pays an agent, per brand: its enabled rules' rows for the agent and for all. */
+  function upstreamOf(agent: AgentRow | undefined) {
+    const rules = agent && !isTop(agent) ? rulesOfOwner(db, agent.parent_id!) : [];
+    return {
+      rows: rules
+        .filter((r) => r.enabled)
+        .map((r) => ({ brand: r.brand, items: rowsPaying([r], agent!.id).map((i) => ({ periodNo: i.periodNo, targetAgentId: i.targetAgentId, costCents: i.costCents })) }))
+        .filter((r) => r.items.length),
+    };
+  }
+
+  /** The parent's rules about the caller, narrowed to the caller's own rows and those for all; nothing of its siblings. */
+  function parentRulesReply(self: AgentRow) {
+    const parent = agentById(db, self.parent_id)!;
+    const { rules, items } = readRules(db, { kind: 'all', agentId: null, level: 1 }, parent.id);
+    const brands = productBrands(db, self.id);
+    return {
+      rows: rules
+        .map((r) => ruleOut(r, items.get(r.id)!.filter((i) => i.target_agent_id === self.id || i.target_agent_id === 0)))
+        .filter((r) => r.items.length),
+      owners: [{ id: parent.id, name: parent.name }],
+      targets: subordinatesOf(db, [self.id]).get(self.id) ?? [],
+      targetsByOwner: { [String(parent.id)]: [{ id: self.id, name: self.name, agentNo: self.agent_no }] },
+      brands,
+      mineAgentId: self.id,
+      upstream: upstreamOf(self),
+      targetBrands: brands,
+    };
+  }
 
   function rulesReply(scope: Exclude<Scope, { kind: 'none' }>, mine: number, ownerId: number | null, targetId: number | null) {
     const { rules, items } = readRules(db, scope, ownerId);
@@ -273,7 +307,6 @@ export function simshareRuleRoutes(app: FastifyInstance, db: DB): void {
     for (const r of rows) owners.set(r.ownerAgentId, r.ownerName);
     const subs = subordinatesOf(db, [...owners.keys()]);
 
-    const upstream = me_ && !isTop(me_) ? rulesOfOwner(db, me_.parent_id!) : [];
     const reply: Record<string, unknown> = {
       rows,
       owners: [...owners].map(([id, name]) => ({ id, name })),
@@ -281,12 +314,7 @@ export function simshareRuleRoutes(app: FastifyInstance, db: DB): void {
       targetsByOwner: Object.fromEntries([...subs].map(([id, list]) => [String(id), list])),
       brands: scope.kind === 'all' ? brandLibrary(db) : productBrands(db, mine),
       mineAgentId: mine,
-      upstream: {
-        rows: upstream
-          .filter((r) => r.enabled)
-          .map((r) => ({ brand: r.brand, items: rowsPaying([r], mine).map((i) => ({ periodNo: i.periodNo, targetAgentId: i.targetAgentId, costCents: i.costCents })) }))
-          .filter((r) => r.items.length),
-      },
+      upstream: upstreamOf(me_),
     };
     if (targetId !== null) reply.targetBrands = productBrands(db, targetId);
     return reply;
