@@ -19,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { generate } from './generate.mjs';
 import { ledgerPaint } from './ledger-paint.mjs';
+import { mixedRun } from './mixed.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const DATA = path.join(ROOT, 'data/bench');
@@ -310,6 +311,7 @@ async function mainRun() {
     const paint = await ledgerPaint(server.base, tokens.hq);
     if (paint) console.log(`\n总部机具台账，从导航到绘制：首次 ${fmt(paint.first)} ms，之后中位 ${fmt(paint.median)} ms（Chromium）`);
     else console.log('\n未找到 Chromium，跳过总部机具台账的绘制计时');
+    await mixedRun(server.base, tokens, file, { table, settle });
   } finally {
     await server.stop();
   }
