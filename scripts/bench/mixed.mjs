@@ -3,7 +3,7 @@
 // alone and then under the pushes, back to back; at the end every pushed trade
 // must be booked exactly once.
 //
-//   BENCH_PUSHERS=1      pushes in flight at once (each sender waits for its answer)
+//   BENCH_PUSHERS=2      pushes in flight at once (each sender waits for its answer)
 //   BENCH_MIXED=0        skips the mixed run
 import autocannon from 'autocannon';
 import http from 'node:http';
@@ -13,7 +13,7 @@ import Database from 'better-sqlite3';
 const env = process.env;
 const DURATION = Number(env.BENCH_DURATION || 5);
 const CONNECTIONS = Number(env.BENCH_CONNECTIONS || 50);
-const PUSHERS = Number(env.BENCH_PUSHERS || 1);
+const PUSHERS = Number(env.BENCH_PUSHERS || 2);
 const BATCH = 100;
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
 
