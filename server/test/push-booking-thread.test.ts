@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
+import { openDb } from '../src/db/connection.js';
 import { loadConfig } from '../src/config.js';
 import { clock } from '../src/domain/clock.js';
 import { asUser, PHONES, type Client } from './helpers';
@@ -98,5 +99,29 @@ describe('pushes booked on a thread of their own', () => {
     // The next message is booked as usual.
     expect((await push([trade('TH-D-1'), trade('TH-D-3')])).json()).toMatchObject({ ingested: 2 });
     expect(tradesOf('TH-D-')).toBe(2);
+  });
+});
+
+describe('two connections writing one database file', () => {
+  it('a transaction holds the write lock from its start, so its writes after its reads never fail', () => {
+    const file = path.join(dir, 'two.db');
+    const a = openDb(file);
+    const b = openDb(file);
+    try {
+      a.exec('CREATE TABLE n (v INTEGER)');
+      b.pragma('busy_timeout = 0');
+      const other = () => b.prepare('INSERT INTO n (v) VALUES (2)').run();
+      a.transaction(() => {
+        a.prepare('SELECT COUNT(*) FROM n').get();
+        // The other connection waits for the lock (here: is refused at once) instead of committing under the reader.
+        expect(other).toThrow(/locked|busy/i);
+        a.prepare('INSERT INTO n (v) VALUES (1)').run();
+      })();
+      other();
+      expect(a.prepare('SELECT v FROM n ORDER BY rowid').pluck().all()).toEqual([1, 2]);
+    } finally {
+      a.close();
+      b.close();
+    }
   });
 });
