@@ -70,6 +70,7 @@ function inlineBooker(db: DB, leshuaSecret: string): PushBooker {
 /** Sends messages to the booking thread, started on first use and again after it stopped. */
 function threadBooker(script: string, dbPath: string, leshuaSecret: string): PushBooker {
   let worker: Worker | null = null;
+  let closed = false;
   let seq = 0;
   const pending = new Map<number, { resolve: (a: PushAnswer) => void; reject: (e: Error) => void }>();
   const failAll = (e: Error) => {
@@ -78,7 +79,8 @@ function threadBooker(script: string, dbPath: string, leshuaSecret: string): Pus
   };
   const start = (): Worker => {
     const setup: Setup = { role: 'push-booking', dbPath, leshuaSecret };
-    const w = new Worker(script, { workerData: setup });
+    // A message is at most half a megabyte: a small young generation serves it and keeps the thread's memory low.
+    const w = new Worker(script, { workerData: setup, resourceLimits: { maxYoungGenerationSizeMb: 8 } });
     w.unref();
     w.on('message', (done: Done) => {
       const p = pending.get(done.id);
@@ -97,11 +99,13 @@ function threadBooker(script: string, dbPath: string, leshuaSecret: string): Pus
   return {
     receive: (input) =>
       new Promise((resolve, reject) => {
+        if (closed) return reject(new Error('服务器正在停止'));
         const id = ++seq;
         pending.set(id, { resolve, reject });
         (worker ??= start()).postMessage({ id, input, now: clock.now().getTime() } satisfies Job);
       }),
     close: async () => {
+      closed = true;
       const w = worker;
       if (!w) return;
       worker = null;
