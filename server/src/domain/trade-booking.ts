@@ -167,11 +167,13 @@ export function bookTrades(db: DB, ids: number[]): Map<number, ProfitResult> {
   const splits = splitsOf(db, rows);
   const now = clock.nowIso();
   const setState = keptStatement(db, 'UPDATE trades SET profit_state = ?, profit_message = ?, profit_meta = ? WHERE id = ?');
-  const insLeg = keptStatement(db, 
+  const insLeg = keptStatement(
+    db,
     `INSERT INTO trade_legs (trade_id, seq, agent_id, level, kind, rate_dbp, prev_dbp, rate_source, tier_days, spread_dbp, amount_cents, earning_id)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insEarning = keptStatement(db, 
+  const insEarning = keptStatement(
+    db,
     `INSERT INTO earnings (agent_id, user_id, earning_type, amount_cents, status, trade_date, created_at, source, ref_type, ref_id)
      VALUES (?, (SELECT user_id FROM agents WHERE id = ?), 'share', ?, 'settled', ?, ?, 'trade', 'trade', ?)`,
   );
