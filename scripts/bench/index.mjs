@@ -21,6 +21,7 @@ import Database from 'better-sqlite3';
 import { generate } from './generate.mjs';
 import { ledgerPaint } from './ledger-paint.mjs';
 import { signinTransfer } from './signin-transfer.mjs';
+import { mixedRun } from './mixed.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const DATA = path.join(ROOT, 'data/bench');
@@ -347,6 +348,7 @@ async function mainRun() {
       console.log(`登录页传输（含报头）：/admin/ ${kb(sign.admin.bytes)} KB · ${sign.admin.requests} 个请求；/agent/ ${kb(sign.agent.bytes)} KB · ${sign.agent.requests} 个请求；/mp/ ${kb(sign.mp.bytes)} KB · ${sign.mp.requests} 个请求`);
       console.log(`登录后打开总部首页至绘制 ${fmt(sign.paint.home)} ms，随后首次进入机具台账 ${fmt(sign.paint.next)} ms`);
     }
+    await mixedRun(server.base, tokens, file, { table, settle });
   } finally {
     await server.stop();
   }

@@ -28,6 +28,8 @@ export interface Config {
   leshuaWebhookSecret: string;
   /** Whether POSTAR_SM2_PRIVATE_KEY is set; the key itself is never kept here. */
   postarPrivateKeySet: boolean;
+  /** The server's own script, started again as the thread that books pushes; '' books them on the request's thread. */
+  bookingScript: string;
 }
 
 /** Documented default of DUDIZIV_DEMO_PASSWORD, used only in test mode. */
@@ -55,6 +57,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     secretsKey: env.DUDIZIV_SECRETS_KEY || (env.DUDIZIV_TEST_MODE === '1' ? DEFAULT_TEST_SECRETS_KEY : ''),
     leshuaWebhookSecret: env.LESHUA_WEBHOOK_SECRET || '',
     postarPrivateKeySet: !!(env.POSTAR_SM2_PRIVATE_KEY || '').trim(),
+    bookingScript: '',
     ...overrides,
   };
   if (!cfg.publicWebOrigin) cfg.publicWebOrigin = `http://${cfg.host}:${cfg.port}`;

@@ -1,11 +1,13 @@
 import { loadConfig } from './config.js';
 import { buildApp } from './app.js';
 import { StartupError } from './db/mode.js';
+import { isBookingThread, serveBookings } from './routes/sync/booking-thread.js';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
 
 async function main() {
-  const config = loadConfig();
+  // Pushes are booked by this same script started as a thread of its own.
+  const config = { ...loadConfig(), bookingScript: __filename };
   if (config.testMode && !LOOPBACK.has(config.host)) {
     console.error('测试模式只允许监听本机地址（HOST=127.0.0.1）');
     process.exit(1);
@@ -34,7 +36,9 @@ async function main() {
   process.on('SIGTERM', stop);
 }
 
-main().catch((e) => {
-  console.error(e instanceof StartupError ? e.message : e);
-  process.exit(1);
-});
+if (isBookingThread()) serveBookings();
+else
+  main().catch((e) => {
+    console.error(e instanceof StartupError ? e.message : e);
+    process.exit(1);
+  });

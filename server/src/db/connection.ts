@@ -11,7 +11,26 @@ export function openDb(file: string): DB {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  if (file !== ':memory:') immediateTransactions(db);
   return db;
+}
+
+/**
+ * Transactions take the write lock as they begin (BEGIN IMMEDIATE), waiting
+ * through busy_timeout while another connection writes. A file database has a
+ * second writer, the thread that books pushes: a transaction begun deferred
+ * that read before that thread committed could no longer write, and SQLite
+ * refuses that at once, with no wait that would mend it. Nested calls stay
+ * savepoints, as before.
+ */
+function immediateTransactions(db: DB): void {
+  const plain = db.transaction.bind(db);
+  db.transaction = ((fn: (...args: unknown[]) => unknown) => {
+    const t = plain(fn);
+    return Object.assign((...args: unknown[]) => t.immediate(...args), {
+      default: t.immediate, deferred: t.deferred, immediate: t.immediate, exclusive: t.exclusive, database: db,
+    });
+  }) as DB['transaction'];
 }
 
 /** Applies the migrations not yet applied; answers whether the database was new. */

@@ -19,3 +19,15 @@ export function statementCache(db: DB, max = 64): (sql: string) => Database.Stat
     return st;
   };
 }
+
+const keptByDb = new WeakMap<DB, (sql: string) => Database.Statement>();
+
+/**
+ * A statement kept for the connection's life, for a write path that runs many
+ * times in a row (each pushed message books its trades with the same few).
+ */
+export function keptStatement(db: DB, sql: string): Database.Statement {
+  let kept = keptByDb.get(db);
+  if (!kept) keptByDb.set(db, (kept = statementCache(db, 128)));
+  return kept(sql);
+}

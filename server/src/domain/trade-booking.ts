@@ -3,6 +3,7 @@
  * earnings, and their reversal. Routes, seeds and one-time corrections share it.
  */
 import type { DB } from '../db/connection.js';
+import { keptStatement } from '../db/statements.js';
 import { clock, localDay } from './clock.js';
 import { merchantDayOn, splitProfit, type ChainLevel, type ProfitResult, type TradeKind } from './profit.js';
 import { recordAt, recordsOf, tiersAt, tiersOf } from './rate-records.js';
@@ -158,19 +159,21 @@ export const TRADE_CORE_COLUMNS = 't.id, t.kind, t.card_type, t.amount_cents, t.
  */
 export function bookTrades(db: DB, ids: number[]): Map<number, ProfitResult> {
   const rows: TradeCore[] = [];
-  const read = db.prepare(`SELECT ${TRADE_CORE_COLUMNS}, t.agent_id AS chain_agent_id FROM trades t WHERE t.id = ? AND t.profit_state IS NULL AND t.deleted_at IS NULL`);
+  const read = keptStatement(db, `SELECT ${TRADE_CORE_COLUMNS}, t.agent_id AS chain_agent_id FROM trades t WHERE t.id = ? AND t.profit_state IS NULL AND t.deleted_at IS NULL`);
   for (const id of ids) {
     const r = read.get(id) as TradeCore | undefined;
     if (r) rows.push(r);
   }
   const splits = splitsOf(db, rows);
   const now = clock.nowIso();
-  const setState = db.prepare('UPDATE trades SET profit_state = ?, profit_message = ?, profit_meta = ? WHERE id = ?');
-  const insLeg = db.prepare(
+  const setState = keptStatement(db, 'UPDATE trades SET profit_state = ?, profit_message = ?, profit_meta = ? WHERE id = ?');
+  const insLeg = keptStatement(
+    db,
     `INSERT INTO trade_legs (trade_id, seq, agent_id, level, kind, rate_dbp, prev_dbp, rate_source, tier_days, spread_dbp, amount_cents, earning_id)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insEarning = db.prepare(
+  const insEarning = keptStatement(
+    db,
     `INSERT INTO earnings (agent_id, user_id, earning_type, amount_cents, status, trade_date, created_at, source, ref_type, ref_id)
      VALUES (?, (SELECT user_id FROM agents WHERE id = ?), 'share', ?, 'settled', ?, ?, 'trade', 'trade', ?)`,
   );

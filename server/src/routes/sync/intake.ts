@@ -1,4 +1,5 @@
 import type { DB } from '../../db/connection.js';
+import { keptStatement } from '../../db/statements.js';
 import { clock, localDateTime } from '../../domain/clock.js';
 import type { PushRow } from '../../domain/push-rows.js';
 import { bookTrades, reverseTradeEarnings } from '../../domain/trade-booking.js';
@@ -33,23 +34,27 @@ interface Existing {
  * Runs inside the caller's transaction.
  */
 export function ingestTrades(db: DB, source: string, pushId: number, rows: PushRow[], dryRun: boolean): IntakeCounts {
-  const terminal = db.prepare(
+  const terminal = keptStatement(
+    db,
     `SELECT t.id, COALESCE(m.brand, '') AS brand FROM terminals t LEFT JOIN terminal_models m ON m.id = t.model_id
      WHERE t.sn = ? AND t.deleted_at IS NULL ORDER BY t.id LIMIT 1`,
   );
-  const merchant = db.prepare('SELECT id, agent_id FROM merchants WHERE merchant_no = ? ORDER BY id LIMIT 1');
-  const existing = db.prepare(
+  const merchant = keptStatement(db, 'SELECT id, agent_id FROM merchants WHERE merchant_no = ? ORDER BY id LIMIT 1');
+  const existing = keptStatement(
+    db,
     'SELECT id, amount_cents, trade_date, kind, card_type, terminal_id, merchant_id FROM trades WHERE source = ? AND ext_no = ? AND deleted_at IS NULL',
   );
-  const insert = db.prepare(
+  const insert = keptStatement(
+    db,
     `INSERT INTO trades (kind, card_type, amount_cents, source, ext_no, trade_time, trade_date, merchant_id, terminal_id, agent_id, created_at, push_id)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const update = db.prepare(
+  const update = keptStatement(
+    db,
     `UPDATE trades SET kind = ?, card_type = ?, amount_cents = ?, trade_date = ?, trade_time = ?, terminal_id = ?, merchant_id = ?,
        push_id = ?, profit_state = NULL, profit_message = '', profit_meta = NULL WHERE id = ?`,
   );
-  const dropLegs = db.prepare('DELETE FROM trade_legs WHERE trade_id = ?');
+  const dropLegs = keptStatement(db, 'DELETE FROM trade_legs WHERE trade_id = ?');
   const toBook: number[] = [];
   const seen = new Set<string>();
   let ingested = 0;

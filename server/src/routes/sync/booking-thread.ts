@@ -1,0 +1,124 @@
+/**
+ * Where pushed messages are booked. A message of a hundred trades takes tens
+ * of milliseconds of work and its commit; on the request thread every read
+ * waits behind it. With a file database the messages go, one at a time and in
+ * the order they came, to a thread of their own with its own connection: WAL
+ * lets the readers go on while it commits, and its answer comes back only once
+ * the message is committed, so a read after the answer sees the trades. The
+ * readers' kept answers follow the versions in `table_versions`, which that
+ * thread's writes raise like any other. An in-memory database (tests) cannot
+ * be shared, so there the message is booked on the request's thread.
+ */
+import { Worker, parentPort, workerData } from 'node:worker_threads';
+import { openDb, type DB } from '../../db/connection.js';
+import { clock } from '../../domain/clock.js';
+import { receivePush, type PushAnswer, type PushInput } from './receive.js';
+
+/** What the booking thread is started with. */
+interface Setup {
+  role: 'push-booking';
+  dbPath: string;
+  leshuaSecret: string;
+}
+
+interface Job {
+  id: number;
+  input: PushInput;
+  /** The request thread's clock (test mode may shift it), in ms. */
+  now: number;
+}
+
+type Done = { id: number; answer: PushAnswer } | { id: number; fault: string };
+
+export interface PushBooker {
+  receive(input: PushInput): Promise<PushAnswer>;
+  close(): Promise<void>;
+}
+
+/** Whether this thread was started to book pushes. */
+export const isBookingThread = (): boolean => (workerData as Setup | null)?.role === 'push-booking';
+
+/** The booking thread's loop: one message at a time, each answered after its commit. */
+export function serveBookings(): void {
+  const setup = workerData as Setup;
+  const port = parentPort!;
+  const db = openDb(setup.dbPath);
+  port.on('message', (job: Job | 'close') => {
+    if (job === 'close') {
+      db.close();
+      port.close();
+      return;
+    }
+    clock.set(new Date(job.now));
+    let done: Done;
+    try {
+      done = { id: job.id, answer: receivePush(db, setup.leshuaSecret, job.input) };
+    } catch (e) {
+      done = { id: job.id, fault: e instanceof Error ? e.message : String(e) };
+    }
+    port.postMessage(done);
+  });
+}
+
+function inlineBooker(db: DB, leshuaSecret: string): PushBooker {
+  return {
+    receive: async (input) => receivePush(db, leshuaSecret, input),
+    close: async () => {},
+  };
+}
+
+/** Sends messages to the booking thread, started on first use and again after it stopped. */
+function threadBooker(script: string, dbPath: string, leshuaSecret: string): PushBooker {
+  let worker: Worker | null = null;
+  let closed = false;
+  let seq = 0;
+  const pending = new Map<number, { resolve: (a: PushAnswer) => void; reject: (e: Error) => void }>();
+  const failAll = (e: Error) => {
+    for (const p of pending.values()) p.reject(e);
+    pending.clear();
+  };
+  const start = (): Worker => {
+    const setup: Setup = { role: 'push-booking', dbPath, leshuaSecret };
+    // A message is at most half a megabyte: a small young generation serves it and keeps the thread's memory low.
+    const w = new Worker(script, { workerData: setup, resourceLimits: { maxYoungGenerationSizeMb: 8 } });
+    w.unref();
+    w.on('message', (done: Done) => {
+      const p = pending.get(done.id);
+      pending.delete(done.id);
+      if (!p) return;
+      if ('answer' in done) p.resolve(done.answer);
+      else p.reject(new Error(done.fault));
+    });
+    w.on('error', (e: unknown) => failAll(e instanceof Error ? e : new Error(String(e))));
+    w.on('exit', () => {
+      if (worker === w) worker = null;
+      failAll(new Error('推送记账线程已停止'));
+    });
+    return w;
+  };
+  return {
+    receive: (input) =>
+      new Promise((resolve, reject) => {
+        if (closed) return reject(new Error('服务器正在停止'));
+        const id = ++seq;
+        pending.set(id, { resolve, reject });
+        (worker ??= start()).postMessage({ id, input, now: clock.now().getTime() } satisfies Job);
+      }),
+    close: async () => {
+      closed = true;
+      const w = worker;
+      if (!w) return;
+      worker = null;
+      // Messages already sent are booked and answered before the thread closes its connection.
+      await new Promise<void>((resolve) => {
+        w.once('exit', () => resolve());
+        w.postMessage('close');
+      });
+    },
+  };
+}
+
+/** The booker for this server: a thread of its own when `script` (the server's own file) is given and the database is a file. */
+export function pushBooker(db: DB, dbPath: string, script: string, leshuaSecret: string): PushBooker {
+  return script && dbPath !== ':memory:' ? threadBooker(script, dbPath, leshuaSecret) : inlineBooker(db, leshuaSecret);
+}
