@@ -7,6 +7,7 @@ import { keptStatement } from '../db/statements.js';
 import { clock, localDay } from './clock.js';
 import { merchantDayOn, splitProfit, type ChainLevel, type ProfitResult, type TradeKind } from './profit.js';
 import { recordAt, recordsOf, tiersAt, tiersOf } from './rate-records.js';
+import type { ModelRow } from './terminal-models.js';
 import { pathIds } from './users.js';
 
 /** What the split of a trade needs of the trade itself. */
@@ -22,16 +23,10 @@ export interface TradeCore {
   chain_agent_id: number | null;
 }
 
-interface ModelCore {
-  id: number;
-  brand: string;
-  merchant_swipe_dbp: number;
-  merchant_qr_dbp: number;
-  merchant_huixiang_dbp: number;
-  min_swipe_dbp: number;
-  min_qr_dbp: number;
-  min_huixiang_dbp: number;
-}
+type ModelCore = Pick<
+  ModelRow,
+  'id' | 'brand' | 'merchant_swipe_dbp' | 'merchant_qr_dbp' | 'merchant_huixiang_dbp' | 'min_swipe_dbp' | 'min_qr_dbp' | 'min_huixiang_dbp'
+>;
 
 interface TerminalCore {
   id: number;
