@@ -155,14 +155,11 @@ function previewBody(a: SimAllocation): Children {
   ];
 }
 
-async function preview(r: SimCharge): Promise<void> {
-  let a: SimAllocation;
-  try {
-    a = await API.get<SimAllocation>('/api/simshare/preview', { id: r.id });
-  } catch (e) {
-    App.toast((e as Error).message, 'err');
-    return;
-  }
+function preview(r: SimCharge): Promise<boolean> {
+  return App.openAfter(API.get<SimAllocation>('/api/simshare/preview', { id: r.id }), (a) => showAllocation(r, a));
+}
+
+function showAllocation(r: SimCharge, a: SimAllocation): void {
   App.modal({
     title: '分配明细 · ' + (r.merchantName || r.merchantNo) + ' 第 ' + r.periodNo + ' 次',
     wide: true,
