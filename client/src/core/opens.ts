@@ -5,13 +5,14 @@ let asked = 0;
 /**
  * Opens a dialog once the read it needs answers, but only while it is still wanted: no newer dialog was
  * asked for through here or opened directly meanwhile, the address is the one the click came from and the
- * asking page is still shown. A failure says why under the same conditions. Resolves to whether it opened.
+ * asking page is still shown. A failure says why under the same conditions (`failText` null: says nothing).
+ * Resolves to whether it opened, after what `open` returns has settled, so a busy button spans a whole flow.
  */
 export function openAfter<T>(
   read: Promise<T>,
-  open: (value: T) => void,
+  open: (value: T) => unknown,
   alive: () => boolean = () => true,
-  failText = '加载失败',
+  failText: string | null = '加载失败',
 ): Promise<boolean> {
   const mine = ++asked;
   const opened = modalOpens();
@@ -20,11 +21,10 @@ export function openAfter<T>(
   return read.then(
     (value) => {
       if (!wanted()) return false;
-      open(value);
-      return true;
+      return Promise.resolve(open(value)).then(() => true);
     },
     (e: unknown) => {
-      if (wanted()) toast((e as Error)?.message || failText, 'err');
+      if (failText !== null && wanted()) toast((e as Error)?.message || failText, 'err');
       return false;
     },
   );

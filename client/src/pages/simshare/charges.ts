@@ -286,14 +286,12 @@ export async function chargeEntry(refresh: () => void): Promise<void> {
 }
 
 /** "按扣款日期重排期数": a dry run, then, when something would change, the confirmed real run. */
-export async function renumber(refresh: () => void): Promise<void> {
-  let dry: { changed?: number; scanned?: number };
-  try {
-    dry = await API.post('/api/simshare/resequence', { dryRun: true });
-  } catch (e) {
-    App.toast((e as Error).message, 'err');
-    return;
-  }
+export function renumber(refresh: () => void): Promise<boolean> {
+  const dry = API.post<{ changed?: number; scanned?: number }>('/api/simshare/resequence', { dryRun: true });
+  return App.openAfter(dry, (d) => confirmRenumber(d, refresh));
+}
+
+async function confirmRenumber(dry: { changed?: number; scanned?: number }, refresh: () => void): Promise<void> {
   const changed = Number(dry?.changed) || 0;
   if (!(changed > 0)) {
     App.toast('没有发现「期数与扣款日期对不上」的记录，无需重排');

@@ -137,14 +137,12 @@ export function explanationCard(): HTMLElement {
   );
 }
 
-async function rollbackDialog(page: ChannelPage): Promise<void> {
-  let plan: RollbackPlan['plan'];
-  try {
-    plan = (await API.post<RollbackPlan>('/api/sync/rollback', { dryRun: true })).plan || [];
-  } catch (e) {
-    App.toast(errText(e), 'err');
-    return;
-  }
+function rollbackDialog(page: ChannelPage): Promise<boolean> {
+  const dry = API.post<RollbackPlan>('/api/sync/rollback', { dryRun: true });
+  return App.openAfter(dry, (r) => confirmRollback(page, r.plan || []), undefined, '操作失败');
+}
+
+async function confirmRollback(page: ChannelPage, plan: RollbackPlan['plan']): Promise<void> {
   const ok = await App.confirmDlg({
     title: '整批撤销同步数据',
     danger: true,
