@@ -235,15 +235,12 @@ interface EntryAnswer {
 }
 
 /** "＋ 录入扣款": the manual entry of one deduction. */
-export async function chargeEntry(refresh: () => void): Promise<void> {
-  let merchants: OptionItem[];
-  let brands: string[];
-  try {
-    [merchants, brands] = await Promise.all([App.merchantOptions(), App.brands()]);
-  } catch (e) {
-    App.toast((e as Error)?.message || '加载商户列表失败', 'err');
-    return;
-  }
+export function chargeEntry(refresh: () => void): Promise<boolean> {
+  const read = Promise.all([App.merchantOptions(), App.brands()]);
+  return App.openAfter(read, ([merchants, brands]) => entryForm(merchants, brands, refresh), undefined, '加载商户列表失败');
+}
+
+async function entryForm(merchants: OptionItem[], brands: string[], refresh: () => void): Promise<void> {
   await App.formDialog({
     title: '录入流量费扣款',
     note:
