@@ -235,3 +235,45 @@ test.describe('a write is sent once however often it is clicked', () => {
     expect(puts).toHaveLength(1);
   });
 });
+
+test.describe('a dialog that opens after its read opens only while it is still wanted', () => {
+  const detailOf = (url: URL) => /^\/api\/merchants\/\d+$/.test(url.pathname);
+  const merchantRow = (view: Locator, name: string) => view.locator('tbody tr', { hasText: name });
+
+  async function openMerchants(page: Page) {
+    await countReadAnswers(page);
+    await openQuiet(page, 'admin', ACCOUNTS.hq);
+    await page.evaluate(() => { location.hash = '#/merchants'; });
+    const view = hqView(page);
+    await expect(view.getByText('商户管理助手')).toBeVisible();
+    return view;
+  }
+
+  test('鑫源便利店\'s late detail leaves 街角奶茶\'s dialog, clicked after it, as it is', async ({ page }) => {
+    const view = await openMerchants(page);
+    const late = await holdFirst(page, detailOf);
+    await merchantRow(view, '鑫源便利店').getByRole('button', { name: '详情' }).click();
+    await late.arrived;
+    await merchantRow(view, '街角奶茶').getByRole('button', { name: '详情' }).click();
+    const d = dialog(page);
+    await expect(d.locator('#modalTitle')).toHaveText('街角奶茶');
+    await expect(d.locator('.mc-stats')).toHaveCount(1);
+    const body = await d.locator('#modalBody').textContent();
+    await late.release();
+    await expect(d.locator('#modalTitle')).toHaveText('街角奶茶');
+    await expect(d.locator('.mc-stats')).toHaveCount(1);
+    await expect(d.locator('#modalBody')).toHaveText(body!);
+    await expect(d.locator('#modalBody')).not.toContainText('鑫源便利店');
+  });
+
+  test('a detail answering after the user went to another page opens nothing there', async ({ page }) => {
+    const view = await openMerchants(page);
+    const late = await holdFirst(page, detailOf);
+    await merchantRow(view, '鑫源便利店').getByRole('button', { name: '详情' }).click();
+    await late.arrived;
+    await page.evaluate(() => { location.hash = '#/trans'; });
+    await expect(page.locator('#pageTitle')).toHaveText('交易管理');
+    await late.release();
+    await expect(dialog(page)).toBeHidden();
+  });
+});

@@ -418,6 +418,8 @@ export interface AppShape {
   /** A page's loads: only the latest of overlapping ones paints; `first` rejects on failure, `refresh` keeps the page and shows an error toast. */
   latestReload<T>(load: () => Promise<T>, paint: (result: T) => void, alive: () => boolean): { first(): Promise<void>; refresh(): void };
   modal(opts: ModalOptions): ModalHandle;
+  /** Opens a dialog after its read answers, only if no dialog was asked for or opened since, the address is unchanged and `alive()` holds; a failure toasts under the same conditions (`failText` null: silently). Settles after what `open` returns. */
+  openAfter<T>(read: Promise<T>, open: (value: T) => unknown, alive?: () => boolean, failText?: string | null): Promise<boolean>;
   /** Keeps `button` disabled from the click until `run` settles; a click meanwhile does nothing. */
   busy<T>(button: EventTarget | null | undefined, run: () => T | Promise<T>): Promise<T | undefined>;
   /** A click handler that runs `run` with its button busy (see `busy`). */

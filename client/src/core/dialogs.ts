@@ -4,6 +4,7 @@ import { $, append, clear, el } from './dom';
 let toastBox: HTMLElement | null = null;
 let pendingClose: (() => void) | null = null;
 let serial = 0;
+let opens = 0;
 
 /** Advances with every dialog opened or closed: a caller compares it to tell whether its dialog is still the one on screen. */
 export function modalSerial(): number {
@@ -38,10 +39,16 @@ function parts() {
   };
 }
 
+/** Advances with every dialog opened: a dialog waiting for a read stands down when another one opened meanwhile. */
+export function modalOpens(): number {
+  return opens;
+}
+
 /** Shows the one dialog, replacing whatever dialog is on screen (its close callback is dropped). */
 export function modal(opts: ModalOptions): ModalHandle {
   const p = parts();
   serial++;
+  opens++;
   p.modal.classList.toggle('wide', !!opts.wide);
   p.title.textContent = opts.title || '';
   append(clear(p.body), opts.body);

@@ -18,6 +18,7 @@ import { ui } from './ui';
 import { pager } from './pager';
 import { latestReload } from './reload';
 import { busy, busyClick } from './busy';
+import { openAfter } from './opens';
 import { barChart, lineChart } from './charts';
 import { trendCard, trendDays } from './trend';
 import { closeForcePassword, forcePasswordChange } from './password';
@@ -65,6 +66,7 @@ Object.assign(App, {
   busy,
   busyClick,
   modal,
+  openAfter,
   closeModal,
   confirmDlg,
   formDialog,

@@ -21,14 +21,12 @@ async function readKyc(): Promise<KycRecord | null> {
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
-export async function withdrawDialog(balanceType: string, done: () => void): Promise<void> {
-  const kyc = await readKyc();
-  let wallet: WalletState;
-  try {
-    wallet = await API.get<WalletState>('/api/wallet');
-  } catch {
-    return;
-  }
+export function withdrawDialog(balanceType: string, done: () => void): Promise<boolean> {
+  const read = Promise.all([readKyc(), API.get<WalletState>('/api/wallet')]);
+  return App.openAfter(read, ([kyc, wallet]) => withdrawForm(balanceType, done, kyc, wallet), undefined, null);
+}
+
+function withdrawForm(balanceType: string, done: () => void, kyc: KycRecord | null, wallet: WalletState): void {
   if (wallet.canWithdraw === false) {
     App.toast('总部已暂停提现：' + (wallet.withdrawNotice || '暂时不能提交提现申请'));
     return;

@@ -4,8 +4,6 @@ import type { Done, MerchantDetail } from './types';
 import { REPORT_CLS } from './list-logic';
 import { reportDialog } from './record-actions';
 
-const errText = (e: unknown, fallback: string) => (e as { message?: string } | null)?.message || fallback;
-
 function recordRows(d: MerchantDetail, isAdmin: boolean): HTMLElement {
   const App = window.App;
   const { el, ui, fmt } = App;
@@ -102,18 +100,16 @@ function terminalList(d: MerchantDetail): Children {
   ];
 }
 
-/** Opens the detail of one merchant; a refused or failed read shows a toast and no dialog. */
-export async function showDetail(id: number | string, done: Done): Promise<void> {
+/** Opens the detail of one merchant once it is read, if still wanted; a refused or failed read shows a toast and no dialog. */
+export function showDetail(id: number | string, done: Done, alive?: () => boolean): Promise<boolean> {
+  const read = window.App.API.get<MerchantDetail>('/api/merchants/' + encodeURIComponent(String(id)));
+  return window.App.openAfter(read, (d) => openDetail(d, done), alive);
+}
+
+function openDetail(d: MerchantDetail, done: Done): void {
   const App = window.App;
   const { el, ui, fmt } = App;
   const isAdmin = App.isAdmin();
-  let d: MerchantDetail;
-  try {
-    d = await App.API.get<MerchantDetail>('/api/merchants/' + encodeURIComponent(String(id)));
-  } catch (e) {
-    App.toast(errText(e, '加载失败'), 'err');
-    return;
-  }
   const stats = d.stats || {};
   App.modal({
     title: d.name || '',

@@ -24,7 +24,7 @@ export function renderList(ctx: RenderContext): Promise<void> {
   // Only the latest refresh may paint: an earlier one answering late is dropped.
   let menu: HTMLElement | null = null;
 
-  if (ctx.query.edit) showDetail(ctx.query.edit, () => refresh());
+  if (ctx.query.edit) void showDetail(ctx.query.edit, () => refresh(), ctx.alive);
 
   const load = (): Promise<LoadResult> =>
     Promise.all([
@@ -190,7 +190,7 @@ export function renderList(ctx: RenderContext): Promise<void> {
   const tradeCreate = (m: Merchant) => App.viaModule('pages-trans', () => App.tradeCreateDialog({ merchantNo: m.merchantNo }, refresh));
 
   const rowActions = (m: Merchant): Children => [
-    small('详情', () => showDetail(m.id, refresh)),
+    small('详情', () => showDetail(m.id, refresh, ctx.alive)),
     isAdmin ? small('录交易', () => tradeCreate(m)) : null,
     isAdmin ? small('划拨', () => transferDialog(m, refresh)) : null,
     isAdmin ? small('回填', () => backfillDialog(m, refresh)) : null,
@@ -258,7 +258,7 @@ export function renderList(ctx: RenderContext): Promise<void> {
   const paint = ([buckets, brands, list, agents]: LoadResult) => {
     if (!ctx.alive()) return;
     closeMenu();
-    const content = state.bucket ? cohortList(list.rows || [], (m) => showDetail(m.id, refresh)) : table(list as PagedList<Merchant>);
+    const content = state.bucket ? cohortList(list.rows || [], (m) => showDetail(m.id, refresh, ctx.alive)) : table(list as PagedList<Merchant>);
     ctx.set([
       cohortCard(buckets?.counts, state.bucket, (key) => {
         state.bucket = key;

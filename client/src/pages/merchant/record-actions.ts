@@ -9,14 +9,12 @@ interface TransferResult {
   skipped?: { reason?: string }[];
 }
 
-export async function transferDialog(m: Merchant, done: Done): Promise<void> {
+export function transferDialog(m: Merchant, done: Done): Promise<boolean> {
+  return window.App.openAfter(window.App.agents(), (agents) => transferForm(m, done, agents), undefined, null);
+}
+
+function transferForm(m: Merchant, done: Done, agents: AgentOption[]): void {
   const App = window.App;
-  let agents: AgentOption[];
-  try {
-    agents = await App.agents();
-  } catch {
-    return;
-  }
   const options: OptionItem[] = [
     { value: '', label: '请选择目标代理' },
     ...agents.filter((a) => Number(a.value) !== Number(m.agentId || 0)).map((a) => ({ value: a.value, label: a.label })),

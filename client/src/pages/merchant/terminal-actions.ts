@@ -19,17 +19,14 @@ interface BoundTerminal {
   bindLock?: boolean;
 }
 
-export async function unbindMerchantDialog(m: Merchant, done: Done): Promise<void> {
+export function unbindMerchantDialog(m: Merchant, done: Done): Promise<boolean> {
+  const read = window.App.API.get<{ rows?: BoundTerminal[] }>('/api/terminals', { merchantNo: m.merchantNo || '', pageSize: 200 });
+  return window.App.openAfter(read, (r) => unbindView(m, done, r?.rows || []), undefined, '读取机具失败');
+}
+
+function unbindView(m: Merchant, done: Done, rows: BoundTerminal[]): void {
   const App = window.App;
   const { el } = App;
-  let rows: BoundTerminal[];
-  try {
-    const r = await App.API.get<{ rows?: BoundTerminal[] }>('/api/terminals', { merchantNo: m.merchantNo || '', pageSize: 200 });
-    rows = r?.rows || [];
-  } catch (e) {
-    App.toast(errText(e, '读取机具失败'), 'err');
-    return;
-  }
   if (!rows.length) {
     App.toast('这个商户名下没查到机具（可能只在推送里绑过，去「机具」按 SN 搜）', 'err');
     return;
@@ -204,15 +201,13 @@ export function bindTerminalDialog(m: Merchant, done: Done): void {
   void read();
 }
 
-export async function recalcOwnership(done: Done): Promise<void> {
+export function recalcOwnership(done: Done): Promise<boolean> {
+  const dry = window.App.API.post<RecalcReport>('/api/merchants/recalc-ownership', { dryRun: true });
+  return window.App.openAfter(dry, (d) => confirmRecalc(d, done), undefined, '重算失败');
+}
+
+async function confirmRecalc(dry: RecalcReport, done: Done): Promise<void> {
   const App = window.App;
-  let dry: RecalcReport;
-  try {
-    dry = await App.API.post<RecalcReport>('/api/merchants/recalc-ownership', { dryRun: true });
-  } catch (e) {
-    App.toast(errText(e, '重算失败'), 'err');
-    return;
-  }
   if (recalcNothing(dry)) {
     App.toast('全部商户的归属都已与机具一致，无需重算');
     return;

@@ -73,13 +73,12 @@ export function paintEarning(blocks: HTMLElement[]): void {
     void loadRecent();
   }
 
-  async function earningDialog(): Promise<void> {
-    let rows: AgentOptionRow[] = [];
-    try {
-      rows = await App.agentList(true);
-    } catch {
-      rows = [];
-    }
+  function earningDialog(): Promise<boolean> {
+    const read = App.agentList(true).catch((): AgentOptionRow[] => []);
+    return App.openAfter(read, earningForm);
+  }
+
+  function earningForm(rows: AgentOptionRow[]): void {
     const options: OptionItem[] = rows.map((r) => ({ value: String(r.id), label: r.name + (r.agentNo ? `（${r.agentNo}）` : '') }));
     App.formDialog({
       title: '录入收益',

@@ -65,14 +65,11 @@ function paintGoodsDebt(blocks: HTMLElement[]): void {
     ]);
   }
 
-  async function debtDialog(): Promise<void> {
-    let agents: AgentOptionRow[];
-    try {
-      agents = await App.agentList(true);
-    } catch (e) {
-      App.toast((e as Error).message || '加载失败', 'err');
-      return;
-    }
+  function debtDialog(): Promise<boolean> {
+    return App.openAfter(App.agentList(true), debtForm);
+  }
+
+  function debtForm(agents: AgentOptionRow[]): void {
     // HQ's own node is never a debtor, and as payee it is the first option.
     const options = agents.filter((a) => a.parent_id !== null && a.parent_id !== undefined).map(agentOption);
     App.formDialog({
@@ -106,14 +103,12 @@ function paintGoodsDebt(blocks: HTMLElement[]): void {
     });
   }
 
-  async function repaysDialog(d: GoodsDebt): Promise<void> {
-    let r: GoodsDebtRepays;
-    try {
-      r = await API.get<GoodsDebtRepays>('/api/goodsdebts/' + d.id + '/repays');
-    } catch (e) {
-      App.toast((e as Error).message || '还款记录加载失败', 'err');
-      return;
-    }
+  function repaysDialog(d: GoodsDebt): Promise<boolean> {
+    const read = API.get<GoodsDebtRepays>('/api/goodsdebts/' + d.id + '/repays');
+    return App.openAfter(read, (r) => showRepays(d, r), undefined, '还款记录加载失败');
+  }
+
+  function showRepays(d: GoodsDebt, r: GoodsDebtRepays): void {
     const amount = Number(r.amountCents) || 0;
     const paid = Number(r.paidCents) || 0;
     const rows = r.rows || [];

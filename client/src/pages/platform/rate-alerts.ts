@@ -29,14 +29,12 @@ export function paintRateAlert(blocks: HTMLElement[], data: NotifyData, frame: P
     }
   }
 
-  async function detail(a: RateAlert): Promise<void> {
-    let days: RateAlertDay[];
-    try {
-      days = (await API.get<{ items?: RateAlertDay[] }>(`/api/rate-alerts/${a.id}/items`)).items || [];
-    } catch (e) {
-      App.toast(errText(e), 'err');
-      return;
-    }
+  function detail(a: RateAlert): Promise<boolean> {
+    const read = API.get<{ items?: RateAlertDay[] }>(`/api/rate-alerts/${a.id}/items`);
+    return App.openAfter(read, (r) => showDays(a, r.items || []), frame.ctx.alive);
+  }
+
+  function showDays(a: RateAlert, days: RateAlertDay[]): void {
     const body = days.length
       ? ui.table<RateAlertDay>(
           [

@@ -36,14 +36,17 @@ function showFindings(rows: RateAuditFinding[], onFixed?: () => void): void {
 
 /** Runs the check (fix false) or the repair (fix true); settles once the answer is shown and never rejects. */
 export function ratesAudit(fix: boolean, onFixed?: () => void): Promise<void> {
-  return API.post<{ rows?: RateAuditFinding[]; fixed?: number; preset?: number }>('/api/rates/audit', { fix: !!fix }).then(
+  const answer = API.post<{ rows?: RateAuditFinding[]; fixed?: number; preset?: number }>('/api/rates/audit', { fix: !!fix });
+  if (!fix) {
+    const findings = (r: { rows?: RateAuditFinding[] }) => {
+      const rows = Array.isArray(r?.rows) ? r.rows : [];
+      if (!rows.length) App.toast('体检通过：没有倒挂，也没有跳级的已配置费率');
+      else showFindings(rows, onFixed);
+    };
+    return App.openAfter(answer, findings, undefined, '操作失败').then(() => undefined);
+  }
+  return answer.then(
     (r) => {
-      if (!fix) {
-        const rows = Array.isArray(r?.rows) ? r!.rows : [];
-        if (!rows.length) App.toast('体检通过：没有倒挂，也没有跳级的已配置费率');
-        else showFindings(rows, onFixed);
-        return;
-      }
       App.dropCache('models');
       App.toast(repairText(r));
       if (onFixed) onFixed();

@@ -11,7 +11,8 @@ const limitOf = (r: InviteCode) => Number(r.maxUses) || 0;
 const usable = (r: InviteCode) => r.status === 'active' && (limitOf(r) === 0 || usedOf(r) < limitOf(r));
 
 function qrDialog(row: InviteCode): void {
-  API.get<{ png?: string; link?: string }>(qrPath(row.id)).then(
+  void App.openAfter(
+    API.get<{ png?: string; link?: string }>(qrPath(row.id)),
     (r) => {
       const link = String(r?.link || '');
       App.modal({
@@ -27,7 +28,8 @@ function qrDialog(row: InviteCode): void {
         ],
       });
     },
-    (e: Error) => toast(e.message || '二维码生成失败', 'err'),
+    undefined,
+    '二维码生成失败',
   );
 }
 

@@ -90,14 +90,11 @@ export function paintKyc(blocks: Children[], d: KycData, env: TabEnv): void {
     );
   }
 
-  async function kycEdit(k: KycSubmission): Promise<void> {
-    let full: KycFull;
-    try {
-      full = await API.get<KycFull>(`/api/kyc/${k.id}`);
-    } catch (e) {
-      App.toast(errText(e, '加载失败'), 'err');
-      return;
-    }
+  function kycEdit(k: KycSubmission): Promise<boolean> {
+    return App.openAfter(API.get<KycFull>(`/api/kyc/${k.id}`), (full) => kycEditForm(k, full));
+  }
+
+  function kycEditForm(k: KycSubmission, full: KycFull): void {
     const s = (v: unknown) => (v === null || v === undefined ? '' : String(v));
     App.formDialog({
       title: '修改实名信息（' + (k.userName || '') + '）',

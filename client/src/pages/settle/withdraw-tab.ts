@@ -85,14 +85,12 @@ export function paintWithdraw(blocks: Children[], d: WithdrawData, env: TabEnv):
     }
   }
 
-  async function feeRecordsDialog(): Promise<void> {
-    let r: { rows?: WithdrawalFeeRecord[] };
-    try {
-      r = await API.get('/api/withdrawal-fees');
-    } catch (e) {
-      App.toast(errText(e, '手续费记录加载失败'), 'err');
-      return;
-    }
+  function feeRecordsDialog(): Promise<boolean> {
+    const read = API.get<{ rows?: WithdrawalFeeRecord[] }>('/api/withdrawal-fees');
+    return App.openAfter(read, showFees, undefined, '手续费记录加载失败');
+  }
+
+  function showFees(r: { rows?: WithdrawalFeeRecord[] }): void {
     const fees = r.rows || [];
     App.modal({
       title: '提现手续费记录（近 100 笔）',

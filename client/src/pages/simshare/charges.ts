@@ -155,14 +155,11 @@ function previewBody(a: SimAllocation): Children {
   ];
 }
 
-async function preview(r: SimCharge): Promise<void> {
-  let a: SimAllocation;
-  try {
-    a = await API.get<SimAllocation>('/api/simshare/preview', { id: r.id });
-  } catch (e) {
-    App.toast((e as Error).message, 'err');
-    return;
-  }
+function preview(r: SimCharge): Promise<boolean> {
+  return App.openAfter(API.get<SimAllocation>('/api/simshare/preview', { id: r.id }), (a) => showAllocation(r, a));
+}
+
+function showAllocation(r: SimCharge, a: SimAllocation): void {
   App.modal({
     title: '分配明细 · ' + (r.merchantName || r.merchantNo) + ' 第 ' + r.periodNo + ' 次',
     wide: true,
@@ -238,15 +235,12 @@ interface EntryAnswer {
 }
 
 /** "＋ 录入扣款": the manual entry of one deduction. */
-export async function chargeEntry(refresh: () => void): Promise<void> {
-  let merchants: OptionItem[];
-  let brands: string[];
-  try {
-    [merchants, brands] = await Promise.all([App.merchantOptions(), App.brands()]);
-  } catch (e) {
-    App.toast((e as Error)?.message || '加载商户列表失败', 'err');
-    return;
-  }
+export function chargeEntry(refresh: () => void): Promise<boolean> {
+  const read = Promise.all([App.merchantOptions(), App.brands()]);
+  return App.openAfter(read, ([merchants, brands]) => entryForm(merchants, brands, refresh), undefined, '加载商户列表失败');
+}
+
+async function entryForm(merchants: OptionItem[], brands: string[], refresh: () => void): Promise<void> {
   await App.formDialog({
     title: '录入流量费扣款',
     note:
@@ -289,14 +283,12 @@ export async function chargeEntry(refresh: () => void): Promise<void> {
 }
 
 /** "按扣款日期重排期数": a dry run, then, when something would change, the confirmed real run. */
-export async function renumber(refresh: () => void): Promise<void> {
-  let dry: { changed?: number; scanned?: number };
-  try {
-    dry = await API.post('/api/simshare/resequence', { dryRun: true });
-  } catch (e) {
-    App.toast((e as Error).message, 'err');
-    return;
-  }
+export function renumber(refresh: () => void): Promise<boolean> {
+  const dry = API.post<{ changed?: number; scanned?: number }>('/api/simshare/resequence', { dryRun: true });
+  return App.openAfter(dry, (d) => confirmRenumber(d, refresh));
+}
+
+async function confirmRenumber(dry: { changed?: number; scanned?: number }, refresh: () => void): Promise<void> {
   const changed = Number(dry?.changed) || 0;
   if (!(changed > 0)) {
     App.toast('没有发现「期数与扣款日期对不上」的记录，无需重排');

@@ -119,5 +119,5 @@ export function myAgentId(): number {
 export function simRuleDialog(rule: SimShareRule | null, options: SimRuleDialogOptions, onDone: () => void): void {
   const owner = rule ? rule.ownerAgentId : options.ownerAgentId || myAgentId();
   const brand = rule ? rule.brand : '';
-  void Tiers.load(owner, brand).then((cands) => ruleDialog(rule, options || {}, onDone, cands));
+  void window.App.openAfter(Tiers.load(owner, brand), (cands) => ruleDialog(rule, options || {}, onDone, cands));
 }

@@ -28,14 +28,13 @@ function settingsRow(page: ChannelPage, s: PostarStatus): HTMLElement {
   ]);
 }
 
-async function payloadDialog(rec: PostarPushRecord): Promise<void> {
-  let r: { topic: string; verify?: unknown; verify_note?: string; body?: unknown };
-  try {
-    r = await API.get(`/api/sync/postar/payload?id=${rec.id}`);
-  } catch (e) {
-    App.toast(errText(e), 'err');
-    return;
-  }
+type PostarPayload = { topic: string; verify?: unknown; verify_note?: string; body?: unknown };
+
+function payloadDialog(rec: PostarPushRecord): Promise<boolean> {
+  return App.openAfter(API.get<PostarPayload>(`/api/sync/postar/payload?id=${rec.id}`), payloadForm, undefined, '操作失败');
+}
+
+function payloadForm(r: PostarPayload): void {
   App.formDialog({
     title: r.verify ? `推送报文 · ${r.topic}（验签通过）` : `推送报文 · ${r.topic}（验签失败：${r.verify_note || ''}）`,
     wide: true,
@@ -138,14 +137,12 @@ export function explanationCard(): HTMLElement {
   );
 }
 
-async function rollbackDialog(page: ChannelPage): Promise<void> {
-  let plan: RollbackPlan['plan'];
-  try {
-    plan = (await API.post<RollbackPlan>('/api/sync/rollback', { dryRun: true })).plan || [];
-  } catch (e) {
-    App.toast(errText(e), 'err');
-    return;
-  }
+function rollbackDialog(page: ChannelPage): Promise<boolean> {
+  const dry = API.post<RollbackPlan>('/api/sync/rollback', { dryRun: true });
+  return App.openAfter(dry, (r) => confirmRollback(page, r.plan || []), undefined, '操作失败');
+}
+
+async function confirmRollback(page: ChannelPage, plan: RollbackPlan['plan']): Promise<void> {
   const ok = await App.confirmDlg({
     title: '整批撤销同步数据',
     danger: true,

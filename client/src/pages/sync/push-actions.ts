@@ -53,15 +53,13 @@ export function addPlatformDialog(page: ChannelPage): void {
 }
 
 /** The archived raw message of a receipt. */
-export async function viewPayload(code: string, at: string, file: string): Promise<void> {
-  try {
-    const r = await API.get<{ content?: string }>('/api/sync/push/payload', { file });
+export function viewPayload(code: string, at: string, file: string): Promise<boolean> {
+  const read = API.get<{ content?: string }>('/api/sync/push/payload', { file });
+  const open = (r: { content?: string }) =>
     App.modal({
       title: `推送原始报文 · ${code} · ${App.fmt.datetime(at)}`,
       wide: true,
       body: el('pre', { class: 'mono push-raw', text: r?.content || '（空）' }),
     });
-  } catch (e) {
-    App.toast(errText(e), 'err');
-  }
+  return App.openAfter(read, open, undefined, '操作失败');
 }

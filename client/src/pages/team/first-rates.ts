@@ -17,17 +17,14 @@ const floorText = (row: RateRow, withHx: boolean) => {
   return text;
 };
 
-export async function firstRatesDialog(member: Agent, addedIds: number[], then: () => void, page: SettlePage): Promise<void> {
+export function firstRatesDialog(member: Agent, addedIds: number[], then: () => void, page: SettlePage): Promise<boolean> {
+  const read = API.get<MemberRates>('/api/rates/agents', { agentId: member.id });
+  return App.openAfter(read, (reply) => ratesView(member, addedIds, then, page, reply), page.alive);
+}
+
+function ratesView(member: Agent, addedIds: number[], then: () => void, page: SettlePage, reply: MemberRates): void {
   const isHq = App.isAdmin();
   const myAgentId = App.Auth.user?.agentId;
-  let reply: MemberRates;
-  try {
-    reply = await API.get<MemberRates>('/api/rates/agents', { agentId: member.id });
-  } catch (e) {
-    App.toast((e as Error)?.message || '加载失败', 'err');
-    return;
-  }
-  if (!page.alive()) return;
   const wanted = new Set(addedIds.map(Number));
   const rows = (Array.isArray(reply?.rows) ? reply.rows : []).filter((r) => wanted.has(Number(r.modelId)));
   const sets = rows.map((row) => ({ row, input: {} as Record<keyof FirstRateInputs, HTMLInputElement> }));

@@ -7,22 +7,18 @@ import type { Agent, ProductAssignment, ProductSaveReply } from './types';
 const App = window.App;
 const { el, API } = App;
 
-export async function productAssignDialog(member: Agent, page: SettlePage, finish?: () => void): Promise<void> {
+export function productAssignDialog(member: Agent, page: SettlePage, finish?: () => void): Promise<boolean> {
+  const read = Promise.all([
+    API.get<{ rows?: CatalogueRow[] }>('/api/terminal-models', { status: 'active' }).then((r) => (Array.isArray(r?.rows) ? r.rows : [])),
+    API.get<ProductAssignment>(`/api/agents/${member.id}/products`).then((r) => r || {}),
+  ]);
+  const then = finish ?? (() => undefined);
+  return App.openAfter(read, ([models, held]) => assignView(member, page, then, models, held), page.alive);
+}
+
+function assignView(member: Agent, page: SettlePage, then: () => void, models: CatalogueRow[], held: ProductAssignment): void {
   const isHq = App.isAdmin();
   const name = member.name;
-  const then = finish ?? (() => undefined);
-  let models: CatalogueRow[];
-  let held: ProductAssignment;
-  try {
-    [models, held] = await Promise.all([
-      API.get<{ rows?: CatalogueRow[] }>('/api/terminal-models', { status: 'active' }).then((r) => (Array.isArray(r?.rows) ? r.rows : [])),
-      API.get<ProductAssignment>(`/api/agents/${member.id}/products`).then((r) => r || {}),
-    ]);
-  } catch (e) {
-    App.toast((e as Error)?.message || '加载失败', 'err');
-    return;
-  }
-  if (!page.alive()) return;
 
   const boxes = productBoxes(models, held, isHq);
   const inputs = new Map<number, HTMLInputElement>();

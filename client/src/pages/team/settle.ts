@@ -51,7 +51,7 @@ export function policyDialog(member: Agent, page: SettlePage): void {
   const owner = simOwnerOf(member);
   const name = member.name;
   const title = `结算 · ${name}` + (isHq && Number(member.level) > 1 ? `（L${member.level}）` : '');
-  const openProducts = () => productAssignDialog(member, page, () => void freshRow(member).then((row) => policyDialog(row, page)));
+  const openProducts = () => productAssignDialog(member, page, () => void App.openAfter(freshRow(member), (row) => policyDialog(row, page), page.alive));
   const adjust = rights.canAssignProducts ? el('button', { type: 'button', class: 'btn small', text: '＋ 调整产品', onClick: openProducts }) : null;
   const footer = el('button', { type: 'button', class: 'btn', text: '关闭', onClick: () => App.closeModal() });
 

@@ -21,7 +21,7 @@ const carried = (n: unknown, text: (n: number) => string) => (num(n) ? text(num(
 
 /** Opens nothing and shows nothing when the agent options cannot be loaded. */
 function withAgents(open: (agents: AgentOption[]) => void): void {
-  window.App.agents().then(open, () => {});
+  void window.App.openAfter(window.App.agents(), open, undefined, null);
 }
 
 function selectionBlock(ids: number[], rows: Terminal[]): HTMLElement {

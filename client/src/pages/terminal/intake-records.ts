@@ -31,16 +31,14 @@ export function snSummary(sns: string | undefined | null): string {
   return sns;
 }
 
-export async function intakeRecordsDialog(): Promise<void> {
+export function intakeRecordsDialog(alive?: () => boolean): Promise<boolean> {
+  const read = window.App.API.get<{ rows?: IntakeRecord[] }>('/api/terminals/intake-records');
+  return window.App.openAfter(read, (r) => showRecords(r.rows || []), alive, '入库记录加载失败');
+}
+
+function showRecords(rows: IntakeRecord[]): void {
   const App = window.App;
   const { el, fmt } = App;
-  let rows: IntakeRecord[];
-  try {
-    rows = (await App.API.get<{ rows?: IntakeRecord[] }>('/api/terminals/intake-records')).rows || [];
-  } catch (e) {
-    App.toast((e as { message?: string }).message || '入库记录加载失败', 'err');
-    return;
-  }
   const dash = (v: unknown) => (blank(v) ? '—' : String(v));
   const body = rows.length
     ? App.ui.table(

@@ -404,7 +404,8 @@ function changeHook(byId: Map<string, IntakeModel>, firstBrand: string) {
 
 export function createDialog(done: Done): void {
   const App = window.App;
-  Promise.all([App.agents(), App.models()]).then(
+  void App.openAfter(
+    Promise.all([App.agents(), App.models()]),
     ([agents, catalogue]) => {
       const brandList = Array.isArray(catalogue?.brands) ? catalogue.brands.map(String) : [];
       const active = ((catalogue?.rows || []) as IntakeModel[]).filter((m) => m.status === 'active');
@@ -440,6 +441,7 @@ export function createDialog(done: Done): void {
         },
       });
     },
-    () => {},
+    undefined,
+    null,
   );
 }

@@ -215,7 +215,7 @@ export function renderLedger(ctx: RenderContext): Promise<void> {
             filterControls(agents, brands),
             selectTools(),
             el('button', { type: 'button', class: 'btn small', text: '区间划拨', onClick: () => moveDialog(null, refresh) }),
-            isAdmin ? el('button', { type: 'button', class: 'btn small', text: '入库记录', onClick: () => intakeRecordsDialog() }) : null,
+            isAdmin ? el('button', { type: 'button', class: 'btn small', text: '入库记录', onClick: () => intakeRecordsDialog(ctx.alive) }) : null,
             isAdmin ? el('button', { type: 'button', class: 'btn small primary', text: '＋ 入库机具', onClick: () => createDialog(refresh) }) : null,
           ])
         : null,
@@ -294,7 +294,7 @@ export function renderLedger(ctx: RenderContext): Promise<void> {
     el('button', { type: 'button', class: 'btn small ' + cls, text, title, onClick: App.busyClick(run) });
 
   const hqActions = (row: Terminal): Children => [
-    small('详情', () => detailDialog(row)),
+    small('详情', () => detailDialog(row, ctx.alive)),
     small('修改', () => editDialog(row, refresh)),
     row.isVirtual ? small('挂商户', () => bindMerchantsDialog(row, refresh)) : null,
     !row.isVirtual && !row.bound
@@ -307,7 +307,7 @@ export function renderLedger(ctx: RenderContext): Promise<void> {
 
   const agentActions = (row: Terminal): Children => {
     if (row.isLegacy) return el('span', { class: 'muted', text: '存量机具' });
-    if (row.status === 'activated' || row.status === 'bound') return small('费率修改', () => rateChangeDialog(row, refresh), 'primary');
+    if (row.status === 'activated' || row.status === 'bound') return small('费率修改', () => rateChangeDialog(row, refresh, ctx.alive), 'primary');
     return el('span', { class: 'muted', text: '—' });
   };
 

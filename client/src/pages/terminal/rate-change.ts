@@ -230,15 +230,15 @@ function formView(row: Terminal, s: RateChangeSetup, done: () => void): void {
 }
 
 /** `done` is the ledger's refresh; without one the route is rendered afresh. */
-export async function rateChangeDialog(row: Terminal, done?: Done): Promise<void> {
+export function rateChangeDialog(row: Terminal, done?: Done, alive?: () => boolean): Promise<boolean> {
   const App = window.App;
-  let setup: RateChangeSetup;
-  try {
-    setup = await App.API.get<RateChangeSetup>('/api/rate-changes/setup', { terminalId: row.id });
-  } catch (e) {
-    App.toast((e as { message?: string }).message || '加载失败', 'err');
-    return;
-  }
-  if (setup.gates.canApply) formView(row, setup, done || (() => App.renderRoute(true)));
-  else blockedView(row, setup);
+  const read = App.API.get<RateChangeSetup>('/api/rate-changes/setup', { terminalId: row.id });
+  return App.openAfter(
+    read,
+    (setup) => {
+      if (setup.gates.canApply) formView(row, setup, done || (() => App.renderRoute(true)));
+      else blockedView(row, setup);
+    },
+    alive,
+  );
 }

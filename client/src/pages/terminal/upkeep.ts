@@ -24,7 +24,6 @@ interface OpRecord {
   detail?: string;
 }
 
-const errText = (e: unknown, fallback: string) => (e as { message?: string } | null)?.message || fallback;
 const orDash = (v: unknown) => (blank(v) ? '—' : String(v));
 
 /** A percent field to basis points, kept to the 0.1 bp the ledger stores, so an untouched 51.5 stays 51.5. */
@@ -74,15 +73,14 @@ function detailBody(t: Terminal, records: OpRecord[]) {
   ];
 }
 
-export async function detailDialog(row: Terminal): Promise<void> {
+export function detailDialog(row: Terminal, alive?: () => boolean): Promise<boolean> {
   const App = window.App;
-  let answer: { terminal: Terminal; records?: OpRecord[] };
-  try {
-    answer = await App.API.get('/api/terminals/' + row.id + '/detail');
-  } catch (e) {
-    App.toast(errText(e, '详情加载失败'), 'err');
-    return;
-  }
+  const read = App.API.get<{ terminal: Terminal; records?: OpRecord[] }>('/api/terminals/' + row.id + '/detail');
+  return App.openAfter(read, (answer) => showDetail(answer), alive, '详情加载失败');
+}
+
+function showDetail(answer: { terminal: Terminal; records?: OpRecord[] }): void {
+  const App = window.App;
   App.modal({
     title: '机具详情',
     wide: true,

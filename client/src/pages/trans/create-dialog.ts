@@ -11,10 +11,7 @@ const NOTE =
   '微信/支付宝扫码会计入分润；借记卡（储蓄卡）等只留在总部交易记录里，不进代理后台、不产生分润。';
 
 export function tradeCreateDialog(prefill?: { merchantNo?: string } | null, onDone?: () => void): void {
-  App.merchantOptions().then(
-    (options: OptionItem[]) => open(options, prefill || {}, onDone),
-    () => undefined,
-  );
+  void App.openAfter(App.merchantOptions(), (options: OptionItem[]) => open(options, prefill || {}, onDone), undefined, null);
 }
 
 function open(options: OptionItem[], prefill: { merchantNo?: string }, onDone?: () => void): void {

@@ -180,10 +180,7 @@ function show(d: TradeDetail, refresh: () => void): void {
   });
 }
 
-/** Reads one trade and opens its detail; a failed read says why and opens nothing. */
-export function openDetail(id: number, refresh: () => void): void {
-  API.get<TradeDetail>(`/api/transactions/${id}`).then(
-    (d) => show(d, refresh),
-    (e) => App.toast((e && e.message) || '加载失败', 'err'),
-  );
+/** Reads one trade and opens its detail, if still wanted; a failed read says why and opens nothing. */
+export function openDetail(id: number, refresh: () => void, alive?: () => boolean): void {
+  void App.openAfter(API.get<TradeDetail>(`/api/transactions/${id}`), (d) => show(d, refresh), alive);
 }

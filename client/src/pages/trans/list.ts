@@ -112,7 +112,7 @@ export function renderTrans(ctx: RenderContext): Promise<void> {
     refresh();
   };
 
-  const detail = (id: number) => openDetail(id, refresh);
+  const detail = (id: number) => openDetail(id, refresh, ctx.alive);
 
   // Each filter names itself: its first option is only the "any" choice.
   const select = (value: string, options: [string, string][], cls: string, label: string, onPick: (v: string) => void) => {
