@@ -1,14 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { busy, busyClick } from './busy';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => { resolve = res; reject = rej; });
-  return { promise, resolve, reject };
-}
-const settle = () => new Promise((r) => setTimeout(r, 0));
+import { deferred, settle } from './test-deferred';
 
 describe('busy', () => {
   it.each([

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeModal, confirmDlg, modal, toast } from './dialogs';
 import { el } from './dom';
 import { mountDialogShell } from './test-shell';
+import { deferred } from './test-deferred';
 
 const $ = (sel: string) => document.querySelector(sel) as HTMLElement;
 
@@ -165,12 +166,6 @@ describe('confirmDlg', () => {
 });
 
 describe('a dialog handle', () => {
-  function deferred<T>() {
-    let resolve!: (v: T) => void;
-    let reject!: (e: unknown) => void;
-    const promise = new Promise<T>((res, rej) => { resolve = res; reject = rej; });
-    return { promise, resolve, reject };
-  }
 
   it.each([
     ['closed', () => closeModal()],

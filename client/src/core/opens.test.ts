@@ -3,20 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeModal, modal } from './dialogs';
 import { openAfter } from './opens';
 import { mountDialogShell } from './test-shell';
+import { deferred } from './test-deferred';
 
 const $ = (sel: string) => document.querySelector(sel) as HTMLElement;
 const title = () => $('#modalTitle').textContent;
 const toasts = () => Array.from($('#toasts').children).map((n) => n.textContent);
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const open = (name: string) => modal({ title: name, body: name });
 

@@ -1,16 +1,9 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest';
+import { deferred, settle } from './test-deferred';
 
 const toast = vi.fn();
 vi.mock('./dialogs', () => ({ toast: (...a: unknown[]) => toast(...a) }));
 const { latestReload } = await import('./reload');
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => { resolve = res; reject = rej; });
-  return { promise, resolve, reject };
-}
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('latestReload', () => {
   beforeEach(() => toast.mockReset());
