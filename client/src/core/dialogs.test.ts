@@ -166,7 +166,6 @@ describe('confirmDlg', () => {
 });
 
 describe('a dialog handle', () => {
-
   it.each([
     ['closed', () => closeModal()],
     ['replaced by another dialog', () => { modal({ title: '重置密码', body: el('form', { id: 'pw' }) }); }],
