@@ -1,7 +1,7 @@
 import { loadConfig } from './config.js';
 import { buildApp } from './app.js';
 import { StartupError } from './db/mode.js';
-import { isBookingThread, serveBookings } from './routes/sync/booking-thread.js';
+import { isBookingThread, isCheckpointThread, serveBookings, serveCheckpoints } from './routes/sync/booking-thread.js';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
 
@@ -37,6 +37,7 @@ async function main() {
 }
 
 if (isBookingThread()) serveBookings();
+else if (isCheckpointThread()) serveCheckpoints();
 else
   main().catch((e) => {
     console.error(e instanceof StartupError ? e.message : e);

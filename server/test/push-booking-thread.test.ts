@@ -100,6 +100,19 @@ describe('pushes booked on a thread of their own', () => {
     expect((await push([trade('TH-D-1'), trade('TH-D-3')])).json()).toMatchObject({ ingested: 2 });
     expect(tradesOf('TH-D-')).toBe(2);
   });
+
+  it('leaves the checkpoints to a thread of their own, which copies the booked pages into the file', async () => {
+    const file = path.join(dir, 'push.db');
+    expect((await push([trade('TH-E-1')])).statusCode).toBe(200);
+    // Neither the request thread nor the booking thread copies pages back on commit.
+    expect(app.db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+    const stamp = fs.statSync(file).mtimeMs;
+    const r = await push(Array.from({ length: 200 }, (_, i) => trade(`TH-E-${i + 2}`, '88.00')));
+    expect(r.json()).toMatchObject({ ingested: 200 });
+    // Only a checkpoint writes the database file itself; the checkpoint thread's comes within its quarter second.
+    await expect.poll(() => fs.statSync(file).mtimeMs, { timeout: 10_000 }).toBeGreaterThan(stamp);
+    expect(tradesOf('TH-E-')).toBe(201);
+  });
 });
 
 describe('two connections writing one database file', () => {

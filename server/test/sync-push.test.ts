@@ -44,6 +44,23 @@ const trade = (over: Record<string, unknown> = {}) => {
 const shareSum = (extNo: string) =>
   count(`SELECT COALESCE(SUM(e.amount_cents), 0) AS n FROM earnings e JOIN trades t ON e.ref_type = 'trade' AND e.ref_id = t.id WHERE t.ext_no = ?`, extNo);
 
+/** A trade's part of the profit check as kept, and as its legs and ledger rows give it now. */
+const auditPart = (extNo: string) => {
+  const id = count('SELECT id AS n FROM trades WHERE ext_no = ? AND deleted_at IS NULL', extNo);
+  const kept = app.db.prepare('SELECT fee_cents, cost_cents, commission_cents, stored_cents, chain_legs FROM profit_audit_trades WHERE trade_id = ?').get(id);
+  const plain = app.db
+    .prepare(
+      `SELECT (t.amount_cents * (SUM(CASE WHEN l.level = 1 THEN l.rate_dbp ELSE 0 END) + SUM(l.spread_dbp)) + 50000) / 100000 AS fee_cents,
+              (t.amount_cents * SUM(CASE WHEN l.level = 1 THEN l.rate_dbp ELSE 0 END) + 50000) / 100000 AS cost_cents,
+              SUM(CASE WHEN l.level > 1 THEN l.amount_cents ELSE 0 END) AS commission_cents,
+              (SELECT SUM(e.amount_cents) FROM earnings e WHERE e.ref_type = 'trade' AND e.ref_id = t.id) AS stored_cents,
+              SUM(CASE WHEN l.level > 1 THEN 1 ELSE 0 END) AS chain_legs
+       FROM trades t JOIN trade_legs l ON l.trade_id = t.id WHERE t.id = ? GROUP BY t.id`,
+    )
+    .get(id);
+  return { kept, plain };
+};
+
 beforeAll(async () => {
   app = await makeApp({ leshuaWebhookSecret: SECRET });
   hq = await asUser(app, PHONES.hq);
@@ -174,6 +191,10 @@ describe('booking once', () => {
     expect(app.db.prepare("SELECT amount_cents FROM trades WHERE ext_no = 'LK-IDEM-1'").get()).toEqual({ amount_cents: 200000 });
     // The first split is reversed, the second booked: the net is the new amount's share.
     expect(shareSum('LK-IDEM-1')).toBe(once * 2);
+    // The profit check's part of it follows the second split, the reversed rows included.
+    const part = auditPart('LK-IDEM-1');
+    expect(part.kept).toEqual(part.plain);
+    expect(part.kept).toMatchObject({ stored_cents: once * 2, commission_cents: once * 2 });
   });
 
   it('books a pushed trade matching its brand rule of 惠享 as 惠享', async () => {

@@ -18,7 +18,7 @@ export const PAIR_NEEDS_LOOK = `(failed > 0
   OR stored_cents <> commission_cents)`;
 
 /** One trade's part, recomputed from its current rows (nothing when it is removed, unsplit or gone). */
-const tradePart = (id: string) => `
+export const auditTradePart = (id: string) => `
   INSERT INTO profit_audit_trades (trade_id, merchant_id, trade_date, failed, fee_cents, cost_cents, commission_cents, stored_cents, inverted_legs, chain_legs)
   SELECT t.id, t.merchant_id, t.trade_date, CASE WHEN t.profit_state = 'failed' THEN 1 ELSE 0 END,
          (t.amount_cents * (l.floor_dbp + l.spread_dbp) + 50000) / 100000,
@@ -35,8 +35,8 @@ const tradePart = (id: string) => `
     FROM trade_legs WHERE trade_id = ${id}
   ) l
   WHERE t.id = ${id} AND t.deleted_at IS NULL AND t.profit_state IN ('booked', 'failed');`;
-const refresh = (id: string) => `
-  DELETE FROM profit_audit_trades WHERE trade_id = ${id};${tradePart(id)}`;
+export const auditRefresh = (id: string) => `
+  DELETE FROM profit_audit_trades WHERE trade_id = ${id};${auditTradePart(id)}`;
 
 const PAIR_COLS = ['trades', 'failed', 'fee_cents', 'cost_cents', 'commission_cents', 'stored_cents', 'inverted_legs', 'chain_legs'];
 
@@ -141,32 +141,32 @@ BEGIN${addDay('OLD', '-')}${addDay('NEW', '')}
 END;
 
 CREATE TRIGGER profit_audit_trade_insert AFTER INSERT ON trades
-BEGIN${tradePart('NEW.id')}
+BEGIN${auditTradePart('NEW.id')}
 END;
 CREATE TRIGGER profit_audit_trade_update AFTER UPDATE OF id, merchant_id, trade_date, amount_cents, profit_state, deleted_at ON trades
-BEGIN${refresh('OLD.id')}${refresh('NEW.id')}
+BEGIN${auditRefresh('OLD.id')}${auditRefresh('NEW.id')}
 END;
 CREATE TRIGGER profit_audit_trade_delete AFTER DELETE ON trades
 BEGIN
   DELETE FROM profit_audit_trades WHERE trade_id = OLD.id;
 END;
 CREATE TRIGGER profit_audit_leg_insert AFTER INSERT ON trade_legs
-BEGIN${refresh('NEW.trade_id')}
+BEGIN${auditRefresh('NEW.trade_id')}
 END;
 CREATE TRIGGER profit_audit_leg_update AFTER UPDATE ON trade_legs
-BEGIN${refresh('OLD.trade_id')}${refresh('NEW.trade_id')}
+BEGIN${auditRefresh('OLD.trade_id')}${auditRefresh('NEW.trade_id')}
 END;
 CREATE TRIGGER profit_audit_leg_delete AFTER DELETE ON trade_legs
-BEGIN${refresh('OLD.trade_id')}
+BEGIN${auditRefresh('OLD.trade_id')}
 END;
 CREATE TRIGGER profit_audit_earning_insert AFTER INSERT ON earnings WHEN NEW.ref_type = 'trade'
-BEGIN${refresh('NEW.ref_id')}
+BEGIN${auditRefresh('NEW.ref_id')}
 END;
 CREATE TRIGGER profit_audit_earning_update AFTER UPDATE OF amount_cents, ref_type, ref_id ON earnings
-BEGIN${refresh('OLD.ref_id')}${refresh('NEW.ref_id')}
+BEGIN${auditRefresh('OLD.ref_id')}${auditRefresh('NEW.ref_id')}
 END;
 CREATE TRIGGER profit_audit_earning_delete AFTER DELETE ON earnings WHEN OLD.ref_type = 'trade'
-BEGIN${refresh('OLD.ref_id')}
+BEGIN${auditRefresh('OLD.ref_id')}
 END;
 
 -- The failure message of a listed merchant-day from the index alone.

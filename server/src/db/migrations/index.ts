@@ -42,6 +42,7 @@ import m048 from './048_merchant_row_versions.js';
 import m049 from './049_fundrecon_outbox.js';
 import m051 from './051_tier_day_resplit.js';
 import m056 from './056_terminal_reads.js';
+import m057 from './057_booking_upkeep.js';
 import m050 from './050_order_refund_due.js';
 import m053 from './053_emptied_sim_rules.js';
 
@@ -93,4 +94,5 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   { version: 56, sql: m056 },
   { version: 50, sql: m050 },
   { version: 53, sql: m053 },
+  { version: 57, sql: m057 },
 ];

@@ -8,6 +8,14 @@
  * readers' kept answers follow the versions in `table_versions`, which that
  * thread's writes raise like any other. An in-memory database (tests) cannot
  * be shared, so there the message is booked on the request's thread.
+ *
+ * A message rewrites a thousand or so pages (the trade rows, their indexes
+ * and roll-ups, the ledger). Copying them back from the WAL into the database
+ * file, the checkpoint, would cost the booking thread as much again as the
+ * booking itself, each time. While that thread runs, neither connection
+ * checkpoints on commit: a third thread does, every quarter second, in the
+ * PASSIVE way, which never waits for or stops a reader or the writer, and a
+ * page written by several messages in that time is copied once.
  */
 import { Worker, parentPort, workerData } from 'node:worker_threads';
 import { openDb, type DB } from '../../db/connection.js';
@@ -20,6 +28,18 @@ interface Setup {
   dbPath: string;
   leshuaSecret: string;
 }
+
+/** What the checkpoint thread is started with. */
+interface CheckpointSetup {
+  role: 'wal-checkpoint';
+  dbPath: string;
+  everyMs: number;
+}
+
+/** The pages a connection lets the WAL grow to before it checkpoints on commit (SQLite's own default). */
+const AUTO_CHECKPOINT_PAGES = 1000;
+/** A WAL file that grew past this while the checkpoints were behind is cut back once it starts over. */
+const WAL_KEEP_BYTES = 64 * 1024 * 1024;
 
 interface Job {
   id: number;
@@ -37,12 +57,41 @@ export interface PushBooker {
 
 /** Whether this thread was started to book pushes. */
 export const isBookingThread = (): boolean => (workerData as Setup | null)?.role === 'push-booking';
+/** Whether this thread was started to checkpoint the WAL. */
+export const isCheckpointThread = (): boolean => (workerData as CheckpointSetup | null)?.role === 'wal-checkpoint';
+
+/** The checkpoint thread's loop: a PASSIVE checkpoint on a timer, and a last one before it closes. */
+export function serveCheckpoints(): void {
+  const setup = workerData as CheckpointSetup;
+  const port = parentPort!;
+  const db = openDb(setup.dbPath);
+  db.pragma('wal_autocheckpoint = 0');
+  db.pragma(`journal_size_limit = ${WAL_KEEP_BYTES}`);
+  const checkpoint = () => {
+    try {
+      db.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // Busy with another checkpoint: the next turn takes it up.
+    }
+  };
+  const timer = setInterval(checkpoint, setup.everyMs);
+  port.on('message', (m: 'close') => {
+    if (m !== 'close') return;
+    clearInterval(timer);
+    checkpoint();
+    db.close();
+    port.close();
+  });
+}
 
 /** The booking thread's loop: one message at a time, each answered after its commit. */
 export function serveBookings(): void {
   const setup = workerData as Setup;
   const port = parentPort!;
   const db = openDb(setup.dbPath);
+  // The checkpoint thread, started beside this one, copies the pages back.
+  db.pragma('wal_autocheckpoint = 0');
+  db.pragma(`journal_size_limit = ${WAL_KEEP_BYTES}`);
   port.on('message', (job: Job | 'close') => {
     if (job === 'close') {
       db.close();
@@ -67,9 +116,45 @@ function inlineBooker(db: DB, leshuaSecret: string): PushBooker {
   };
 }
 
-/** Sends messages to the booking thread, started on first use and again after it stopped. */
-function threadBooker(script: string, dbPath: string, leshuaSecret: string): PushBooker {
+/**
+ * The checkpoint thread: started with the booking thread, and again after it
+ * stopped. While it runs the request thread's connection leaves checkpoints
+ * to it too; without it, that connection checkpoints on commit as before.
+ */
+function checkpointer(script: string, db: DB, dbPath: string, everyMs = 250) {
   let worker: Worker | null = null;
+  return {
+    ensure() {
+      if (worker) return;
+      const setup: CheckpointSetup = { role: 'wal-checkpoint', dbPath, everyMs };
+      const w = new Worker(script, { workerData: setup, resourceLimits: { maxYoungGenerationSizeMb: 4 } });
+      w.unref();
+      w.on('error', () => {});
+      w.on('exit', () => {
+        if (worker !== w) return;
+        worker = null;
+        if (db.open) db.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
+      });
+      worker = w;
+      db.pragma('wal_autocheckpoint = 0');
+    },
+    async close() {
+      const w = worker;
+      if (!w) return;
+      worker = null;
+      await new Promise<void>((resolve) => {
+        w.once('exit', () => resolve());
+        w.postMessage('close');
+      });
+      if (db.open) db.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
+    },
+  };
+}
+
+/** Sends messages to the booking thread, started on first use and again after it stopped. */
+function threadBooker(script: string, db: DB, dbPath: string, leshuaSecret: string): PushBooker {
+  let worker: Worker | null = null;
+  const checkpoints = checkpointer(script, db, dbPath);
   let closed = false;
   let seq = 0;
   const pending = new Map<number, { resolve: (a: PushAnswer) => void; reject: (e: Error) => void }>();
@@ -102,23 +187,25 @@ function threadBooker(script: string, dbPath: string, leshuaSecret: string): Pus
         if (closed) return reject(new Error('服务器正在停止'));
         const id = ++seq;
         pending.set(id, { resolve, reject });
+        checkpoints.ensure();
         (worker ??= start()).postMessage({ id, input, now: clock.now().getTime() } satisfies Job);
       }),
     close: async () => {
       closed = true;
       const w = worker;
-      if (!w) return;
       worker = null;
       // Messages already sent are booked and answered before the thread closes its connection.
-      await new Promise<void>((resolve) => {
-        w.once('exit', () => resolve());
-        w.postMessage('close');
-      });
+      if (w)
+        await new Promise<void>((resolve) => {
+          w.once('exit', () => resolve());
+          w.postMessage('close');
+        });
+      await checkpoints.close();
     },
   };
 }
 
 /** The booker for this server: a thread of its own when `script` (the server's own file) is given and the database is a file. */
 export function pushBooker(db: DB, dbPath: string, script: string, leshuaSecret: string): PushBooker {
-  return script && dbPath !== ':memory:' ? threadBooker(script, dbPath, leshuaSecret) : inlineBooker(db, leshuaSecret);
+  return script && dbPath !== ':memory:' ? threadBooker(script, db, dbPath, leshuaSecret) : inlineBooker(db, leshuaSecret);
 }

@@ -76,21 +76,30 @@ const finish = (db: DB, receipt: Receipt, o: Outcome & { reasons?: Reason[] }): 
   };
 };
 
+/** A refusal is recorded on the receipt and answered; a fault takes the whole message back (see receivePush). */
 const refuse = (db: DB, receipt: Receipt, e: unknown): PushAnswer => {
-  if (!(e instanceof Refusal)) {
-    // The booking rolled back; the receipt must not read as taken in.
-    recordOutcome(db, receipt.id, { status: 'error', error: '服务器内部错误' });
-    throw e;
-  }
+  if (!(e instanceof Refusal)) throw e;
   recordOutcome(db, receipt.id, { status: 'error', error: e.message });
   return { status: e.status, body: { error: e.message } };
 };
 
 const book = (db: DB, code: string, receipt: Receipt, msg: unknown, unit: 'yuan' | 'cents', dryRun: boolean): Outcome & { reasons: Reason[] } => {
   const { rows, received, dropped, reasons } = rowsOf(msg, unit);
-  const counts = db.transaction(() => ingestTrades(db, sourceOfEndpoint(code), receipt.id, rows, dryRun))();
+  // Within the message's transaction: a savepoint here would copy every page the booking touches once more.
+  const counts = ingestTrades(db, sourceOfEndpoint(code), receipt.id, rows, dryRun);
   return { received, dropped, ingested: counts.ingested, skipped: counts.skipped, reasons: [...reasons, ...counts.reasons], dryRun };
 };
+
+/** Where a Leshua message is filed: the topic of its path, else the one it names. */
+const leshuaTopic = (input: PushInput, msg: { type?: unknown } | null | undefined): string =>
+  input.code || (isLeshuaTopic(msg?.type) ? (msg!.type as string) : '');
+
+/** The message's receipt in the archive, or null for an endpoint that does not exist (nothing is kept for it). */
+function archiveOf(db: DB, input: PushInput, msg?: { type?: unknown } | null): Receipt | null {
+  if (input.route === 'push') return endpointOf(db, input.code) ? archivePush(db, 'push', input.code, input.ip, input.body) : null;
+  const topic = leshuaTopic(input, msg === undefined ? (jsonOf(input.body) as { type?: unknown } | null | undefined) : msg);
+  return archivePush(db, 'leshua_webhook', topic ? `leshua:${topic}` : 'leshua', input.ip, input.body);
+}
 
 function receiveEndpoint(db: DB, input: PushInput): PushAnswer {
   const ep = endpointOf(db, input.code);
@@ -109,9 +118,8 @@ function receiveLeshua(db: DB, secret: string, input: PushInput): PushAnswer {
   const raw = input.body;
   // Parsed once: the topic, the bindings and the trades are all read from it.
   const msg = jsonOf(raw) as { type?: unknown; data?: unknown } | null | undefined;
-  const typed = msg?.type;
-  const topic = input.code || (isLeshuaTopic(typed) ? typed : '');
-  const receipt = archivePush(db, 'leshua_webhook', topic ? `leshua:${topic}` : 'leshua', input.ip, raw);
+  const topic = leshuaTopic(input, msg);
+  const receipt = archiveOf(db, input, msg ?? null)!;
   const ep = endpointOf(db, 'leshua');
   try {
     const hmac = !!secret && hmacMatches(secret, raw, input.sign);
@@ -135,7 +143,7 @@ function receiveLeshua(db: DB, secret: string, input: PushInput): PushAnswer {
       if (data.length > MAX_ROWS) throw new Refusal(400, `一次最多推送 ${MAX_ROWS} 笔`);
       const action = (msg as { action?: unknown } | null)?.action;
       const rows = data.map((d) => readBindRow(d, action)).filter((r): r is BindRow => r !== null);
-      const counts = db.transaction(() => applyBindings(db, rows, dryRun))();
+      const counts = applyBindings(db, rows, dryRun);
       return finish(db, receipt, {
         signVerified: hmac, dryRun, received: data.length, dropped: data.length - rows.length, ingested: counts.ingested, skipped: counts.skipped, reasons: counts.reasons,
       });
@@ -148,11 +156,24 @@ function receiveLeshua(db: DB, secret: string, input: PushInput): PushAnswer {
 
 /**
  * Takes in one pushed message: it is archived before anything else, then
- * authenticated, then booked in one transaction. The receipt records what
- * became of it, refusals included; the key header never reaches the archive.
- * `secret` is Leshua's HMAC key ('' when not set up). Throws only on a fault,
- * after the receipt records it.
+ * authenticated, then booked. The receipt records what became of it, refusals
+ * included; the key header never reaches the archive. `secret` is Leshua's
+ * HMAC key ('' when not set up). Throws only on a fault, after the receipt
+ * records it.
+ *
+ * The whole message is one transaction, committed once: the archive, the
+ * booking and the receipt's outcome; the sender's answer comes after that
+ * commit. A fault takes all of it back, and the message is then archived
+ * again on its own, its receipt recording the fault and nothing booked.
  */
 export function receivePush(db: DB, secret: string, input: PushInput): PushAnswer {
-  return input.route === 'push' ? receiveEndpoint(db, input) : receiveLeshua(db, secret, input);
+  try {
+    return db.transaction(() => (input.route === 'push' ? receiveEndpoint(db, input) : receiveLeshua(db, secret, input)))();
+  } catch (e) {
+    db.transaction(() => {
+      const receipt = archiveOf(db, input);
+      if (receipt) recordOutcome(db, receipt.id, { status: 'error', error: '服务器内部错误' });
+    })();
+    throw e;
+  }
 }
