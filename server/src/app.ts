@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { openDb, migrate, type DB } from './db/connection.js';
+import { readsYield } from './http/reads-yield.js';
 import { keepPlannerStats } from './db/planner.js';
 import { seedBase, seedDemo } from './db/seed.js';
 import { registerAuth } from './http/auth.js';
@@ -127,6 +128,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   registerCors(app, config);
   registerAuth(app, db);
   registerAudit(app, db);
+  readsYield(app);
   // Only routes that ask for a limit are counted (their `config.rateLimit`).
   await app.register(rateLimit, { global: false });
   const throttle = signInThrottle();

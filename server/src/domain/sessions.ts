@@ -1,4 +1,5 @@
 import type { DB } from '../db/connection.js';
+import { keptStatement } from '../db/statements.js';
 import { clock } from './clock.js';
 import { newToken, sha256 } from './password.js';
 import { hoursSetting } from './settings.js';
@@ -30,9 +31,8 @@ export function createSession(db: DB, userId: number, remember: boolean): string
 
 /** The live session of a token, or undefined when unknown, revoked or expired. */
 export function findSession(db: DB, token: string): SessionRow | undefined {
-  const row = db
-    .prepare('SELECT id, user_id, expires_at, revoked_at FROM sessions WHERE token_hash = ?')
-    .get(sha256(token)) as SessionRow | undefined;
+  // Every signed-in request asks: the statement is prepared once.
+  const row = keptStatement(db, 'SELECT id, user_id, expires_at, revoked_at FROM sessions WHERE token_hash = ?').get(sha256(token)) as SessionRow | undefined;
   if (!row || row.revoked_at) return undefined;
   if (new Date(row.expires_at).getTime() <= clock.now().getTime()) return undefined;
   return row;

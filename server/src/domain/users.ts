@@ -1,4 +1,5 @@
 import type { DB } from '../db/connection.js';
+import { keptStatement } from '../db/statements.js';
 import { hashPassword } from './password.js';
 import { revokeUserSessions } from './sessions.js';
 
@@ -42,7 +43,7 @@ export async function setPassword(db: DB, userId: number, plain: string, keepSes
 }
 
 export function userById(db: DB, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return keptStatement(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 export function userByPhone(db: DB, phone: string): UserRow | undefined {
@@ -51,7 +52,7 @@ export function userByPhone(db: DB, phone: string): UserRow | undefined {
 
 export function agentById(db: DB, id: number | null): AgentRow | undefined {
   if (!id) return undefined;
-  return db.prepare('SELECT * FROM agents WHERE id = ?').get(id) as AgentRow | undefined;
+  return keptStatement(db, 'SELECT * FROM agents WHERE id = ?').get(id) as AgentRow | undefined;
 }
 
 /** Ids of the agent and its ancestors, from the stored path "/1/5/9/". */

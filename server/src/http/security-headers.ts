@@ -17,15 +17,24 @@ export function inlineScriptHashes(html: string): string[] {
   return out;
 }
 
+/** How long an API answer trusts the shell files' dates before they are looked at again. */
+const SHELL_CHECK_MS = 1000;
+
 /**
  * The hashes of the shell pages' inline deploy-tag scripts. Each build writes a
- * new tag into them, so they are read again whenever a shell file changes.
+ * new tag into them, so they are read again whenever a shell file changes. A
+ * page looks at the files' dates each time (`fresh`); an API answer, which runs
+ * no script, once a second at most.
  */
-function shellHashes(webRoot: string): () => string {
+function shellHashes(webRoot: string): (fresh: boolean) => string {
   const files = [path.join(webRoot, 'index.html'), path.join(webRoot, 'mp', 'index.html')];
   let seen = '';
   let hashes = '';
-  return () => {
+  let checked = -Infinity;
+  return (fresh) => {
+    const now = performance.now();
+    if (!fresh && now - checked < SHELL_CHECK_MS) return hashes;
+    checked = now;
     const stamp = files.map((f) => (fs.existsSync(f) ? fs.statSync(f).mtimeMs : 0)).join('/');
     if (stamp !== seen) {
       seen = stamp;
@@ -50,7 +59,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", () => hashes()],
+        scriptSrc: ["'self'", (req) => hashes(!(req as { url?: string }).url?.startsWith('/api/'))],
         styleSrc: ["'self'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
         fontSrc: ["'self'"],
