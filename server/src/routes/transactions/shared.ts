@@ -1,4 +1,5 @@
 import type { DB } from '../../db/connection.js';
+import { keptStatement } from '../../db/statements.js';
 import type { ProfitResult } from '../../domain/profit.js';
 import { dbpToBp } from '../../domain/units.js';
 import { pathIds } from '../../domain/users.js';
@@ -17,7 +18,7 @@ export function cardNoOf(remark: string): string {
 
 /** The brands' names of their third channel, from the switch table. */
 export function hxNames(db: DB): Map<string, string> {
-  const rows = db.prepare('SELECT brand, name FROM brand_third_rate').all() as { brand: string; name: string }[];
+  const rows = keptStatement(db, 'SELECT brand, name FROM brand_third_rate').all() as { brand: string; name: string }[];
   return new Map(rows.map((r) => [r.brand, r.name]));
 }
 
@@ -62,12 +63,12 @@ export interface LegRow {
 export function legsOf(db: DB, tradeIds: number[]): Map<number, LegRow[]> {
   const out = new Map<number, LegRow[]>();
   if (!tradeIds.length) return out;
-  const rows = db
-    .prepare(
-      `SELECT l.*, a.name AS agent_name, a.agent_no FROM trade_legs l JOIN agents a ON a.id = l.agent_id
-       WHERE l.trade_id IN (${tradeIds.map(() => '?').join(', ')}) ORDER BY l.trade_id, l.seq`,
-    )
-    .all(...tradeIds) as LegRow[];
+  // One statement per page size, prepared once.
+  const rows = keptStatement(
+    db,
+    `SELECT l.*, a.name AS agent_name, a.agent_no FROM trade_legs l JOIN agents a ON a.id = l.agent_id
+     WHERE l.trade_id IN (${tradeIds.map(() => '?').join(', ')}) ORDER BY l.trade_id, l.seq`,
+  ).all(...tradeIds) as LegRow[];
   for (const r of rows) {
     if (!out.has(r.trade_id)) out.set(r.trade_id, []);
     out.get(r.trade_id)!.push(r);
