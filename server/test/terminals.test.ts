@@ -142,6 +142,31 @@ describe('move history', () => {
     expect(hq.rows.some((r: any) => r.moveType === 'recycle' && r.toName === '')).toBe(true);
     expect(hq.rows[0]).toMatchObject({ snCount: hq.rows[0].snList.length });
   });
+
+  it('counts each move once, a move between two agents of the reach included', async () => {
+    const plain = (agent: string | null) =>
+      (app.db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM terminal_moves mv WHERE ? IS NULL
+             OR mv.from_agent_id IN (SELECT a.id FROM agents a, agents v WHERE v.agent_no = ? AND a.path LIKE v.path || '%')
+             OR mv.to_agent_id IN (SELECT a.id FROM agents a, agents v WHERE v.agent_no = ? AND a.path LIKE v.path || '%')`,
+        )
+        .get(agent, agent, agent) as { n: number }).n;
+    const inside = app.db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM terminal_moves mv JOIN agents f ON f.id = mv.from_agent_id JOIN agents t ON t.id = mv.to_agent_id, agents v
+         WHERE v.agent_no = 'DZ200001' AND f.path LIKE v.path || '%' AND t.path LIKE v.path || '%'`,
+      )
+      .get() as { n: number };
+    // 张伟 handed terminals down inside his own reach: both sides of those moves are his.
+    expect(inside.n).toBeGreaterThan(0);
+    for (const [who, agent] of [['hq', null], ['l2', 'DZ200001'], ['l2b', null]] as const) {
+      const r = (await c[who].get('/api/terminals/moves?pageSize=200')).json();
+      expect(new Set(r.rows.map((x: { id: number }) => x.id)).size).toBe(r.rows.length);
+      expect(r.total).toBe(r.rows.length);
+      if (who !== 'l2b') expect(r.total).toBe(plain(agent));
+    }
+  });
 });
 
 describe('delete', () => {

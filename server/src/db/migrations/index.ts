@@ -43,6 +43,7 @@ import m049 from './049_fundrecon_outbox.js';
 import m051 from './051_tier_day_resplit.js';
 import m056 from './056_terminal_reads.js';
 import m057 from './057_booking_upkeep.js';
+import m058 from './058_move_sides.js';
 import m050 from './050_order_refund_due.js';
 import m053 from './053_emptied_sim_rules.js';
 
@@ -95,4 +96,5 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   { version: 50, sql: m050 },
   { version: 53, sql: m053 },
   { version: 57, sql: m057 },
+  { version: 58, sql: m058 },
 ];

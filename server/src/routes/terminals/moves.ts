@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { statementCache } from '../../db/statements.js';
 import type { DB } from '../../db/connection.js';
 import { me } from '../../http/auth.js';
 import { paging } from '../../http/validate.js';
@@ -26,6 +27,7 @@ function snList(json: string): string[] {
 }
 
 export function moveRoutes(app: FastifyInstance, db: DB): void {
+  const statement = statementCache(db);
   app.get('/api/terminals/moves', async (req) => {
     const scope = scopeOf(db, me(req));
     const { page, pageSize, offset } = paging(req.query as Record<string, unknown>, 20, 200);
@@ -39,14 +41,18 @@ export function moveRoutes(app: FastifyInstance, db: DB): void {
       LEFT JOIN agents tt ON tt.id = mv.to_agent_id
       LEFT JOIN users u ON u.id = mv.operator_user_id
       WHERE ${reach}`;
-    const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(params) as { n: number }).n;
-    const rows = db
-      .prepare(
-        `SELECT mv.id, mv.move_type, mv.sn_list, mv.sn_count, f.name AS from_name, tt.name AS to_name, u.name AS operator_name,
-           mv.remark, mv.created_at
-         ${from} ORDER BY mv.created_at DESC, mv.id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({ ...params, limit: pageSize, offset }) as MoveRow[];
+    // Each join finds one row at most, so the moves alone give the count, from the indexes rather than the SN lists;
+    // an agent's from the moves of either side, each found by its own index.
+    const countSql =
+      scope.kind === 'subtree'
+        ? `SELECT COUNT(*) AS n FROM (SELECT mv.id FROM terminal_moves mv WHERE ${fromSide.sql} UNION SELECT mv.id FROM terminal_moves mv WHERE ${toSide.sql})`
+        : `SELECT COUNT(*) AS n FROM terminal_moves mv WHERE ${reach}`;
+    const total = (statement(countSql).get(params) as { n: number }).n;
+    const rows = statement(
+      `SELECT mv.id, mv.move_type, mv.sn_list, mv.sn_count, f.name AS from_name, tt.name AS to_name, u.name AS operator_name,
+         mv.remark, mv.created_at
+       ${from} ORDER BY mv.created_at DESC, mv.id DESC LIMIT @limit OFFSET @offset`,
+    ).all({ ...params, limit: pageSize, offset }) as MoveRow[];
     return {
       rows: rows.map((r) => ({
         id: r.id,

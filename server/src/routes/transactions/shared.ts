@@ -1,5 +1,6 @@
 import type { DB } from '../../db/connection.js';
 import { keptStatement } from '../../db/statements.js';
+import { keptValues } from '../../db/versions.js';
 import type { ProfitResult } from '../../domain/profit.js';
 import { dbpToBp } from '../../domain/units.js';
 import { pathIds } from '../../domain/users.js';
@@ -59,19 +60,33 @@ export interface LegRow {
   agent_no: string;
 }
 
+const keptNames = new WeakMap<DB, (key: string, build: () => Map<number, { name: string; agent_no: string }>) => Map<number, { name: string; agent_no: string }>>();
+
+/** Every agent's name and number, kept while the agents are unchanged: a page's legs name a few dozen of them. */
+function agentNames(db: DB): Map<number, { name: string; agent_no: string }> {
+  let kept = keptNames.get(db);
+  if (!kept) keptNames.set(db, (kept = keptValues(db, ['agents'], 1)));
+  return kept('all', () => {
+    const rows = keptStatement(db, 'SELECT id, name, agent_no FROM agents').all() as { id: number; name: string; agent_no: string }[];
+    return new Map(rows.map((r) => [r.id, { name: r.name, agent_no: r.agent_no }]));
+  });
+}
+
 /** The booked legs of some trades, by trade, in chain order; one query. */
 export function legsOf(db: DB, tradeIds: number[]): Map<number, LegRow[]> {
   const out = new Map<number, LegRow[]>();
   if (!tradeIds.length) return out;
   // One statement per page size, prepared once.
-  const rows = keptStatement(
-    db,
-    `SELECT l.*, a.name AS agent_name, a.agent_no FROM trade_legs l JOIN agents a ON a.id = l.agent_id
-     WHERE l.trade_id IN (${tradeIds.map(() => '?').join(', ')}) ORDER BY l.trade_id, l.seq`,
-  ).all(...tradeIds) as LegRow[];
+  const rows = keptStatement(db, `SELECT l.* FROM trade_legs l WHERE l.trade_id IN (${tradeIds.map(() => '?').join(', ')}) ORDER BY l.trade_id, l.seq`).all(
+    ...tradeIds,
+  ) as Omit<LegRow, 'agent_name' | 'agent_no'>[];
+  const names = agentNames(db);
   for (const r of rows) {
+    // A leg's agent is a foreign key: it is on file.
+    const a = names.get(r.agent_id);
+    const leg: LegRow = { ...r, agent_name: a?.name ?? '', agent_no: a?.agent_no ?? '' };
     if (!out.has(r.trade_id)) out.set(r.trade_id, []);
-    out.get(r.trade_id)!.push(r);
+    out.get(r.trade_id)!.push(leg);
   }
   return out;
 }
