@@ -58,7 +58,9 @@ describe('deep pages of the terminal ledger', () => {
     const all = await whole(who(), filter);
     expect(new Set(all).size).toBe(all.length);
     const last = Math.ceil(all.length / 20);
-    const pages = [1, 49, 50, 51, 99, 100, 101, 1049, 1050, 1051, last - 1, last, last + 1].filter((p) => p <= last + 1);
+    // Pages on either side of the first anchors and of the last ones.
+    const step = ANCHOR_STEP / 20;
+    const pages = [1, step - 1, step, step + 1, 2 * step, 2 * step + 1, 49, 50, 51, last - step, last - step + 1, last - 1, last, last + 1].filter((p) => p >= 1 && p <= last + 1);
     for (const page of pages) {
       expect(await ids(who(), `${filter}&pageSize=20&page=${page}`), `page ${page}`).toEqual(all.slice((page - 1) * 20, page * 20));
     }
@@ -67,11 +69,15 @@ describe('deep pages of the terminal ledger', () => {
   it('follows a change: a terminal removed before a deep page shifts it by one row, for the kept order too', async () => {
     const newestFirst = () => app.db.prepare('SELECT id FROM terminals WHERE deleted_at IS NULL ORDER BY id DESC').pluck().all() as number[];
     const before = newestFirst();
-    expect(await ids(hq, 'pageSize=20&page=1100')).toEqual(before.slice(21980, 22000));
+    // A page past the kept whole orders' length, on an anchor of its own.
+    const deep = (KEEP_WHOLE + ANCHOR_STEP) / 20 + 1;
+    const rows = (list: number[]) => list.slice((deep - 1) * 20, deep * 20);
+    expect(before.length).toBeGreaterThan(deep * 20);
+    expect(await ids(hq, `pageSize=20&page=${deep}`)).toEqual(rows(before));
     app.db.prepare("UPDATE terminals SET deleted_at = '2026-12-02T00:00:00.000Z' WHERE id = ?").run(before[5]);
     const after = newestFirst();
-    expect(after.slice(21980, 22000)).not.toEqual(before.slice(21980, 22000));
-    expect(await ids(hq, 'pageSize=20&page=1100')).toEqual(after.slice(21980, 22000));
+    expect(rows(after)).not.toEqual(rows(before));
+    expect(await ids(hq, `pageSize=20&page=${deep}`)).toEqual(rows(after));
     const mine = () => app.db.prepare('SELECT id FROM terminals WHERE deleted_at IS NULL AND owner_agent_id = ? ORDER BY id DESC').pluck().all(zhangId) as number[];
     const own = mine();
     expect(await ids(agent, 'ownership=direct&pageSize=20&page=200')).toEqual(own.slice(3980, 4000));

@@ -9,7 +9,7 @@ export interface SortColumn {
 }
 
 /** Rows between two kept anchors: a deep page walks at most this many rows past its anchor. */
-export const ANCHOR_STEP = 1000;
+export const ANCHOR_STEP = 100;
 /** A list up to this long keeps its whole order of ids instead: any page is a slice of it. */
 export const KEEP_WHOLE = 20_000;
 
