@@ -31,3 +31,30 @@ export function keptStatement(db: DB, sql: string): Database.Statement {
   if (!kept) keptByDb.set(db, (kept = statementCache(db, 128)));
   return kept(sql);
 }
+
+const columnNames = new WeakMap<Database.Statement, string[]>();
+
+/**
+ * The rows of a wide read (a page of the ledger or of the trades, some fifty
+ * columns a row) as objects, the same as `all` gives, made here from the rows
+ * as arrays: better-sqlite3 sets each property of its objects one by one
+ * through the engine's slow path, which costs twice as much. A later column of
+ * the same name overwrites an earlier one, as there. The statement's mode is
+ * restored before this returns, so a kept statement serves other callers as before.
+ */
+export function wideRows<T>(st: Database.Statement, params: unknown): T[] {
+  let names = columnNames.get(st);
+  if (!names) columnNames.set(st, (names = st.columns().map((c) => c.name)));
+  let rows: unknown[][];
+  try {
+    rows = st.raw(true).all(params) as unknown[][];
+  } finally {
+    st.raw(false);
+  }
+  const n = names.length;
+  return rows.map((r) => {
+    const o: Record<string, unknown> = {};
+    for (let i = 0; i < n; i++) o[names[i]] = r[i];
+    return o as T;
+  });
+}

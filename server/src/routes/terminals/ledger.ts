@@ -7,7 +7,7 @@ import { terminalIdParam } from './upkeep.js';
 import { clock } from '../../domain/clock.js';
 import { reachKey, scopeOf, type Scope } from '../../domain/scope.js';
 import { likeContains } from '../../db/like.js';
-import { statementCache } from '../../db/statements.js';
+import { statementCache, wideRows } from '../../db/statements.js';
 import { pageAnchors, plainPages, type SortColumn } from '../../db/page-anchors.js';
 import { TERMINAL_READ_TABLES, terminalCounts, terminalOut, visibleTerminals, VIEW_STATUSES, writeOp, type CountFilter, type ViewStatus, type VisibleTerminal } from '../../domain/terminals.js';
 
@@ -137,7 +137,7 @@ export function ledgerRoutes(app: FastifyInstance, db: DB): void {
     const idParams = Object.fromEntries(ids.map((id, i) => [`id${i}`, id]));
     const byId = new Map(
       (ids.length
-        ? (statement(`SELECT v.* FROM (${base.sql}) v WHERE v.id IN (${ids.map((_, i) => `@id${i}`).join(', ')})`).all({ ...base.params, ...idParams }) as VisibleTerminal[])
+        ? wideRows<VisibleTerminal>(statement(`SELECT v.* FROM (${base.sql}) v WHERE v.id IN (${ids.map((_, i) => `@id${i}`).join(', ')})`), { ...base.params, ...idParams })
         : []
       ).map((t) => [t.id, t]),
     );

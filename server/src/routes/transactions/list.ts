@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/connection.js';
 import { gramIds } from '../../db/grams.js';
-import { statementCache } from '../../db/statements.js';
+import { statementCache, wideRows } from '../../db/statements.js';
 import { likeContains } from '../../db/like.js';
 import { me } from '../../http/auth.js';
 import { badRequest } from '../../http/errors.js';
@@ -264,14 +264,17 @@ export function transactionListRoutes(app: FastifyInstance, db: DB): void {
          LEFT JOIN terminals tm ON tm.id = t.terminal_id
          LEFT JOIN terminal_models m ON m.id = tm.model_id`
       : `${TRADE_JOINS} ${pageWhere}`;
-    const rows = statement(
+    const rows = wideRows<ListRow>(
+      statement(
         `SELECT t.id, t.kind, t.card_type, t.amount_cents, t.trade_date, t.trade_time, t.merchant_id, t.terminal_id, mc.agent_id AS merchant_agent_id,
            t.source, t.ext_no, t.withdrawal_fee_cents, t.pay_channel, t.count_profit, t.profit_state, t.profit_message, t.profit_meta,
            mc.name AS merchant_name, mc.merchant_no, tm.sn AS terminal_sn, m.name AS model_name, m.brand,
            (SELECT a.name FROM agents a WHERE a.id = mc.agent_id) AS agent_name
          ${pageFrom}
          ORDER BY t.trade_date DESC, t.trade_time DESC, t.id DESC ${w.joins ? 'LIMIT @limit OFFSET @offset' : ''}`,
-      ).all({ ...w.params, limit: pageSize, offset: skip ? offset - skip.before : offset, ...(skip ? { skipDay: skip.day } : {}) }) as ListRow[];
+      ),
+      { ...w.params, limit: pageSize, offset: skip ? offset - skip.before : offset, ...(skip ? { skipDay: skip.day } : {}) },
+    );
 
     const names = hxNames(db);
     const views = isAdmin
