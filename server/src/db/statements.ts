@@ -7,13 +7,17 @@ import type { DB } from './connection.js';
  * statement costs more than running it. The oldest shape goes when `max` is reached.
  * Callers must not switch a kept statement's mode (pluck, raw, expand).
  */
-export function statementCache(db: DB, max = 64): (sql: string) => Database.Statement {
+export function statementCache(db: DB, max = 64, byUse = false): (sql: string) => Database.Statement {
   const kept = new Map<string, Database.Statement>();
   return (sql) => {
     let st = kept.get(sql);
     if (!st) {
       if (kept.size >= max) kept.delete(kept.keys().next().value!);
       st = db.prepare(sql);
+      kept.set(sql, st);
+    } else if (byUse) {
+      // The map's order is the order of use: the first one is the one least recently asked for.
+      kept.delete(sql);
       kept.set(sql, st);
     }
     return st;
@@ -23,12 +27,14 @@ export function statementCache(db: DB, max = 64): (sql: string) => Database.Stat
 const keptByDb = new WeakMap<DB, (sql: string) => Database.Statement>();
 
 /**
- * A statement kept for the connection's life, for a write path that runs many
- * times in a row (each pushed message books its trades with the same few).
+ * A statement kept for the connection's life, for a path that runs many times
+ * (each pushed message books its trades with the same few; every signed-in
+ * request looks up its session). The statements of the hot paths stay: the
+ * one least recently asked for goes when 512 are kept.
  */
 export function keptStatement(db: DB, sql: string): Database.Statement {
   let kept = keptByDb.get(db);
-  if (!kept) keptByDb.set(db, (kept = statementCache(db, 128)));
+  if (!kept) keptByDb.set(db, (kept = statementCache(db, 512, true)));
   return kept(sql);
 }
 

@@ -3,6 +3,7 @@
  * and fee, how an open debt locks ordinary withdrawals, and the booking of an
  * applied repayment. What is owed is always summed from the repayments.
  */
+import { keptStatement } from '../db/statements.js';
 import type { DB } from '../db/connection.js';
 import { fail } from '../http/errors.js';
 import { clock, localDay } from './clock.js';
@@ -60,18 +61,17 @@ const PAID = '(SELECT COALESCE(SUM(r.amount_cents), 0) FROM goodsdebt_repays r W
 export const outstandingOf = (d: Pick<DebtRow, 'amount_cents' | 'paid_cents'>): number => Math.max(0, d.amount_cents - d.paid_cents);
 
 export function debtById(db: DB, id: number): DebtRow | undefined {
-  return db.prepare(`SELECT d.*, ${PAID} AS paid_cents FROM goodsdebts d WHERE d.id = ?`).get(id) as DebtRow | undefined;
+  return keptStatement(db, `SELECT d.*, ${PAID} AS paid_cents FROM goodsdebts d WHERE d.id = ?`).get(id) as DebtRow | undefined;
 }
 
 /** An agent's open debts, oldest first: the first is the one wallet repayments pay into. */
 export function openDebtsOf(db: DB, agentId: number): DebtRow[] {
-  const rows = db.prepare(`SELECT d.*, ${PAID} AS paid_cents FROM goodsdebts d WHERE d.agent_id = ? ORDER BY d.id`).all(agentId) as DebtRow[];
+  const rows = keptStatement(db, `SELECT d.*, ${PAID} AS paid_cents FROM goodsdebts d WHERE d.agent_id = ? ORDER BY d.id`).all(agentId) as DebtRow[];
   return rows.filter((d) => outstandingOf(d) > 0);
 }
 
 export function pendingRepayOf(db: DB, agentId: number): { id: number; amount_cents: number } | undefined {
-  return db
-    .prepare("SELECT id, amount_cents FROM withdrawals WHERE agent_id = ? AND status = 'pending' AND goodsdebt_id IS NOT NULL ORDER BY id LIMIT 1")
+  return keptStatement(db, "SELECT id, amount_cents FROM withdrawals WHERE agent_id = ? AND status = 'pending' AND goodsdebt_id IS NOT NULL ORDER BY id LIMIT 1")
     .get(agentId) as { id: number; amount_cents: number } | undefined;
 }
 
@@ -99,10 +99,8 @@ interface RepayEntry {
 }
 
 export function addRepay(db: DB, debtId: number, e: RepayEntry): void {
-  db.prepare(
-    `INSERT INTO goodsdebt_repays (goodsdebt_id, source, method, amount_cents, withdrawal_id, earning_id, operator_user_id, operator_name, remark, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(debtId, e.source, e.method, e.amountCents, e.withdrawalId ?? null, e.earningId ?? null, e.operator.id, e.operator.name, e.remark, clock.nowIso());
+  keptStatement(db, `INSERT INTO goodsdebt_repays (goodsdebt_id, source, method, amount_cents, withdrawal_id, earning_id, operator_user_id, operator_name, remark, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,).run(debtId, e.source, e.method, e.amountCents, e.withdrawalId ?? null, e.earningId ?? null, e.operator.id, e.operator.name, e.remark, clock.nowIso());
 }
 
 interface RepayWithdrawal {
@@ -125,14 +123,11 @@ export function applyWalletRepay(db: DB, w: RepayWithdrawal, operator: { id: num
   const owed = outstandingOf(debt!);
   // A write-off may have lowered the debt since the request was filed.
   if (w.arrive_cents > owed) fail(400, '这笔还款的抵扣额已超过该货款的未还金额（可能已线下销账），请驳回后由代理重新申请');
-  const payee = db.prepare('SELECT id, user_id FROM agents WHERE id = ?').get(debt!.payee_agent_id) as { id: number; user_id: number | null };
-  const debtor = db.prepare('SELECT name FROM agents WHERE id = ?').get(debt!.agent_id) as { name: string };
+  const payee = keptStatement(db, 'SELECT id, user_id FROM agents WHERE id = ?').get(debt!.payee_agent_id) as { id: number; user_id: number | null };
+  const debtor = keptStatement(db, 'SELECT name FROM agents WHERE id = ?').get(debt!.agent_id) as { name: string };
   const now = clock.nowIso();
-  const earning = db
-    .prepare(
-      `INSERT INTO earnings (agent_id, user_id, earning_type, amount_cents, status, trade_date, created_at, source, ref_type, ref_id, remark)
-       VALUES (?, ?, 'manual', ?, 'settled', ?, ?, 'goodsdebt', 'withdrawal', ?, ?)`,
-    )
+  const earning = keptStatement(db, `INSERT INTO earnings (agent_id, user_id, earning_type, amount_cents, status, trade_date, created_at, source, ref_type, ref_id, remark)
+       VALUES (?, ?, 'manual', ?, 'settled', ?, ?, 'goodsdebt', 'withdrawal', ?, ?)`,)
     .run(payee.id, payee.user_id, w.arrive_cents, localDay(), now, w.id, `货款还款入账 · ${debtor.name} · 账单#${debt!.id}`);
   addRepay(db, debt!.id, {
     source: 'withdraw',
@@ -147,5 +142,5 @@ export function applyWalletRepay(db: DB, w: RepayWithdrawal, operator: { id: num
 
 /** How many debts are still outstanding: HQ's to-do count. */
 export function openDebtCount(db: DB): number {
-  return (db.prepare(`SELECT COUNT(*) AS n FROM goodsdebts d WHERE d.amount_cents > ${PAID}`).get() as { n: number }).n;
+  return (keptStatement(db, `SELECT COUNT(*) AS n FROM goodsdebts d WHERE d.amount_cents > ${PAID}`).get() as { n: number }).n;
 }

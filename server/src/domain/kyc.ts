@@ -1,3 +1,4 @@
+import { keptStatement } from '../db/statements.js';
 import type { DB } from '../db/connection.js';
 import { fail } from '../http/errors.js';
 import { clock } from './clock.js';
@@ -104,29 +105,27 @@ export function parsePhoto(dataUrl: string, label: string): Photo {
 }
 
 export function savePhoto(db: DB, submissionId: number, kind: PhotoKind, photo: Photo): void {
-  db.prepare(
-    `INSERT INTO kyc_photos (submission_id, kind, mime, data, created_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT(submission_id, kind) DO UPDATE SET mime = excluded.mime, data = excluded.data, created_at = excluded.created_at`,
-  ).run(submissionId, kind, photo.mime, photo.data, clock.nowIso());
+  keptStatement(db, `INSERT INTO kyc_photos (submission_id, kind, mime, data, created_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT(submission_id, kind) DO UPDATE SET mime = excluded.mime, data = excluded.data, created_at = excluded.created_at`,).run(submissionId, kind, photo.mime, photo.data, clock.nowIso());
 }
 
 export function kycById(db: DB, id: number): KycRow | undefined {
-  return db.prepare('SELECT * FROM kyc_submissions WHERE id = ?').get(id) as KycRow | undefined;
+  return keptStatement(db, 'SELECT * FROM kyc_submissions WHERE id = ?').get(id) as KycRow | undefined;
 }
 
 export function latestKyc(db: DB, userId: number): KycRow | undefined {
-  return db.prepare('SELECT * FROM kyc_submissions WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as KycRow | undefined;
+  return keptStatement(db, 'SELECT * FROM kyc_submissions WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as KycRow | undefined;
 }
 
 /** The account's verification state follows its newest submission. */
 function syncUser(db: DB, userId: number): void {
   const latest = latestKyc(db, userId);
-  db.prepare('UPDATE users SET realname_status = ? WHERE id = ?').run(latest ? latest.status : 'none', userId);
+  keptStatement(db, 'UPDATE users SET realname_status = ? WHERE id = ?').run(latest ? latest.status : 'none', userId);
 }
 
 /** Decides a pending submission and tells its owner. */
 export function decideKyc(db: DB, row: KycRow, status: 'approved' | 'rejected', reason = ''): void {
-  db.prepare('UPDATE kyc_submissions SET status = ?, reject_reason = ?, handled_at = ? WHERE id = ?').run(
+  keptStatement(db, 'UPDATE kyc_submissions SET status = ?, reject_reason = ?, handled_at = ? WHERE id = ?').run(
     status,
     status === 'rejected' ? reason : '',
     clock.nowIso(),
@@ -145,12 +144,12 @@ export function checkKyc(db: DB, id: number): void {
   const cfg = verifyConfig(db);
   const row = kycById(db, id)!;
   if (!cfg.enabled) {
-    db.prepare("UPDATE kyc_submissions SET verify_status = '', verify_provider = 'none' WHERE id = ?").run(id);
+    keptStatement(db, "UPDATE kyc_submissions SET verify_status = '', verify_provider = 'none' WHERE id = ?").run(id);
     syncUser(db, row.user_id);
     return;
   }
   const result = verifyIdentity({ realName: row.real_name, idNo: row.id_no, bankCardNo: row.bank_card_no, bankPhone: row.bank_phone });
-  db.prepare('UPDATE kyc_submissions SET verify_status = ?, verify_provider = ? WHERE id = ?').run(result, cfg.provider, id);
+  keptStatement(db, 'UPDATE kyc_submissions SET verify_status = ?, verify_provider = ? WHERE id = ?').run(result, cfg.provider, id);
   syncUser(db, row.user_id);
   if (!cfg.auto) return;
   if (result === 'pass') decideKyc(db, row, 'approved');

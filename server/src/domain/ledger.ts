@@ -3,6 +3,7 @@
  * and where each booking engine's earning type and source land. This is the
  * one place that maps them; every sum and filter over earnings goes through it.
  */
+import { keptStatement } from '../db/statements.js';
 import type { DB } from '../db/connection.js';
 import { localDay } from './clock.js';
 
@@ -86,20 +87,17 @@ const zeros = (): TypeTotals => ({ balance: 0, settled: 0, pending: 0, month: 0,
 export function balancesOf(db: DB, agentId: number | null, today = localDay()): Record<BalanceType, TypeTotals> {
   const out = Object.fromEntries(BALANCE_TYPES.map((t) => [t, zeros()])) as Record<BalanceType, TypeTotals>;
   if (agentId === null) return out;
-  const sums = db
-    .prepare('SELECT earning_type AS t, status, SUM(amount_cents) AS c FROM earning_agent_totals WHERE agent_id = ? GROUP BY earning_type, status')
+  const sums = keptStatement(db, 'SELECT earning_type AS t, status, SUM(amount_cents) AS c FROM earning_agent_totals WHERE agent_id = ? GROUP BY earning_type, status')
     .all(agentId) as { t: string; status: string; c: number }[];
   for (const s of sums) {
     const tot = out[balanceTypeOf(s.t)];
     if (s.status === 'pending') tot.pending += s.c;
     else tot.settled += s.c;
   }
-  const month = db
-    .prepare('SELECT earning_type AS t, SUM(amount_cents) AS c FROM earning_agent_days WHERE agent_id = ? AND trade_date >= ? AND trade_date <= ? GROUP BY earning_type')
+  const month = keptStatement(db, 'SELECT earning_type AS t, SUM(amount_cents) AS c FROM earning_agent_days WHERE agent_id = ? AND trade_date >= ? AND trade_date <= ? GROUP BY earning_type')
     .all(agentId, today.slice(0, 7) + '-01', today) as { t: string; c: number }[];
   for (const m of month) out[balanceTypeOf(m.t)].month += m.c;
-  const taken = db
-    .prepare("SELECT balance_type AS t, SUM(amount_cents) AS c FROM withdrawals WHERE agent_id = ? AND status <> 'rejected' GROUP BY balance_type")
+  const taken = keptStatement(db, "SELECT balance_type AS t, SUM(amount_cents) AS c FROM withdrawals WHERE agent_id = ? AND status <> 'rejected' GROUP BY balance_type")
     .all(agentId) as { t: BalanceType; c: number }[];
   for (const w of taken) out[w.t].withdrawn += w.c;
   for (const t of BALANCE_TYPES) out[t].balance = out[t].settled - out[t].withdrawn;

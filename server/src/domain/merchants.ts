@@ -1,3 +1,4 @@
+import { keptStatement } from '../db/statements.js';
 import type { DB } from '../db/connection.js';
 import { clock, localDay } from './clock.js';
 import type { Scope } from './scope.js';
@@ -43,13 +44,10 @@ export const totalVolumeSql = `(SELECT COALESCE(SUM(mv.amount_cents), 0) FROM me
 export function volumesOf(db: DB, ids: number[]): Map<number, { month: number; total: number }> {
   const out = new Map<number, { month: number; total: number }>();
   if (!ids.length) return out;
-  const rows = db
-    .prepare(
-      `SELECT mv.merchant_id AS id, SUM(CASE WHEN mv.month >= SUBSTR(@monthStart, 1, 7) THEN mv.amount_cents ELSE 0 END) AS month,
+  const rows = keptStatement(db, `SELECT mv.merchant_id AS id, SUM(CASE WHEN mv.month >= SUBSTR(@monthStart, 1, 7) THEN mv.amount_cents ELSE 0 END) AS month,
          SUM(mv.amount_cents) AS total
        FROM merchant_live_months mv WHERE mv.merchant_id IN (SELECT value FROM json_each(@ids))
-       GROUP BY mv.merchant_id`,
-    )
+       GROUP BY mv.merchant_id`,)
     .all({ ids: JSON.stringify(ids), monthStart: monthStart() }) as { id: number; month: number; total: number }[];
   for (const r of rows) out.set(r.id, { month: r.month, total: r.total });
   return out;
@@ -61,7 +59,7 @@ export function chainNames(db: DB, paths: (string | null)[]): Map<number, string
   for (const p of paths) for (const id of (p || '').split('/').filter(Boolean)) ids.add(Number(id));
   const names = new Map<number, string>();
   if (!ids.size) return names;
-  const rows = db.prepare('SELECT id, name FROM agents WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify([...ids])) as {
+  const rows = keptStatement(db, 'SELECT id, name FROM agents WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify([...ids])) as {
     id: number;
     name: string;
   }[];

@@ -3,6 +3,7 @@
  * row. The entry and its reversal then leave the lists and their counts
  * together (their sum is 0); the balances stay the sum of every row.
  */
+import { keptStatement } from '../db/statements.js';
 import type { DB } from '../db/connection.js';
 
 /** A revocation's reversing row: a hand entry's by its own source, an adjustment's by its link to the entry. */
@@ -29,11 +30,8 @@ export function revokedPairCount(db: DB, filters: string[], params: unknown[]): 
 /** The rows of revoked pairs by month and stored type, for one agent (or all when null), between two months. */
 export function revokedPairMonths(db: DB, agentId: number | null, from: string, to: string): { month: string; t: string; n: number }[] {
   const byAgent = agentId === null ? '' : ' AND e.agent_id = ?';
-  return db
-    .prepare(
-      `SELECT SUBSTR(e.trade_date, 1, 7) AS month, e.earning_type AS t, COUNT(*) AS n FROM ${PAIR_ROWS}
-       WHERE e.trade_date >= ? AND e.trade_date <= ?${byAgent} GROUP BY 1, 2`,
-    )
+  return keptStatement(db, `SELECT SUBSTR(e.trade_date, 1, 7) AS month, e.earning_type AS t, COUNT(*) AS n FROM ${PAIR_ROWS}
+       WHERE e.trade_date >= ? AND e.trade_date <= ?${byAgent} GROUP BY 1, 2`,)
     .all(`${from}-01`, `${to}-31`, ...(agentId === null ? [] : [agentId])) as { month: string; t: string; n: number }[];
 }
 

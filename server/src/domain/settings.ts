@@ -1,3 +1,4 @@
+import { keptStatement } from '../db/statements.js';
 import type { DB } from '../db/connection.js';
 
 export const SETTING_DEFAULTS: Record<string, string> = {
@@ -22,12 +23,12 @@ export const SETTING_DEFAULTS: Record<string, string> = {
 };
 
 export function getSetting(db: DB, key: string): string {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+  const row = keptStatement(db, 'SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
   return row ? row.value : SETTING_DEFAULTS[key] ?? '';
 }
 
 export function setSetting(db: DB, key: string, value: string): void {
-  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+  keptStatement(db, 'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
 }
 
 /** A whole-hours setting, held within [min, max]; the default when unreadable. */

@@ -1,3 +1,4 @@
+import { keptStatement } from '../db/statements.js';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/connection.js';
 import { me } from '../http/auth.js';
@@ -70,22 +71,19 @@ function tradeFilter(user: UserRow, scope: Scope, which: 'direct' | 'team'): Tra
 function tradeSum(db: DB, f: TradeSource, from: string, to: string): { amountCents: number; txCount: number } {
   // The roll-ups carry their count; a trade counts once.
   const count = f.table === 'trades' ? '1' : 't.tx_count';
-  const r = db
-    .prepare(
-      `SELECT COALESCE(SUM(t.amount_cents), 0) AS amount, COALESCE(SUM(${count}), 0) AS n FROM ${f.table} t
-       WHERE ${f.sql} AND t.trade_date >= @from AND t.trade_date < @to`,
-    )
+  const r = keptStatement(db, `SELECT COALESCE(SUM(t.amount_cents), 0) AS amount, COALESCE(SUM(${count}), 0) AS n FROM ${f.table} t
+       WHERE ${f.sql} AND t.trade_date >= @from AND t.trade_date < @to`,)
     .get({ ...f.params, from, to }) as { amount: number; n: number };
   return { amountCents: r.amount, txCount: r.n };
 }
 
 /** A pending count of one table. */
 function count(db: DB, sql: string): number {
-  return (db.prepare(sql).get() as { n: number }).n;
+  return (keptStatement(db, sql).get() as { n: number }).n;
 }
 
 function pending(db: DB, table: 'rate_change_requests' | 'kyc_submissions'): number {
-  return (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE status = 'pending'`).get() as { n: number }).n;
+  return (keptStatement(db, `SELECT COUNT(*) AS n FROM ${table} WHERE status = 'pending'`).get() as { n: number }).n;
 }
 
 interface NoticeRow {
@@ -96,11 +94,8 @@ interface NoticeRow {
 }
 
 function latestNotices(db: DB): NoticeRow[] {
-  return db
-    .prepare(
-      `SELECT id, title, level, published_at FROM notices WHERE status = 'published'
-       ORDER BY published_at DESC, id DESC LIMIT ?`,
-    )
+  return keptStatement(db, `SELECT id, title, level, published_at FROM notices WHERE status = 'published'
+       ORDER BY published_at DESC, id DESC LIMIT ?`,)
     .all(DASHBOARD_NOTICES) as NoticeRow[];
 }
 
@@ -111,18 +106,17 @@ function holdings(db: DB, user: UserRow, scope: Scope, monthStartIso: string) {
     const terminal = `t.deleted_at IS NULL AND t.id IN (SELECT terminal_id FROM merchants WHERE id = @merchantId)`;
     return {
       merchants: user.merchant_id ? 1 : 0,
-      terminals: (db.prepare(`SELECT COUNT(*) AS n FROM terminals t WHERE ${terminal}`).get(p) as { n: number }).n,
-      activated: (db.prepare(`SELECT COUNT(*) AS n FROM terminals t WHERE ${terminal} AND t.activated_at >= @monthStart`).get(p) as { n: number }).n,
+      terminals: (keptStatement(db, `SELECT COUNT(*) AS n FROM terminals t WHERE ${terminal}`).get(p) as { n: number }).n,
+      activated: (keptStatement(db, `SELECT COUNT(*) AS n FROM terminals t WHERE ${terminal} AND t.activated_at >= @monthStart`).get(p) as { n: number }).n,
     };
   }
   const reach = scopeAgentIn(scope, 'agent_id');
   const activated = scopeAgentIn(scope, 'owner_agent_id');
   return {
-    merchants: (db.prepare(`SELECT COUNT(*) AS n FROM merchants WHERE ${reach.sql}`).get(reach.params) as { n: number }).n,
+    merchants: (keptStatement(db, `SELECT COUNT(*) AS n FROM merchants WHERE ${reach.sql}`).get(reach.params) as { n: number }).n,
     terminals: terminalCounts(db, scope).total,
     activated: (
-      db
-        .prepare(`SELECT COUNT(*) AS n FROM terminals WHERE deleted_at IS NULL AND activated_at >= @monthStart AND ${activated.sql}`)
+      keptStatement(db, `SELECT COUNT(*) AS n FROM terminals WHERE deleted_at IS NULL AND activated_at >= @monthStart AND ${activated.sql}`)
         .get({ ...activated.params, monthStart: monthStartIso }) as { n: number }
     ).n,
   };
@@ -136,20 +130,17 @@ function holdings(db: DB, user: UserRow, scope: Scope, monthStartIso: string) {
 function pendingOfUser(db: DB, user: UserRow) {
   const agentId = user.is_merchant ? null : user.agent_id;
   const withdrawals = agentId
-    ? (db.prepare("SELECT COUNT(*) AS n FROM withdrawals WHERE agent_id = ? AND status = 'pending'").get(agentId) as { n: number }).n
+    ? (keptStatement(db, "SELECT COUNT(*) AS n FROM withdrawals WHERE agent_id = ? AND status = 'pending'").get(agentId) as { n: number }).n
     : 0;
-  const orders = (db.prepare("SELECT COUNT(*) AS n FROM terminal_orders WHERE user_id = ? AND status = 'pending' AND pay_status = 'unpaid'").get(user.id) as { n: number }).n;
+  const orders = (keptStatement(db, "SELECT COUNT(*) AS n FROM terminal_orders WHERE user_id = ? AND status = 'pending' AND pay_status = 'unpaid'").get(user.id) as { n: number }).n;
   return { pendingWithdrawals: withdrawals, pendingOrders: orders };
 }
 
 function trendSeries(db: DB, f: TradeSource, days: number) {
   const { today } = calendar();
   const from = addDays(today, 1 - days);
-  const rows = db
-    .prepare(
-      `SELECT t.trade_date AS date, SUM(t.amount_cents) AS amount FROM ${f.table} t
-       WHERE ${f.sql} AND t.trade_date >= @from AND t.trade_date <= @today GROUP BY t.trade_date`,
-    )
+  const rows = keptStatement(db, `SELECT t.trade_date AS date, SUM(t.amount_cents) AS amount FROM ${f.table} t
+       WHERE ${f.sql} AND t.trade_date >= @from AND t.trade_date <= @today GROUP BY t.trade_date`,)
     .all({ ...f.params, from, today }) as { date: string; amount: number }[];
   const byDay = new Map(rows.map((r) => [r.date, r.amount]));
   // Every day of the window is present, so a quiet day shows as a zero bar.
@@ -162,7 +153,7 @@ function trendSeries(db: DB, f: TradeSource, days: number) {
 function growthCounts(db: DB, table: 'agents' | 'merchants', extra: string) {
   const { today, monthStart } = calendar();
   const count = (since: string) =>
-    (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE created_at >= ? ${extra}`).get(dayStartIso(since)) as { n: number }).n;
+    (keptStatement(db, `SELECT COUNT(*) AS n FROM ${table} WHERE created_at >= ? ${extra}`).get(dayStartIso(since)) as { n: number }).n;
   return { today: count(today), month: count(monthStart), last30: count(addDays(today, -29)) };
 }
 
@@ -170,21 +161,15 @@ function growthCounts(db: DB, table: 'agents' | 'merchants', extra: string) {
 const monthOf = (day: string) => day.slice(0, 7);
 
 function topAgents(db: DB, monthStart: string) {
-  return db
-    .prepare(
-      `SELECT a.name, a.level, e.amount_cents AS amountCents FROM earning_months e JOIN agents a ON a.id = e.agent_id
-       WHERE e.month = ? AND e.amount_cents > 0 ORDER BY e.amount_cents DESC, e.agent_id ASC LIMIT ?`,
-    )
+  return keptStatement(db, `SELECT a.name, a.level, e.amount_cents AS amountCents FROM earning_months e JOIN agents a ON a.id = e.agent_id
+       WHERE e.month = ? AND e.amount_cents > 0 ORDER BY e.amount_cents DESC, e.agent_id ASC LIMIT ?`,)
     .all(monthOf(monthStart), RANKING_LENGTH) as { name: string; level: number; amountCents: number }[];
 }
 
 function topMerchants(db: DB, monthStart: string) {
-  const rows = db
-    .prepare(
-      `SELECT mc.name, mc.merchant_no, COALESCE(a.name, '') AS agent_name, t.amount_cents AS total
+  const rows = keptStatement(db, `SELECT mc.name, mc.merchant_no, COALESCE(a.name, '') AS agent_name, t.amount_cents AS total
        FROM trade_merchant_months t JOIN merchants mc ON mc.id = t.merchant_id LEFT JOIN agents a ON a.id = mc.agent_id
-       WHERE t.month = ? AND t.amount_cents > 0 ORDER BY t.amount_cents DESC, t.merchant_id ASC LIMIT ?`,
-    )
+       WHERE t.month = ? AND t.amount_cents > 0 ORDER BY t.amount_cents DESC, t.merchant_id ASC LIMIT ?`,)
     .all(monthOf(monthStart), RANKING_LENGTH) as { name: string; merchant_no: string; agent_name: string; total: number }[];
   return rows.map((r) => ({ name: r.name, merchantNo: r.merchant_no, agentName: r.agent_name, monthTradeCents: r.total }));
 }
@@ -192,7 +177,7 @@ function topMerchants(db: DB, monthStart: string) {
 function opsOverview(db: DB) {
   const cal = calendar();
   const all: TradeSource = { table: 'trade_day_totals', sql: '1 = 1', params: {} };
-  const n = (sql: string, ...params: unknown[]) => (db.prepare(sql).get(...params) as { n: number }).n;
+  const n = (sql: string, ...params: unknown[]) => (keptStatement(db, sql).get(...params) as { n: number }).n;
   const totals = (where: string) => n(`SELECT COALESCE(SUM(n), 0) AS n FROM terminal_totals WHERE ${where}`);
   const activatedSince = (iso: string) => n('SELECT COUNT(*) AS n FROM terminals WHERE deleted_at IS NULL AND activated_at >= ?', iso);
   const agents = growthCounts(db, 'agents', 'AND level > 1 AND deleted_at IS NULL');
@@ -228,12 +213,9 @@ function opsOverview(db: DB) {
     },
     topAgents: topAgents(db, cal.monthStart),
     topMerchants: topMerchants(db, cal.monthStart),
-    brandMix: db
-      .prepare(
-        `SELECT m.brand, SUM(tt.n) AS count, SUM(CASE WHEN tt.activated = 1 THEN tt.n ELSE 0 END) AS activated
+    brandMix: keptStatement(db, `SELECT m.brand, SUM(tt.n) AS count, SUM(CASE WHEN tt.activated = 1 THEN tt.n ELSE 0 END) AS activated
          FROM terminal_totals tt JOIN terminal_models m ON m.id = tt.model_id
-         GROUP BY m.brand HAVING SUM(tt.n) > 0 ORDER BY count DESC, m.brand ASC`,
-      )
+         GROUP BY m.brand HAVING SUM(tt.n) > 0 ORDER BY count DESC, m.brand ASC`,)
       .all() as { brand: string; count: number; activated: number }[],
   };
 }

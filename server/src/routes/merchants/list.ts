@@ -7,7 +7,7 @@ import { scopeOf } from '../../domain/scope.js';
 import { META } from '../../domain/meta.js';
 import { daysBack, merchantReach, monthStart, monthVolumeSql, totalVolumeSql } from '../../domain/merchants.js';
 import { likeContains } from '../../db/like.js';
-import { statementCache } from '../../db/statements.js';
+import { keptStatement, statementCache } from '../../db/statements.js';
 import { hqCohortJson } from './rows-json.js';
 import { MERCHANT_COLUMNS, MERCHANT_FROM, merchantRows, type MerchantRow } from './shared.js';
 
@@ -94,7 +94,7 @@ function listFilters(db: DB, q: Record<string, unknown>, hq: boolean) {
   if (agentId) {
     const id = idParam(agentId, 400, '代理商筛选不正确');
     // HQ's own node holds the merchants under no agent.
-    const root = id === 0 || (db.prepare('SELECT level FROM agents WHERE id = ?').get(id) as { level: number } | undefined)?.level === 1;
+    const root = id === 0 || (keptStatement(db, 'SELECT level FROM agents WHERE id = ?').get(id) as { level: number } | undefined)?.level === 1;
     if (root) where.push('mc.agent_id IS NULL');
     else {
       where.push('mc.agent_id = @agentId');
@@ -135,10 +135,9 @@ export function merchantListRoutes(app: FastifyInstance, db: DB): void {
     const where = `WHERE ${[reach.sql, ...f.where].join(' AND ')}`;
     // The joins are one row or none per merchant: the count needs them only where a filter reads them.
     const countFrom = /\b(a|t|tm|om)\./.test(where) ? MERCHANT_FROM : 'FROM merchants mc';
-    const total = (db.prepare(`SELECT COUNT(*) AS n ${countFrom} ${where}`).get(params) as { n: number }).n;
+    const total = (keptStatement(db, `SELECT COUNT(*) AS n ${countFrom} ${where}`).get(params) as { n: number }).n;
     const d = dir === 'asc' ? 'ASC' : 'DESC';
-    const rows = db
-      .prepare(`SELECT ${MERCHANT_COLUMNS} ${MERCHANT_FROM} ${where} ORDER BY ${orders[orderKey]} ${d}, mc.id ${d} LIMIT @limit OFFSET @offset`)
+    const rows = keptStatement(db, `SELECT ${MERCHANT_COLUMNS} ${MERCHANT_FROM} ${where} ORDER BY ${orders[orderKey]} ${d}, mc.id ${d} LIMIT @limit OFFSET @offset`)
       .all({ ...params, limit: pageSize, offset }) as MerchantRow[];
     return { rows: merchantRows(db, rows, hq), total, page, pageSize };
   });
@@ -151,7 +150,7 @@ export function merchantListRoutes(app: FastifyInstance, db: DB): void {
     const whole = scope.kind === 'all';
     const byRow = whole ? BUCKETS.filter((k) => k !== 'monthGte50k') : BUCKETS;
     const sums = byRow.map((k) => `COALESCE(SUM(CASE WHEN ${bucketSql(k)} THEN 1 ELSE 0 END), 0) AS ${k}`).join(', ');
-    const counts = db.prepare(`SELECT ${sums} FROM merchants mc WHERE ${reach.sql}`).get(params) as Record<string, number>;
+    const counts = keptStatement(db, `SELECT ${sums} FROM merchants mc WHERE ${reach.sql}`).get(params) as Record<string, number>;
     if (!whole) return { counts };
     // All merchants' big month from the month's volumes in one range, not a look-up per merchant.
     counts.monthGte50k = db
@@ -181,9 +180,8 @@ export function merchantListRoutes(app: FastifyInstance, db: DB): void {
       const body = hqCohortJson(db, key, () => ids.all(params) as number[], BUCKET_ROWS_MAX);
       return reply.type('application/json; charset=utf-8').send(body);
     }
-    const count = (db.prepare(`SELECT COUNT(*) AS n FROM merchants mc WHERE ${cohort}`).get(params) as { n: number }).n;
-    const rows = db
-      .prepare(`SELECT ${MERCHANT_COLUMNS} ${MERCHANT_FROM} WHERE ${cohort} ORDER BY mc.open_date DESC, mc.id DESC LIMIT ${BUCKET_ROWS_MAX}`)
+    const count = (keptStatement(db, `SELECT COUNT(*) AS n FROM merchants mc WHERE ${cohort}`).get(params) as { n: number }).n;
+    const rows = keptStatement(db, `SELECT ${MERCHANT_COLUMNS} ${MERCHANT_FROM} WHERE ${cohort} ORDER BY mc.open_date DESC, mc.id DESC LIMIT ${BUCKET_ROWS_MAX}`)
       .all(params) as MerchantRow[];
     return { kind: key, count, rows: merchantRows(db, rows, hq) };
   });

@@ -1,3 +1,4 @@
+import { keptStatement } from '../../db/statements.js';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/connection.js';
 import { likeContains } from '../../db/like.js';
@@ -42,18 +43,15 @@ export function profitAdjustRoutes(app: FastifyInstance, db: DB): void {
     }
     const from = `FROM agents a LEFT JOIN users u ON u.id = a.user_id WHERE ${where.join(' AND ')}`;
     // The counts read only agents and accounts, which change rarely: kept per search text while both are unchanged.
-    const counts = keptCounts(kw, () => db.prepare(`SELECT COUNT(*) AS n, COUNT(u.id) AS withAccount ${from}`).get(...params) as { n: number; withAccount: number });
-    const rows = db
-      .prepare(
-        `SELECT a.id, a.name, a.level, a.phone AS agent_phone, u.id AS user_id, u.name AS user_name, u.phone AS user_phone ${from}
-         ORDER BY a.level, a.id LIMIT ?`,
-      )
+    const counts = keptCounts(kw, () => keptStatement(db, `SELECT COUNT(*) AS n, COUNT(u.id) AS withAccount ${from}`).get(...params) as { n: number; withAccount: number });
+    const rows = keptStatement(db, `SELECT a.id, a.name, a.level, a.phone AS agent_phone, u.id AS user_id, u.name AS user_name, u.phone AS user_phone ${from}
+         ORDER BY a.level, a.id LIMIT ?`,)
       .all(...params, AGENT_ROWS) as { id: number; name: string; level: number; agent_phone: string; user_id: number | null; user_name: string | null; user_phone: string | null }[];
     // The listed agents' sums in three grouped reads over their own index ranges.
     const ids = rows.map((r) => r.id);
     const marks = ids.map(() => '?').join(', ') || 'NULL';
     const byAgent = <T extends { agent_id: number }>(sql: string, params: unknown[]) =>
-      new Map((db.prepare(sql).all(...params) as T[]).map((r) => [r.agent_id, r]));
+      new Map((keptStatement(db, sql).all(...params) as T[]).map((r) => [r.agent_id, r]));
     const settled = byAgent<{ agent_id: number; c: number }>(
       `SELECT e.agent_id, SUM(e.amount_cents) AS c FROM earning_agent_totals e WHERE e.agent_id IN (${marks}) AND ${share.sql} AND e.status = 'settled' GROUP BY e.agent_id`,
       [...ids, ...share.params],
@@ -68,9 +66,9 @@ export function profitAdjustRoutes(app: FastifyInstance, db: DB): void {
     );
     // The sums come from the ledger's per-agent roll-up (same column names), not the rows.
     const total = (
-      db.prepare(`SELECT COALESCE(SUM(e.amount_cents), 0) AS c FROM earning_agent_totals e WHERE ${share.sql} AND e.status = 'settled'`).get(...share.params) as { c: number }
+      keptStatement(db, `SELECT COALESCE(SUM(e.amount_cents), 0) AS c FROM earning_agent_totals e WHERE ${share.sql} AND e.status = 'settled'`).get(...share.params) as { c: number }
     ).c;
-    const adjTotal = (db.prepare('SELECT COALESCE(SUM(delta_cents), 0) AS c FROM profit_adjustments WHERE revoked_at IS NULL').get() as { c: number }).c;
+    const adjTotal = (keptStatement(db, 'SELECT COALESCE(SUM(delta_cents), 0) AS c FROM profit_adjustments WHERE revoked_at IS NULL').get() as { c: number }).c;
     return {
       rows: rows.map((r) => {
         const totalCents = settled.get(r.id)?.c ?? 0;
@@ -105,7 +103,7 @@ export function profitAdjustRoutes(app: FastifyInstance, db: DB): void {
     if (!reason) badRequest('请填写调整原因');
     const delta = b.direction === 'increase' ? cents : -cents;
     return db.transaction(() => {
-      const agent = db.prepare('SELECT id, user_id, parent_id FROM agents WHERE id = ? AND deleted_at IS NULL').get(b.agentId) as
+      const agent = keptStatement(db, 'SELECT id, user_id, parent_id FROM agents WHERE id = ? AND deleted_at IS NULL').get(b.agentId) as
         | { id: number; user_id: number | null; parent_id: number | null }
         | undefined;
       if (!agent || agent.parent_id === null) fail(404, '代理商不存在');
@@ -113,23 +111,17 @@ export function profitAdjustRoutes(app: FastifyInstance, db: DB): void {
       const before = profitTotal(db, agent.id);
       const now = clock.nowIso();
       const earning = Number(
-        db
-          .prepare(
-            `INSERT INTO earnings (agent_id, user_id, earning_type, amount_cents, status, trade_date, created_at, source, ref_type, remark)
-             VALUES (?, ?, 'share', ?, 'settled', ?, ?, 'adjustment', 'adjustment', ?)`,
-          )
+        keptStatement(db, `INSERT INTO earnings (agent_id, user_id, earning_type, amount_cents, status, trade_date, created_at, source, ref_type, remark)
+             VALUES (?, ?, 'share', ?, 'settled', ?, ?, 'adjustment', 'adjustment', ?)`,)
           .run(agent.id, agent.user_id, delta, localDay(), now, '分润调整：' + reason).lastInsertRowid,
       );
       const after = before + delta;
       const id = Number(
-        db
-          .prepare(
-            `INSERT INTO profit_adjustments (agent_id, delta_cents, before_cents, after_cents, reason, operator_user_id, operator_name, created_at, earning_id)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
+        keptStatement(db, `INSERT INTO profit_adjustments (agent_id, delta_cents, before_cents, after_cents, reason, operator_user_id, operator_name, created_at, earning_id)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,)
           .run(agent.id, delta, before, after, reason, u.id, u.name || u.phone, now, earning).lastInsertRowid,
       );
-      db.prepare('UPDATE earnings SET ref_id = ? WHERE id = ?').run(id, earning);
+      keptStatement(db, 'UPDATE earnings SET ref_id = ? WHERE id = ?').run(id, earning);
       return { ok: true, id, afterCents: after };
     })();
   });
@@ -138,28 +130,25 @@ export function profitAdjustRoutes(app: FastifyInstance, db: DB): void {
     const u = me(req);
     const id = idParam((req.params as { id: string }).id, 404, '调整记录不存在', true);
     return db.transaction(() => {
-      const a = db.prepare('SELECT * FROM profit_adjustments WHERE id = ? AND revoked_at IS NULL').get(id) as
+      const a = keptStatement(db, 'SELECT * FROM profit_adjustments WHERE id = ? AND revoked_at IS NULL').get(id) as
         | { id: number; agent_id: number; delta_cents: number; earning_id: number | null; reason: string }
         | undefined;
       if (!a) fail(404, '调整记录不存在');
-      const latest = db.prepare('SELECT id FROM profit_adjustments WHERE agent_id = ? AND revoked_at IS NULL ORDER BY id DESC LIMIT 1').get(a.agent_id) as { id: number };
+      const latest = keptStatement(db, 'SELECT id FROM profit_adjustments WHERE agent_id = ? AND revoked_at IS NULL ORDER BY id DESC LIMIT 1').get(a.agent_id) as { id: number };
       if (latest.id !== a.id) badRequest('只能撤销该代理商最新的一条调整记录；更早的调整请用「增加分润」或「减少分润」反向冲正');
       // Taking back a raise must not spend what a withdrawal already holds or has paid out.
       if (a.delta_cents > 0 && balancesOf(db, a.agent_id).share.balance < a.delta_cents) badRequest(OVERDRAWING_REVOKE);
       const now = clock.nowIso();
-      const agentUser = (db.prepare('SELECT user_id FROM agents WHERE id = ?').get(a.agent_id) as { user_id: number | null }).user_id;
+      const agentUser = (keptStatement(db, 'SELECT user_id FROM agents WHERE id = ?').get(a.agent_id) as { user_id: number | null }).user_id;
       // The reversal is dated like its entry, so the two leave the lists, counts and bills together.
       const entryDay = (db.prepare('SELECT trade_date FROM earnings WHERE id = ?').pluck().get(a.earning_id) as string | undefined) ?? localDay();
       // The share entry stays in the ledger; a reversing entry takes it back.
       const reverse = Number(
-        db
-          .prepare(
-            `INSERT INTO earnings (agent_id, user_id, earning_type, amount_cents, status, trade_date, created_at, source, ref_type, ref_id, reverses_id, remark)
-             VALUES (?, ?, 'share', ?, 'settled', ?, ?, 'adjustment', 'adjustment', ?, ?, ?)`,
-          )
+        keptStatement(db, `INSERT INTO earnings (agent_id, user_id, earning_type, amount_cents, status, trade_date, created_at, source, ref_type, ref_id, reverses_id, remark)
+             VALUES (?, ?, 'share', ?, 'settled', ?, ?, 'adjustment', 'adjustment', ?, ?, ?)`,)
           .run(a.agent_id, agentUser, -a.delta_cents, entryDay, now, a.id, a.earning_id, '撤销分润调整：' + a.reason).lastInsertRowid,
       );
-      db.prepare('UPDATE profit_adjustments SET revoked_at = ?, revoked_by = ?, revoke_earning_id = ? WHERE id = ?').run(now, u.id, reverse, a.id);
+      keptStatement(db, 'UPDATE profit_adjustments SET revoked_at = ?, revoked_by = ?, revoke_earning_id = ? WHERE id = ?').run(now, u.id, reverse, a.id);
       return { ok: true, afterCents: profitTotal(db, a.agent_id) };
     })();
   });

@@ -1,3 +1,4 @@
+import { keptStatement } from '../../db/statements.js';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/connection.js';
 import { me } from '../../http/auth.js';
@@ -111,7 +112,7 @@ function parseEntry(db: DB, raw: unknown) {
 
 /** The next free period of a merchant: its count of deductions + 1, moved past any number already taken. */
 function autoPeriod(db: DB, merchantNo: string): number {
-  const r = db.prepare('SELECT COUNT(*) AS n, COALESCE(MAX(period_no), 0) AS top FROM sim_charges WHERE merchant_no = ?').get(merchantNo) as { n: number; top: number };
+  const r = keptStatement(db, 'SELECT COUNT(*) AS n, COALESCE(MAX(period_no), 0) AS top FROM sim_charges WHERE merchant_no = ?').get(merchantNo) as { n: number; top: number };
   const taken = db.prepare('SELECT 1 FROM sim_charges WHERE merchant_no = ? AND period_no = ?');
   let p = r.n + 1;
   while (taken.get(merchantNo, p)) p++;
@@ -140,28 +141,22 @@ export function simshareChargeRoutes(app: FastifyInstance, db: DB): void {
       params.kw = likeContains(keyword);
     }
     const cond = where.length ? 'WHERE ' + where.join(' AND ') : '';
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM sim_charges c ${cond}`).get(params) as { n: number }).n;
-    const rows = db
-      .prepare(
-        `SELECT c.*, mc.name AS merchant_name, mc.agent_id AS current_agent_id, o.name AS owner_name, o.path AS owner_path
+    const total = (keptStatement(db, `SELECT COUNT(*) AS n FROM sim_charges c ${cond}`).get(params) as { n: number }).n;
+    const rows = keptStatement(db, `SELECT c.*, mc.name AS merchant_name, mc.agent_id AS current_agent_id, o.name AS owner_name, o.path AS owner_path
          FROM sim_charges c
          LEFT JOIN merchants mc ON mc.id = (SELECT x.id FROM merchants x WHERE x.merchant_no = c.merchant_no ORDER BY x.id LIMIT 1)
          LEFT JOIN agents o ON o.id = c.agent_id
-         ${cond} ORDER BY c.charge_date DESC, c.id DESC LIMIT @limit OFFSET @offset`,
-      )
+         ${cond} ORDER BY c.charge_date DESC, c.id DESC LIMIT @limit OFFSET @offset`,)
       .all({ ...params, limit: pageSize, offset }) as ListRow[];
     const entries = rows.length
-      ? (db
-          .prepare(
-            `SELECT e.charge_id, e.agent_id, a.name AS agent_name, a.agent_no, e.received_cents, e.net_cents, e.is_top, e.is_bottom, e.stopped
+      ? (keptStatement(db, `SELECT e.charge_id, e.agent_id, a.name AS agent_name, a.agent_no, e.received_cents, e.net_cents, e.is_top, e.is_bottom, e.stopped
              FROM sim_share_entries e JOIN agents a ON a.id = e.agent_id
-             WHERE e.charge_id IN (SELECT value FROM json_each(?)) ORDER BY e.charge_id, e.position`,
-          )
+             WHERE e.charge_id IN (SELECT value FROM json_each(?)) ORDER BY e.charge_id, e.position`,)
           .all(JSON.stringify(rows.map((r) => r.id))) as EntryRow[])
       : [];
     const chains = new Map<number, EntryRow[]>();
     for (const e of entries) chains.set(e.charge_id, [...(chains.get(e.charge_id) ?? []), e]);
-    const issues = db.prepare('SELECT merchant_no, changed FROM sim_period_issues WHERE changed > 0 ORDER BY merchant_no').all() as { merchant_no: string; changed: number }[];
+    const issues = keptStatement(db, 'SELECT merchant_no, changed FROM sim_period_issues WHERE changed > 0 ORDER BY merchant_no').all() as { merchant_no: string; changed: number }[];
     return {
       rows: rows.map((r) => {
         const masked = !!r.owner_path && !inScope(scope, r.owner_path);
@@ -205,18 +200,16 @@ export function simshareChargeRoutes(app: FastifyInstance, db: DB): void {
     return db.transaction(() => {
       const ctx = new BookingContext(db);
       const periodNo = e.periodNo ?? autoPeriod(db, e.merchantNo);
-      const found = db.prepare('SELECT id FROM sim_charges WHERE merchant_no = ? AND period_no = ?').get(e.merchantNo, periodNo) as { id: number } | undefined;
+      const found = keptStatement(db, 'SELECT id FROM sim_charges WHERE merchant_no = ? AND period_no = ?').get(e.merchantNo, periodNo) as { id: number } | undefined;
       let id: number;
       if (found) {
         id = found.id;
-        db.prepare('UPDATE sim_charges SET brand = ?, charge_cents = ?, charge_date = ?, charge_time = ?, remark = ? WHERE id = ?')
+        keptStatement(db, 'UPDATE sim_charges SET brand = ?, charge_cents = ?, charge_date = ?, charge_time = ?, remark = ? WHERE id = ?')
           .run(e.brand, e.chargeCents, e.chargeDate, e.chargeTime, e.remark, id);
       } else {
         id = Number(
-          db.prepare(
-            `INSERT INTO sim_charges (merchant_no, period_no, brand, charge_cents, charge_date, charge_time, source, remark, created_at, booked_at)
-             VALUES (?, ?, ?, ?, ?, ?, 'manual', ?, ?, ?)`,
-          ).run(e.merchantNo, periodNo, e.brand, e.chargeCents, e.chargeDate, e.chargeTime, e.remark, ctx.now, ctx.now).lastInsertRowid,
+          keptStatement(db, `INSERT INTO sim_charges (merchant_no, period_no, brand, charge_cents, charge_date, charge_time, source, remark, created_at, booked_at)
+             VALUES (?, ?, ?, ?, ?, ?, 'manual', ?, ?, ?)`,).run(e.merchantNo, periodNo, e.brand, e.chargeCents, e.chargeDate, e.chargeTime, e.remark, ctx.now, ctx.now).lastInsertRowid,
         );
       }
       const { allocation } = bookCharge(ctx, id);
@@ -235,12 +228,12 @@ export function simshareChargeRoutes(app: FastifyInstance, db: DB): void {
 
   app.delete('/api/simshare/charges/:id', HQ, async (req) => {
     const id = idParam((req.params as { id: string }).id, 404, CHARGE_MISSING);
-    const c = db.prepare('SELECT id, merchant_no FROM sim_charges WHERE id = ?').get(id) as { id: number; merchant_no: string } | undefined;
+    const c = keptStatement(db, 'SELECT id, merchant_no FROM sim_charges WHERE id = ?').get(id) as { id: number; merchant_no: string } | undefined;
     if (!c) return notFound(CHARGE_MISSING);
     db.transaction(() => {
       unbookCharge(new BookingContext(db), c.id);
       dropOvercharges(db, 'sim_charge', c.id);
-      db.prepare('DELETE FROM sim_charges WHERE id = ?').run(c.id);
+      keptStatement(db, 'DELETE FROM sim_charges WHERE id = ?').run(c.id);
       refreshPeriodIssues(db, c.merchant_no);
     })();
     return { ok: true };
@@ -248,7 +241,7 @@ export function simshareChargeRoutes(app: FastifyInstance, db: DB): void {
 
   app.get('/api/simshare/preview', HQ, async (req) => {
     const id = idParam(strQuery(req.query as Record<string, unknown>, 'id'), 404, CHARGE_MISSING);
-    const c = db.prepare('SELECT * FROM sim_charges WHERE id = ?').get(id) as ChargeRow | undefined;
+    const c = keptStatement(db, 'SELECT * FROM sim_charges WHERE id = ?').get(id) as ChargeRow | undefined;
     if (!c) return notFound(CHARGE_MISSING);
     return allocationOut(planCharge(new BookingContext(db), c));
   });

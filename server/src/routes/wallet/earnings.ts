@@ -1,3 +1,4 @@
+import { keptStatement } from '../../db/statements.js';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/connection.js';
 import { me } from '../../http/auth.js';
@@ -41,7 +42,7 @@ const REVOKED_PAIR_CLAUSES = REVOKED_PAIR_OUT.length;
  */
 function rolledUpTotals(db: DB, table: string, filters: string[], params: unknown[]): { n: number; c: number } {
   const and = filters.map((f) => ' AND ' + f).join('');
-  const roll = db.prepare(`SELECT COALESCE(SUM(e.n), 0) AS n, COALESCE(SUM(e.amount_cents), 0) AS c FROM ${table} e WHERE 1 = 1${and}`).get(...params) as { n: number; c: number };
+  const roll = keptStatement(db, `SELECT COALESCE(SUM(e.n), 0) AS n, COALESCE(SUM(e.amount_cents), 0) AS c FROM ${table} e WHERE 1 = 1${and}`).get(...params) as { n: number; c: number };
   return { n: roll.n - revokedPairCount(db, filters, params), c: roll.c };
 }
 
@@ -88,11 +89,9 @@ export function earningRoutes(app: FastifyInstance, db: DB): void {
     const filters = where.slice(REVOKED_PAIR_CLAUSES);
     const dated = period.length > 0;
     const head = source
-      ? (db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(e.amount_cents), 0) AS c FROM earnings e ${cond}`).get(...params) as { n: number; c: number })
+      ? (keptStatement(db, `SELECT COUNT(*) AS n, COALESCE(SUM(e.amount_cents), 0) AS c FROM earnings e ${cond}`).get(...params) as { n: number; c: number })
       : rolledUpTotals(db, dated ? 'earning_agent_days' : 'earning_agent_totals', filters, params);
-    const rows = db
-      .prepare(
-        `SELECT e.id, e.agent_id, e.earning_type, e.amount_cents, e.status, e.trade_date, e.created_at, e.source, e.remark,
+    const rows = keptStatement(db, `SELECT e.id, e.agent_id, e.earning_type, e.amount_cents, e.status, e.trade_date, e.created_at, e.source, e.remark,
                 e.rate_actual_dbp, e.rate_preset_dbp, e.balance_after_cents, e.user_id, us.name AS user_name, a.name AS agent_name,
                 m.name AS merchant_name, m.agent_id AS merchant_agent_id, t.trade_time AS biz_time, t.created_at AS received_at
          FROM earnings e
@@ -100,8 +99,7 @@ export function earningRoutes(app: FastifyInstance, db: DB): void {
          LEFT JOIN users us ON us.id = e.user_id
          LEFT JOIN trades t ON e.ref_type = 'trade' AND t.id = e.ref_id
          LEFT JOIN merchants m ON m.id = COALESCE(e.merchant_id, t.merchant_id)
-         ${cond} ORDER BY e.trade_date DESC, e.id DESC LIMIT ? OFFSET ?`,
-      )
+         ${cond} ORDER BY e.trade_date DESC, e.id DESC LIMIT ? OFFSET ?`,)
       .all(...params, pageSize, offset) as EarningRow[];
     const hq = !!u.is_admin;
     return {

@@ -1,3 +1,4 @@
+import { keptStatement } from '../../db/statements.js';
 import type { DB } from '../../db/connection.js';
 import type { UserRow } from '../../domain/users.js';
 import { localDay } from '../../domain/clock.js';
@@ -34,11 +35,11 @@ export function canWithdraw(db: DB, u: UserRow): boolean {
   if (u.is_admin) return true;
   if (getSetting(db, 'allow_withdraw') === '0') return false;
   if (u.agent_id === null) return true;
-  const agent = db.prepare('SELECT path FROM agents WHERE id = ?').get(u.agent_id) as { path: string } | undefined;
+  const agent = keptStatement(db, 'SELECT path FROM agents WHERE id = ?').get(u.agent_id) as { path: string } | undefined;
   const ids = (agent?.path ?? '').split('/').filter(Boolean).map(Number);
   if (!ids.length) return true;
   const marks = ids.map(() => '?').join(', ');
-  return !db.prepare(`SELECT 1 FROM agents WHERE id IN (${marks}) AND allow_withdraw = 0 LIMIT 1`).get(...ids);
+  return !keptStatement(db, `SELECT 1 FROM agents WHERE id IN (${marks}) AND allow_withdraw = 0 LIMIT 1`).get(...ids);
 }
 
 /**
@@ -48,14 +49,11 @@ export function canWithdraw(db: DB, u: UserRow): boolean {
  */
 export function teamEarnings(db: DB, agentId: number | null): number {
   if (agentId === null) return 0;
-  const agent = db.prepare('SELECT path FROM agents WHERE id = ?').get(agentId) as { path: string } | undefined;
+  const agent = keptStatement(db, 'SELECT path FROM agents WHERE id = ?').get(agentId) as { path: string } | undefined;
   if (!agent) return 0;
   const { lo, hi } = pathRange(agent.path);
-  const row = db
-    .prepare(
-      `SELECT COALESCE(SUM(e.amount_cents), 0) AS c FROM agents a JOIN earning_months e ON e.agent_id = a.id
-       WHERE a.path >= ? AND a.path < ? AND a.id <> ?`,
-    )
+  const row = keptStatement(db, `SELECT COALESCE(SUM(e.amount_cents), 0) AS c FROM agents a JOIN earning_months e ON e.agent_id = a.id
+       WHERE a.path >= ? AND a.path < ? AND a.id <> ?`,)
     .get(lo, hi, agentId) as { c: number };
   return row.c;
 }
@@ -67,10 +65,10 @@ export function walletState(db: DB, u: UserRow) {
   const daySum =
     agentId === null
       ? 0
-      : (db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS c FROM earning_agent_days WHERE agent_id = ? AND trade_date = ?').get(agentId, today) as { c: number }).c;
+      : (keptStatement(db, 'SELECT COALESCE(SUM(amount_cents), 0) AS c FROM earning_agent_days WHERE agent_id = ? AND trade_date = ?').get(agentId, today) as { c: number }).c;
   const totals = Object.values(byType);
   const kyc = latestKyc(db, u.id);
-  const alipay = (db.prepare('SELECT alipay_account FROM users WHERE id = ?').get(u.id) as { alipay_account: string } | undefined)?.alipay_account ?? '';
+  const alipay = (keptStatement(db, 'SELECT alipay_account FROM users WHERE id = ?').get(u.id) as { alipay_account: string } | undefined)?.alipay_account ?? '';
   const settled = totals.reduce((s, t) => s + t.settled, 0);
   const pending = totals.reduce((s, t) => s + t.pending, 0);
   return {
