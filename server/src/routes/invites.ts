@@ -38,6 +38,9 @@ function visibleRows(db: DB, user: UserRow): ListedRow[] {
   return db.prepare(`${SELECT} WHERE c.agent_id = ? AND c.own = 1`).all(user.agent_id) as ListedRow[];
 }
 
+/** Invite pictures kept, the oldest going first. */
+const QR_KEPT = 256;
+
 export function inviteLink(origin: URL, code: string): string {
   return `${origin.protocol}//${origin.host}/agent/?invite=${encodeURIComponent(code)}`;
 }
@@ -81,6 +84,20 @@ export function inviteRoutes(app: FastifyInstance, db: DB, config: Config): void
     return { ok: true };
   });
 
+  // A code's picture is the same on every request (it depends on the link alone), and drawing it costs milliseconds.
+  const pictures = new Map<string, Promise<string>>();
+  const qrOf = (link: string): Promise<string> => {
+    let png = pictures.get(link);
+    if (!png) {
+      if (pictures.size >= QR_KEPT) pictures.delete(pictures.keys().next().value!);
+      png = QRCode.toDataURL(link, { errorCorrectionLevel: 'M', margin: 2, scale: 8 });
+      pictures.set(link, png);
+      // A failed drawing is not kept.
+      png.catch(() => pictures.delete(link));
+    }
+    return png;
+  };
+
   app.get('/api/invites/:id/qrcode', user, async (req) => {
     const u = me(req);
     const id = idOf((req.params as { id: string }).id);
@@ -90,7 +107,6 @@ export function inviteRoutes(app: FastifyInstance, db: DB, config: Config): void
     const row = visibleRows(db, u).find((r) => r.id === id);
     if (!row) fail(404, '邀请码不存在');
     const link = inviteLink(publicOrigin, row.code);
-    const png = await QRCode.toDataURL(link, { errorCorrectionLevel: 'M', margin: 2, scale: 8 });
-    return { png, link };
+    return { png: await qrOf(link), link };
   });
 }
