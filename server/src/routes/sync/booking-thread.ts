@@ -60,13 +60,26 @@ export const isBookingThread = (): boolean => (workerData as Setup | null)?.role
 /** Whether this thread was started to checkpoint the WAL. */
 export const isCheckpointThread = (): boolean => (workerData as CheckpointSetup | null)?.role === 'wal-checkpoint';
 
+/** A helper thread's own connection, which never checkpoints on commit. */
+function threadConnection(dbPath: string): DB {
+  const db = openDb(dbPath);
+  db.pragma('wal_autocheckpoint = 0');
+  db.pragma(`journal_size_limit = ${WAL_KEEP_BYTES}`);
+  return db;
+}
+
+/** Asks a helper thread to close and waits until it has: what it was sent before is done first. */
+const stopThread = (w: Worker): Promise<void> =>
+  new Promise<void>((resolve) => {
+    w.once('exit', () => resolve());
+    w.postMessage('close');
+  });
+
 /** The checkpoint thread's loop: a PASSIVE checkpoint on a timer, and a last one before it closes. */
 export function serveCheckpoints(): void {
   const setup = workerData as CheckpointSetup;
   const port = parentPort!;
-  const db = openDb(setup.dbPath);
-  db.pragma('wal_autocheckpoint = 0');
-  db.pragma(`journal_size_limit = ${WAL_KEEP_BYTES}`);
+  const db = threadConnection(setup.dbPath);
   const checkpoint = () => {
     try {
       db.pragma('wal_checkpoint(PASSIVE)');
@@ -88,10 +101,8 @@ export function serveCheckpoints(): void {
 export function serveBookings(): void {
   const setup = workerData as Setup;
   const port = parentPort!;
-  const db = openDb(setup.dbPath);
   // The checkpoint thread, started beside this one, copies the pages back.
-  db.pragma('wal_autocheckpoint = 0');
-  db.pragma(`journal_size_limit = ${WAL_KEEP_BYTES}`);
+  const db = threadConnection(setup.dbPath);
   port.on('message', (job: Job | 'close') => {
     if (job === 'close') {
       db.close();
@@ -142,10 +153,7 @@ function checkpointer(script: string, db: DB, dbPath: string, everyMs = 250) {
       const w = worker;
       if (!w) return;
       worker = null;
-      await new Promise<void>((resolve) => {
-        w.once('exit', () => resolve());
-        w.postMessage('close');
-      });
+      await stopThread(w);
       if (db.open) db.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
     },
   };
@@ -195,11 +203,7 @@ function threadBooker(script: string, db: DB, dbPath: string, leshuaSecret: stri
       const w = worker;
       worker = null;
       // Messages already sent are booked and answered before the thread closes its connection.
-      if (w)
-        await new Promise<void>((resolve) => {
-          w.once('exit', () => resolve());
-          w.postMessage('close');
-        });
+      if (w) await stopThread(w);
       await checkpoints.close();
     },
   };
