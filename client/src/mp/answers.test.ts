@@ -1,18 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { busyWhile, isBusy, latest } from './answers';
-
-/** A request held until the test answers it. */
-function held<T>() {
-  let answer!: (v: T) => void;
-  let fail!: (e: unknown) => void;
-  const p = new Promise<T>((res, rej) => {
-    answer = res;
-    fail = rej;
-  });
-  return { p, answer, fail };
-}
-const flush = () => new Promise((r) => setTimeout(r, 0));
+import { deferred as held, settle as flush } from '../core/test-deferred';
 
 describe('latest', () => {
   it('passes only the newest answer on, whatever order the answers come in', async () => {
@@ -20,10 +9,10 @@ describe('latest', () => {
     const seen: string[] = [];
     const first = held<string>();
     const second = held<string>();
-    void take(first.p).then((v) => seen.push(v));
-    void take(second.p).then((v) => seen.push(v));
-    second.answer('已驳回');
-    first.answer('已通过');
+    void take(first.promise).then((v) => seen.push(v));
+    void take(second.promise).then((v) => seen.push(v));
+    second.resolve('已驳回');
+    first.resolve('已通过');
     await flush();
     expect(seen).toEqual(['已驳回']);
   });
@@ -31,11 +20,11 @@ describe('latest', () => {
     const take = latest();
     const seen: string[] = [];
     const old = held<string>();
-    void take(old.p).catch((e: Error) => seen.push('old ' + e.message));
+    void take(old.promise).catch((e: Error) => seen.push('old ' + e.message));
     const now = held<string>();
-    void take(now.p).catch((e: Error) => seen.push('new ' + e.message));
-    old.fail(new Error('x'));
-    now.fail(new Error('y'));
+    void take(now.promise).catch((e: Error) => seen.push('new ' + e.message));
+    old.reject(new Error('x'));
+    now.reject(new Error('y'));
     await flush();
     expect(seen).toEqual(['new y']);
   });
@@ -44,15 +33,15 @@ describe('latest', () => {
     const take = latest(() => open);
     const seen: number[] = [];
     const a = held<number>();
-    void take(a.p).then((v) => seen.push(v));
+    void take(a.promise).then((v) => seen.push(v));
     open = false;
-    a.answer(1);
+    a.resolve(1);
     await flush();
     open = true;
     const b = held<number>();
-    void take(b.p).then((v) => seen.push(v));
+    void take(b.promise).then((v) => seen.push(v));
     take.drop();
-    b.answer(2);
+    b.resolve(2);
     await flush();
     void take(Promise.resolve(3)).then((v) => seen.push(v));
     await flush();
@@ -67,12 +56,12 @@ describe('busyWhile', () => {
     let runs = 0;
     const run = () => {
       runs++;
-      return work.p;
+      return work.promise;
     };
     void busyWhile(b, run);
     void busyWhile(b, run);
     expect([runs, b.disabled, isBusy(b), b.getAttribute('aria-busy')]).toEqual([1, true, true, 'true']);
-    work.answer();
+    work.resolve();
     await flush();
     expect([b.disabled, isBusy(b), b.hasAttribute('aria-busy')]).toEqual([false, false, false]);
     void busyWhile(b, run);
@@ -82,8 +71,8 @@ describe('busyWhile', () => {
     const b = document.createElement('button');
     b.disabled = true;
     const work = held<void>();
-    const r = busyWhile(b, () => work.p) as Promise<void>;
-    work.fail(new Error('409'));
+    const r = busyWhile(b, () => work.promise) as Promise<void>;
+    work.reject(new Error('409'));
     await r.catch(() => undefined);
     await flush();
     expect([b.disabled, isBusy(b)]).toEqual([true, false]);
