@@ -44,6 +44,7 @@ import m051 from './051_tier_day_resplit.js';
 import m056 from './056_terminal_reads.js';
 import m057 from './057_booking_upkeep.js';
 import m058 from './058_move_sides.js';
+import m059 from './059_trade_versions.js';
 import m050 from './050_order_refund_due.js';
 import m053 from './053_emptied_sim_rules.js';
 
@@ -97,4 +98,5 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   { version: 53, sql: m053 },
   { version: 57, sql: m057 },
   { version: 58, sql: m058 },
+  { version: 59, sql: m059 },
 ];

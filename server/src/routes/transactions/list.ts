@@ -7,10 +7,11 @@ import { likeContains } from '../../db/like.js';
 import { me } from '../../http/auth.js';
 import { badRequest } from '../../http/errors.js';
 import { dayBounds, paging, strQuery } from '../../http/validate.js';
-import { scopeOf, scopeWhere, type Scope } from '../../domain/scope.js';
+import { reachKey, scopeOf, scopeWhere, type Scope } from '../../domain/scope.js';
 import { agentById, type UserRow } from '../../domain/users.js';
 import type { TradeCore } from '../../domain/trade-booking.js';
-import { hxNames, kindLabel, listCommission, profitViews, SYNC_SOURCES } from './shared.js';
+import { hxNames, kindLabel, legsOf, listCommission, profitViews, SYNC_SOURCES, type LegRow } from './shared.js';
+import { keptValues } from '../../db/versions.js';
 
 const KINDS = ['swipe', 'qr', 'hx'];
 const SOURCES: Record<string, string[]> = { sync: SYNC_SOURCES, manual: ['manual'] };
@@ -196,17 +197,48 @@ function dayOfRow(days: Database.Statement, params: Record<string, unknown>, off
   return null;
 }
 
+/** The totals of the trades a caller may list under the filters. */
+interface Totals {
+  n: number;
+  amount: number;
+  swipe: number;
+  qr: number;
+  hx: number;
+}
+
+/** What a page of the list reads from the database: its totals, its rows and, for HQ, the booked legs of its rows. */
+interface ListData {
+  s: Totals;
+  rows: ListRow[];
+  legs: Map<number, LegRow[]> | null;
+}
+
+/** The query's filters as one key, read the way `filters` reads them. */
+const FILTER_KEYS = ['from', 'to', 'kind', 'source', 'brand', 'keyword', 'agentId'];
+
+/**
+ * The tables a page of the list is read from: the trades (with the roll-ups
+ * their triggers write) and legs, and the names and numbers the rows show or
+ * the filters and the reach test.
+ */
+const LIST_TABLES = ['trades', 'trade_legs', 'agents', 'merchant_rows', 'terminals', 'terminal_models'];
+
 export function transactionListRoutes(app: FastifyInstance, db: DB): void {
+  const read = keptTradeLists(db, tradeListReader(db));
+  app.get('/api/transactions', async (req) => tradeListAnswer(db, me(req), req.query as Record<string, unknown>, read));
+}
+
+type ListReader = (user: UserRow, scope: Scope, q: Record<string, unknown>, offset: number, pageSize: number) => ListData;
+
+/** Reads a page of the list and its totals straight from the tables. */
+export function tradeListReader(db: DB): ListReader {
   // The list's statements differ only by which filters are set: compiled once each.
   const statement = statementCache(db);
   // The keyword's id lookups, kept apart: every statement of this cache is plucked.
   const plucked = statementCache(db, 8);
-  app.get('/api/transactions', async (req) => {
-    const user = me(req);
+  return (user, scope, q, offset, pageSize) => {
     const isAdmin = !!user.is_admin;
-    const q = req.query as Record<string, unknown>;
-    const { page, pageSize, offset } = paging(q, 20, 100);
-    const w = tradeReach(user, scopeOf(db, user));
+    const w = tradeReach(user, scope);
     filters(db, plucked, user, q, w);
     const where = `WHERE ${[...w.sql, ...w.dates].join(' AND ')}`;
     const dated = w.dates.length > 0;
@@ -241,7 +273,7 @@ export function transactionListRoutes(app: FastifyInstance, db: DB): void {
          )`
       : `${channels(counted, 't.amount_cents')}
          ${w.joins ? joins(rollup ?? 'trades') : `FROM ${rollup ?? 'trades'} t`} ${w.joins && !rollup ? `${where} AND ${matched}` : where}`;
-    const s = statement(totalsSql).get(w.params) as { n: number; amount: number; swipe: number; qr: number; hx: number };
+    const s = statement(totalsSql).get(w.params) as Totals;
     // The page's ids first, from an index of the trades alone where no filter needs
     // the joins. With such a filter, matches are read from their merchants and sorted
     // while that costs less than meeting the page in date order among all trades
@@ -276,38 +308,69 @@ export function transactionListRoutes(app: FastifyInstance, db: DB): void {
       { ...w.params, limit: pageSize, offset: skip ? offset - skip.before : offset, ...(skip ? { skipDay: skip.day } : {}) },
     );
 
-    const names = hxNames(db);
-    const views = isAdmin
-      ? profitViews(
-          db,
-          rows.map((r) => ({ ...r, core: { ...r, chain_agent_id: r.merchant_agent_id } as TradeCore })),
-        )
-      : null;
-    return {
-      rows: rows.map((r) => ({
-        id: r.id,
-        transTime: r.trade_time,
-        statDate: r.trade_date,
-        merchantName: r.merchant_name,
-        merchantNo: r.merchant_no,
-        terminalSn: r.terminal_sn ?? '',
-        modelName: r.model_name ?? '',
-        ...(isAdmin ? { agentName: r.agent_name ?? '' } : {}),
-        kind: r.kind,
-        kindLabel: kindLabel(r.kind, r.brand, names),
-        cardType: r.card_type,
-        amountCents: r.amount_cents,
-        ...(isAdmin ? { withdrawalFeeCents: r.withdrawal_fee_cents } : {}),
-        extNo: r.ext_no,
-        source: r.source,
-        countProfit: r.count_profit === 1,
-        ...(views ? { commission: listCommission(views.get(r.id)!) } : {}),
-        payChannel: r.pay_channel,
-      })),
-      total: s.n,
-      page,
-      pageSize,
-      summary: { amountCents: s.amount, swipeCents: s.swipe, qrCents: s.qr, huixiangCents: s.hx, txCount: s.n },
-    };
-  });
+    const legs = isAdmin ? legsOf(db, rows.filter((r) => r.profit_state === 'booked').map((r) => r.id)) : null;
+    return { s, rows, legs };
+  };
+}
+
+/**
+ * Keeps what `read` reads while none of the tables it is read from has changed:
+ * a caller's page under the same filters is the same until then. The trial split
+ * of a trade not booked yet follows the current rates and chain, so the answer
+ * works it out on every read.
+ */
+export function keptTradeLists(db: DB, read: ListReader): ListReader {
+  const kept = keptValues<ListData>(db, LIST_TABLES, 256);
+  return (user, scope, q, offset, pageSize) => {
+    const who = user.is_admin ? 'hq' : user.is_merchant ? `merchant:${user.merchant_id ?? 0}` : reachKey(scope);
+    const key = JSON.stringify([who, offset, pageSize, ...FILTER_KEYS.map((k) => strQuery(q, k))]);
+    return kept(key, () => read(user, scope, q, offset, pageSize));
+  };
+}
+
+/** What a row's trial split reads, named one by one: a spread copy of a wide row costs more than the rest of the answer. */
+const tradeCoreOf = (r: ListRow): TradeCore => ({
+  id: r.id, kind: r.kind, card_type: r.card_type, amount_cents: r.amount_cents, trade_date: r.trade_date,
+  merchant_id: r.merchant_id, terminal_id: r.terminal_id, chain_agent_id: r.merchant_agent_id,
+});
+
+/** The list's answer for a caller, its page and totals from `read`. */
+export function tradeListAnswer(db: DB, user: UserRow, q: Record<string, unknown>, read: ListReader) {
+  const isAdmin = !!user.is_admin;
+  const { page, pageSize, offset } = paging(q, 20, 100);
+  const { s, rows, legs } = read(user, scopeOf(db, user), q, offset, pageSize);
+  const names = hxNames(db);
+  const views = isAdmin
+    ? profitViews(
+        db,
+        rows.map((r) => ({ id: r.id, profit_state: r.profit_state, profit_message: r.profit_message, profit_meta: r.profit_meta, core: tradeCoreOf(r) })),
+        legs ?? undefined,
+      )
+    : null;
+  return {
+    rows: rows.map((r) => ({
+      id: r.id,
+      transTime: r.trade_time,
+      statDate: r.trade_date,
+      merchantName: r.merchant_name,
+      merchantNo: r.merchant_no,
+      terminalSn: r.terminal_sn ?? '',
+      modelName: r.model_name ?? '',
+      ...(isAdmin ? { agentName: r.agent_name ?? '' } : {}),
+      kind: r.kind,
+      kindLabel: kindLabel(r.kind, r.brand, names),
+      cardType: r.card_type,
+      amountCents: r.amount_cents,
+      ...(isAdmin ? { withdrawalFeeCents: r.withdrawal_fee_cents } : {}),
+      extNo: r.ext_no,
+      source: r.source,
+      countProfit: r.count_profit === 1,
+      ...(views ? { commission: listCommission(views.get(r.id)!) } : {}),
+      payChannel: r.pay_channel,
+    })),
+    total: s.n,
+    page,
+    pageSize,
+    summary: { amountCents: s.amount, swipeCents: s.swipe, qrCents: s.qr, huixiangCents: s.hx, txCount: s.n },
+  };
 }

@@ -114,10 +114,12 @@ export interface StoredProfit {
  * The profit views of some trades: booked ones from their legs, the others
  * (not booked yet) as a trial along the merchant's current chain.
  */
-export function profitViews(db: DB, trades: (StoredProfit & { core: TradeCore })[]): Map<number, ProfitView> {
+export function profitViews(
+  db: DB,
+  trades: (StoredProfit & { core: TradeCore })[],
+  legs = legsOf(db, trades.filter((t) => t.profit_state === 'booked').map((t) => t.id)),
+): Map<number, ProfitView> {
   const out = new Map<number, ProfitView>();
-  const booked = trades.filter((t) => t.profit_state === 'booked').map((t) => t.id);
-  const legs = legsOf(db, booked);
   const trials = splitsOf(db, trades.filter((t) => t.profit_state === null).map((t) => t.core));
   for (const t of trades) {
     const meta = metaOf(t.profit_meta);
