@@ -9,6 +9,7 @@ import { daysBack, merchantReach, monthStart, monthVolumeSql, totalVolumeSql } f
 import { likeContains } from '../../db/like.js';
 import { keptStatement, statementCache } from '../../db/statements.js';
 import { hqCohortJson } from './rows-json.js';
+import { COUNT_TABLES, keptMerchantAnswers, LIST_TABLES, queryKey } from './kept-answers.js';
 import { MERCHANT_COLUMNS, MERCHANT_FROM, merchantRows, type MerchantRow } from './shared.js';
 
 const REPORT_KEYS = new Set(META.reportStatus.map((o) => o.value));
@@ -53,7 +54,7 @@ function bucketSql(key: (typeof BUCKETS)[number], whole = false): string {
   }
 }
 
-const bucketParams = () => ({ d30: daysBack(30), d60: daysBack(60), monthStart: monthStart() });
+export const bucketParams = () => ({ d30: daysBack(30), d60: daysBack(60), monthStart: monthStart() });
 
 /** The list's filters, each through a fixed list; any filter only narrows the viewer's reach. */
 function listFilters(db: DB, q: Record<string, unknown>, hq: boolean) {
@@ -111,78 +112,97 @@ function listFilters(db: DB, q: Record<string, unknown>, hq: boolean) {
 }
 
 export function merchantListRoutes(app: FastifyInstance, db: DB): void {
-  app.get('/api/merchants', async (req) => {
+  const keptList = keptMerchantAnswers(db, LIST_TABLES, 64);
+  app.get('/api/merchants', async (req, reply) => {
     const user = me(req);
     const scope = scopeOf(db, user);
-    const hq = scope.kind === 'all';
-    const q = req.query as Record<string, unknown>;
-    const { page, pageSize, offset } = paging(q, 20, 200);
-    const orderKey = strQuery(q, 'order') || 'open_date';
-    const dir = strQuery(q, 'dir') || (strQuery(q, 'order') && orderKey !== 'open_date' ? 'asc' : 'desc');
-    if (dir !== 'asc' && dir !== 'desc') badRequest('排序方向不正确');
-    const orders: Record<string, string> = {
-      open_date: 'mc.open_date',
-      month_trade_cents: monthVolumeSql,
-      total_trade_cents: totalVolumeSql,
-      name: 'mc.name',
-      id: 'mc.id',
-    };
-    if (!orders[orderKey]) badRequest('排序字段不正确');
     const reach = merchantReach(scope, user);
-    const f = listFilters(db, q, hq);
-    const params: Record<string, unknown> = { ...reach.params, ...f.params };
-    if (orderKey === 'month_trade_cents') params.monthStart = monthStart();
-    const where = `WHERE ${[reach.sql, ...f.where].join(' AND ')}`;
-    // The joins are one row or none per merchant: the count needs them only where a filter reads them.
-    const countFrom = /\b(a|t|tm|om)\./.test(where) ? MERCHANT_FROM : 'FROM merchants mc';
-    const total = (keptStatement(db, `SELECT COUNT(*) AS n ${countFrom} ${where}`).get(params) as { n: number }).n;
-    const d = dir === 'asc' ? 'ASC' : 'DESC';
-    const rows = keptStatement(db, `SELECT ${MERCHANT_COLUMNS} ${MERCHANT_FROM} ${where} ORDER BY ${orders[orderKey]} ${d}, mc.id ${d} LIMIT @limit OFFSET @offset`)
-      .all({ ...params, limit: pageSize, offset }) as MerchantRow[];
-    return { rows: merchantRows(db, rows, hq), total, page, pageSize };
+    const q = req.query as Record<string, unknown>;
+    return keptList(req, reply, [reach, monthStart(), queryKey(q)], () => JSON.stringify(listAnswer(db, scope.kind === 'all', reach, q)));
   });
 
-  app.get('/api/merchants/buckets', async (req) => {
+  const keptCounts = keptMerchantAnswers(db, COUNT_TABLES, 64);
+  app.get('/api/merchants/buckets', async (req, reply) => {
     const user = me(req);
     const scope = scopeOf(db, user);
     const reach = merchantReach(scope, user);
-    const params = { ...reach.params, ...bucketParams() };
-    const whole = scope.kind === 'all';
-    const byRow = whole ? BUCKETS.filter((k) => k !== 'monthGte50k') : BUCKETS;
-    const sums = byRow.map((k) => `COALESCE(SUM(CASE WHEN ${bucketSql(k)} THEN 1 ELSE 0 END), 0) AS ${k}`).join(', ');
-    const counts = keptStatement(db, `SELECT ${sums} FROM merchants mc WHERE ${reach.sql}`).get(params) as Record<string, number>;
-    if (!whole) return { counts };
-    // All merchants' big month from the month's volumes in one range, not a look-up per merchant.
-    counts.monthGte50k = db
-      .prepare(`SELECT COUNT(*) FROM (${BIG_MONTH_IDS}) x JOIN merchants mc ON mc.id = x.merchant_id`)
-      .pluck()
-      .get(params) as number;
-    return { counts };
+    const days = bucketParams();
+    return keptCounts(req, reply, [reach, days], () => JSON.stringify({ counts: bucketCounts(db, scope.kind === 'all', reach, days) }));
   });
 
   // HQ's cohort queries, one per cohort: compiled once, kept apart since every one is plucked.
   const cohortIds = statementCache(db);
+  const keptCohorts = keptMerchantAnswers(db, LIST_TABLES, 16);
   app.get('/api/merchants/buckets/:bucket', async (req, reply) => {
     const user = me(req);
     const scope = scopeOf(db, user);
     const key = (req.params as { bucket: string }).bucket as (typeof BUCKETS)[number];
     if (!BUCKETS.includes(key)) fail(404, '未知口径');
     const reach = merchantReach(scope, user);
-    const hq = scope.kind === 'all';
-    const cohort = `${reach.sql} AND ${bucketSql(key, hq)}`;
-    const params = { ...reach.params, ...bucketParams() };
-    if (hq) {
-      // HQ's cohorts run to hundreds of whole records: their ids, then each row from its kept parts and fresh volumes.
-      // Only the new ones are met in registration order; the others are few beside all merchants, found by their index and sorted.
-      const order = key === 'new30' ? 'mc.open_date DESC, mc.id DESC' : '+mc.open_date DESC, mc.id DESC';
-      const sql = `SELECT mc.id FROM merchants mc WHERE ${cohort} ORDER BY ${order}`;
-      const ids = cohortIds(sql).pluck();
-      const body = hqCohortJson(db, key, () => ids.all(params) as number[], BUCKET_ROWS_MAX);
-      return reply.type('application/json; charset=utf-8').send(body);
-    }
-    const count = (keptStatement(db, `SELECT COUNT(*) AS n FROM merchants mc WHERE ${cohort}`).get(params) as { n: number }).n;
-    const rows = keptStatement(db, `SELECT ${MERCHANT_COLUMNS} ${MERCHANT_FROM} WHERE ${cohort} ORDER BY mc.open_date DESC, mc.id DESC LIMIT ${BUCKET_ROWS_MAX}`)
-      .all(params) as MerchantRow[];
-    return { kind: key, count, rows: merchantRows(db, rows, hq) };
+    const days = bucketParams();
+    return keptCohorts(req, reply, [reach, days, key], () => cohortAnswer(db, cohortIds, key, scope.kind === 'all', reach, days));
   });
+}
+
+/** A page of the merchants in a caller's reach under the query's filters and order, with their count. */
+export function listAnswer(db: DB, hq: boolean, reach: Reach, q: Record<string, unknown>) {
+  const { page, pageSize, offset } = paging(q, 20, 200);
+  const orderKey = strQuery(q, 'order') || 'open_date';
+  const dir = strQuery(q, 'dir') || (strQuery(q, 'order') && orderKey !== 'open_date' ? 'asc' : 'desc');
+  if (dir !== 'asc' && dir !== 'desc') badRequest('排序方向不正确');
+  const orders: Record<string, string> = {
+    open_date: 'mc.open_date',
+    month_trade_cents: monthVolumeSql,
+    total_trade_cents: totalVolumeSql,
+    name: 'mc.name',
+    id: 'mc.id',
+  };
+  if (!orders[orderKey]) badRequest('排序字段不正确');
+  const f = listFilters(db, q, hq);
+  const params: Record<string, unknown> = { ...reach.params, ...f.params };
+  if (orderKey === 'month_trade_cents') params.monthStart = monthStart();
+  const where = `WHERE ${[reach.sql, ...f.where].join(' AND ')}`;
+  // The joins are one row or none per merchant: the count needs them only where a filter reads them.
+  const countFrom = /\b(a|t|tm|om)\./.test(where) ? MERCHANT_FROM : 'FROM merchants mc';
+  const total = (keptStatement(db, `SELECT COUNT(*) AS n ${countFrom} ${where}`).get(params) as { n: number }).n;
+  const d = dir === 'asc' ? 'ASC' : 'DESC';
+  const rows = keptStatement(db, `SELECT ${MERCHANT_COLUMNS} ${MERCHANT_FROM} ${where} ORDER BY ${orders[orderKey]} ${d}, mc.id ${d} LIMIT @limit OFFSET @offset`)
+    .all({ ...params, limit: pageSize, offset }) as MerchantRow[];
+  return { rows: merchantRows(db, rows, hq), total, page, pageSize };
+}
+
+type Reach = ReturnType<typeof merchantReach>;
+type Days = ReturnType<typeof bucketParams>;
+
+/** How many merchants of a caller's reach each cohort holds. */
+export function bucketCounts(db: DB, whole: boolean, reach: Reach, days: Days): Record<string, number> {
+  const params = { ...reach.params, ...days };
+  const byRow = whole ? BUCKETS.filter((k) => k !== 'monthGte50k') : BUCKETS;
+  const sums = byRow.map((k) => `COALESCE(SUM(CASE WHEN ${bucketSql(k)} THEN 1 ELSE 0 END), 0) AS ${k}`).join(', ');
+  const counts = keptStatement(db, `SELECT ${sums} FROM merchants mc WHERE ${reach.sql}`).get(params) as Record<string, number>;
+  if (!whole) return counts;
+  // All merchants' big month from the month's volumes in one range, not a look-up per merchant.
+  counts.monthGte50k = db
+    .prepare(`SELECT COUNT(*) FROM (${BIG_MONTH_IDS}) x JOIN merchants mc ON mc.id = x.merchant_id`)
+    .pluck()
+    .get(params) as number;
+  return counts;
+}
+
+/** A cohort of a caller's reach as its answer's text: its count and its latest merchants. */
+export function cohortAnswer(db: DB, cohortIds: ReturnType<typeof statementCache>, key: (typeof BUCKETS)[number], hq: boolean, reach: Reach, days: Days): string | Buffer {
+  const cohort = `${reach.sql} AND ${bucketSql(key, hq)}`;
+  const params = { ...reach.params, ...days };
+  if (hq) {
+    // HQ's cohorts run to hundreds of whole records: their ids, then each row from its kept parts and fresh volumes.
+    // Only the new ones are met in registration order; the others are few beside all merchants, found by their index and sorted.
+    const order = key === 'new30' ? 'mc.open_date DESC, mc.id DESC' : '+mc.open_date DESC, mc.id DESC';
+    const sql = `SELECT mc.id FROM merchants mc WHERE ${cohort} ORDER BY ${order}`;
+    const ids = cohortIds(sql).pluck();
+    return hqCohortJson(db, key, () => ids.all(params) as number[], BUCKET_ROWS_MAX);
+  }
+  const count = (keptStatement(db, `SELECT COUNT(*) AS n FROM merchants mc WHERE ${cohort}`).get(params) as { n: number }).n;
+  const rows = keptStatement(db, `SELECT ${MERCHANT_COLUMNS} ${MERCHANT_FROM} WHERE ${cohort} ORDER BY mc.open_date DESC, mc.id DESC LIMIT ${BUCKET_ROWS_MAX}`)
+    .all(params) as MerchantRow[];
+  return JSON.stringify({ kind: key, count, rows: merchantRows(db, rows, hq) });
 }
