@@ -252,6 +252,30 @@ describe('agent summary', () => {
     expect(r.body).not.toMatch(/password|scrypt/i);
   });
 
+  it('follows the ledger as a row is settled, changed and removed', async () => {
+    const self = id('DZ300001');
+    const sum = (sql: string) => (app.db.prepare(sql).get({ self }) as { n: number }).n;
+    const ledger = () => ({
+      pending: sum("SELECT COALESCE(SUM(amount_cents), 0) AS n FROM earnings WHERE agent_id = @self AND status = 'pending'"),
+      balanceTotal:
+        sum("SELECT COALESCE(SUM(amount_cents), 0) AS n FROM earnings WHERE agent_id = @self AND status != 'pending'") -
+        sum("SELECT COALESCE(SUM(amount_cents), 0) AS n FROM withdrawals WHERE agent_id = @self AND status != 'rejected'"),
+    });
+    const row = (status: string) => (app.db.prepare('SELECT id FROM earnings WHERE agent_id = ? AND status = ? ORDER BY id LIMIT 1').get(self, status) as { id: number }).id;
+    const writes: [string, () => void][] = [
+      ['settled', () => app.db.prepare("UPDATE earnings SET status = 'settled' WHERE id = ?").run(row('pending'))],
+      ['changed', () => app.db.prepare('UPDATE earnings SET amount_cents = amount_cents + 123 WHERE id = ?').run(row('settled'))],
+      ['removed', () => app.db.prepare('DELETE FROM earnings WHERE id = ?').run(row('settled'))],
+    ];
+    for (const [what, write] of writes) {
+      const before = (await c.hq.get(`/api/agents/${self}/summary`)).json().self;
+      write();
+      const after = (await c.hq.get(`/api/agents/${self}/summary`)).json().self;
+      expect(after, what).toMatchObject(ledger());
+      expect(after, what).not.toEqual(before);
+    }
+  });
+
   it('counts the merchants HQ has marked 已报备, and only those', async () => {
     const reported = async () => {
       const s = (await c.hq.get(`/api/agents/${id('DZ300001')}/summary`)).json();

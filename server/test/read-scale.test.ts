@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { makeApp, asUser, login, PHONES, type Client } from './helpers';
 import { clock, localDay } from '../src/domain/clock.js';
 import { balanceTypeOf } from '../src/domain/ledger.js';
@@ -641,21 +641,28 @@ describe("HQ's whole tree and SIM-fee rules", () => {
     expect(await shown()).toEqual(plain());
   });
 
-  it('are the same bytes compressed for a client that accepts gzip', async () => {
+  it('are the same bytes compressed for a client that accepts brotli or gzip', async () => {
     const token = await login(app, PHONES.hq);
+    const codings: [string, string, (b: Buffer) => Buffer][] = [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip, deflate', 'gzip', gunzipSync],
+      ['br;q=0, gzip', 'gzip', gunzipSync],
+    ];
     let compressed = 0;
     for (const url of ['/api/agents', '/api/agents/options', '/api/simshare/rules', '/api/invites', '/api/simshare/overview']) {
       const plain = await c.hq.get(url);
       expect(plain.headers['content-encoding'], url).toBeUndefined();
-      const gz = await app.inject({ method: 'GET', url, headers: { authorization: 'Bearer ' + token, 'accept-encoding': 'gzip, deflate, br' } });
-      expect(gz.headers.vary, url).toContain('Accept-Encoding');
-      if (plain.rawPayload.length < GZIP_FROM) {
-        expect(gz.body, url).toBe(plain.body);
-        continue;
+      for (const [accept, coding, decode] of codings) {
+        const zipped = await app.inject({ method: 'GET', url, headers: { authorization: 'Bearer ' + token, 'accept-encoding': accept } });
+        expect(zipped.headers.vary, url).toContain('Accept-Encoding');
+        if (plain.rawPayload.length < GZIP_FROM) {
+          expect(zipped.body, url).toBe(plain.body);
+          continue;
+        }
+        compressed++;
+        expect(zipped.headers['content-encoding'], `${url} ${accept}`).toBe(coding);
+        expect(decode(zipped.rawPayload).toString('utf8'), `${url} ${accept}`).toBe(plain.body);
       }
-      compressed++;
-      expect(gz.headers['content-encoding'], url).toBe('gzip');
-      expect(gunzipSync(gz.rawPayload).toString('utf8'), url).toBe(plain.body);
     }
     expect(compressed).toBeGreaterThan(0);
   });

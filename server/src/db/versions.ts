@@ -1,10 +1,12 @@
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './connection.js';
+import { acceptedEncodings } from '../static.js';
 
-/** A kept JSON answer as bytes, with its gzip copy made on first demand. */
+/** A kept JSON answer as bytes, with its brotli and gzip copies made on first demand. */
 export interface KeptAnswer {
   body: Buffer;
+  br?: Buffer;
   gz?: Buffer;
 }
 
@@ -52,14 +54,23 @@ export function keptAnswers(db: DB, tables: string[], max = 50): (key: string, b
 /** Small answers are not worth compressing. */
 export const GZIP_FROM = 2048;
 
+/** Brotli's middle quality: as fast as gzip, and a quarter smaller on the large answers. */
+const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } };
+
 /**
- * Sends a kept answer, compressed where the client accepts gzip: the whole
- * tree or rule list is megabytes, and compressing it once per version spares
- * both the wire and the server's sending time on every later read.
+ * Sends a kept answer, compressed where the client accepts it (brotli first,
+ * then gzip): the whole tree or rule list is megabytes, and compressing it once
+ * per version spares both the wire and the server's sending time on every later read.
  */
 export function sendKept(req: FastifyRequest, reply: FastifyReply, answer: KeptAnswer): FastifyReply {
   reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
-  if (answer.body.length >= GZIP_FROM && /\bgzip\b/i.test(String(req.headers['accept-encoding'] ?? ''))) {
+  if (answer.body.length < GZIP_FROM) return reply.send(answer.body);
+  const accepted = acceptedEncodings(String(req.headers['accept-encoding'] ?? ''));
+  if (accepted.has('br')) {
+    answer.br ??= brotliCompressSync(answer.body, BROTLI);
+    return reply.header('Content-Encoding', 'br').send(answer.br);
+  }
+  if (accepted.has('gzip')) {
     answer.gz ??= gzipSync(answer.body);
     return reply.header('Content-Encoding', 'gzip').send(answer.gz);
   }

@@ -6,6 +6,24 @@ export function brandLibrary(db: DB): string[] {
   return (db.prepare('SELECT name FROM brand_library ORDER BY sort, name').all() as { name: string }[]).map((r) => r.name);
 }
 
+/** The brands of an owner's stock (null = HQ's own): library order first, then any brand since removed from it. */
+export function ownBrands(db: DB, owner: number | null): string[] {
+  const library = brandLibrary(db);
+  const own = owner === null ? 't.owner_agent_id IS NULL' : 't.owner_agent_id = ?';
+  const held = new Set(
+    (
+      db
+        .prepare(`SELECT DISTINCT m.brand FROM terminals t JOIN terminal_models m ON m.id = t.model_id WHERE t.deleted_at IS NULL AND ${own}`)
+        .all(...(owner === null ? [] : [owner])) as { brand: string }[]
+    )
+      .map((r) => r.brand)
+      .filter(Boolean),
+  );
+  const inLibrary = library.filter((b) => held.has(b));
+  const others = [...held].filter((b) => !library.includes(b)).sort();
+  return [...inLibrary, ...others];
+}
+
 /** Replaces the library with the given names, in their order. */
 export function saveBrandLibrary(db: DB, names: string[]): void {
   db.transaction(() => {

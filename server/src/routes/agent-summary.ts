@@ -8,6 +8,7 @@ import { maskPhone } from '../domain/audit.js';
 import { maskAlipay, maskCard, maskIdNo, type KycRow } from '../domain/kyc.js';
 import { scopeWhere } from '../domain/scope.js';
 import { agentById, type AgentRow } from '../domain/users.js';
+import { keptStatement } from '../db/statements.js';
 
 
 interface Scale {
@@ -91,33 +92,31 @@ function summaryOf(db: DB, agent: AgentRow) {
   const blocks = { self: emptyScale(), sub: emptyScale() };
   const block = (own: number) => (own ? blocks.self : blocks.sub);
 
-  const terminals = db
-    .prepare(
-      `SELECT a.id = @self AS own, COUNT(*) AS n,
-         COALESCE(SUM(t.status = 'activated'), 0) AS activated,
-         COALESCE(SUM(t.status IN ('assigned', 'activated')), 0) AS assigned
-       FROM agents a JOIN terminals t ON t.owner_agent_id = a.id
-       WHERE ${branch} AND t.deleted_at IS NULL GROUP BY own`,
-    )
-    .all(params) as { own: number; n: number; activated: number; assigned: number }[];
+  const terminals = keptStatement(
+    db,
+    `SELECT a.id = @self AS own, COUNT(*) AS n,
+       COALESCE(SUM(t.status = 'activated'), 0) AS activated,
+       COALESCE(SUM(t.status IN ('assigned', 'activated')), 0) AS assigned
+     FROM agents a JOIN terminals t ON t.owner_agent_id = a.id
+     WHERE ${branch} AND t.deleted_at IS NULL GROUP BY own`,
+  ).all(params) as { own: number; n: number; activated: number; assigned: number }[];
   for (const r of terminals) Object.assign(block(r.own), { terminals: r.n, terminalsActivated: r.activated, terminalsAssigned: r.assigned });
 
-  const merchants = db
-    .prepare(
-      `SELECT a.id = @self AS own, COUNT(*) AS n, COALESCE(SUM(m.report_status = 'reported'), 0) AS reported
-       FROM agents a JOIN merchants m ON m.agent_id = a.id WHERE ${branch} GROUP BY own`,
-    )
-    .all(params) as { own: number; n: number; reported: number }[];
+  const merchants = keptStatement(
+    db,
+    `SELECT a.id = @self AS own, COUNT(*) AS n, COALESCE(SUM(m.report_status = 'reported'), 0) AS reported
+     FROM agents a JOIN merchants m ON m.agent_id = a.id WHERE ${branch} GROUP BY own`,
+  ).all(params) as { own: number; n: number; reported: number }[];
   for (const r of merchants) Object.assign(block(r.own), { merchants: r.n, merchantsReported: r.reported });
 
   // Withdrawable = settled earnings (reversals are negative rows of the same ledger) less what
   // withdrawals hold or paid out, balance by balance as the wallet counts it; pending = not yet credited.
-  const earnings = db
-    .prepare(
-      `SELECT a.id = @self AS own, e.earning_type AS type, e.status, SUM(e.amount_cents) AS cents
-       FROM agents a JOIN earnings e ON e.agent_id = a.id WHERE ${branch} GROUP BY own, e.earning_type, e.status`,
-    )
-    .all(params) as { own: number; type: string; status: string; cents: number }[];
+  // From the per-agent totals the earnings' triggers keep, not the ledger's rows.
+  const earnings = keptStatement(
+    db,
+    `SELECT a.id = @self AS own, e.earning_type AS type, e.status, SUM(e.amount_cents) AS cents
+     FROM agents a JOIN earning_agent_totals e ON e.agent_id = a.id WHERE ${branch} AND e.n > 0 GROUP BY own, e.earning_type, e.status`,
+  ).all(params) as { own: number; type: string; status: string; cents: number }[];
   for (const r of earnings) {
     const b = block(r.own);
     if (r.status === 'pending') {
@@ -127,12 +126,11 @@ function summaryOf(db: DB, agent: AgentRow) {
     b.balanceTotal += r.cents;
     b[BALANCE_KEY[balanceTypeOf(r.type)]] += r.cents;
   }
-  const withdrawals = db
-    .prepare(
-      `SELECT a.id = @self AS own, w.balance_type AS type, w.status, SUM(w.amount_cents) AS cents
-       FROM agents a JOIN withdrawals w ON w.agent_id = a.id WHERE ${branch} AND w.status != 'rejected' GROUP BY own, w.balance_type, w.status`,
-    )
-    .all(params) as { own: number; type: BalanceType; status: string; cents: number }[];
+  const withdrawals = keptStatement(
+    db,
+    `SELECT a.id = @self AS own, w.balance_type AS type, w.status, SUM(w.amount_cents) AS cents
+     FROM agents a JOIN withdrawals w ON w.agent_id = a.id WHERE ${branch} AND w.status != 'rejected' GROUP BY own, w.balance_type, w.status`,
+  ).all(params) as { own: number; type: BalanceType; status: string; cents: number }[];
   for (const r of withdrawals) {
     const b = block(r.own);
     b.balanceTotal -= r.cents;
@@ -144,30 +142,28 @@ function summaryOf(db: DB, agent: AgentRow) {
   const total = emptyScale();
   for (const b of [blocks.self, blocks.sub]) for (const k of Object.keys(total) as (keyof Scale)[]) total[k] += b[k];
 
-  const members = db
-    .prepare(`SELECT a.id, a.name FROM agents a WHERE ${branch} AND a.id != @self ORDER BY a.level, a.id`)
-    .all(params) as { id: number; name: string }[];
-  const accounts = db
-    .prepare(
-      `SELECT u.id, u.agent_id, u.name, u.phone FROM agents a JOIN users u ON u.agent_id = a.id
-       WHERE ${branch} AND u.is_merchant = 0 ORDER BY u.id`,
-    )
-    .all(params) as Account[];
+  const members = keptStatement(db, `SELECT a.id, a.name FROM agents a WHERE ${branch} AND a.id != @self ORDER BY a.level, a.id`).all(
+    params,
+  ) as { id: number; name: string }[];
+  const accounts = keptStatement(
+    db,
+    `SELECT u.id, u.agent_id, u.name, u.phone FROM agents a JOIN users u ON u.agent_id = a.id
+     WHERE ${branch} AND u.is_merchant = 0 ORDER BY u.id`,
+  ).all(params) as Account[];
   const ids = JSON.stringify(accounts.map((a) => a.id));
   const latest = new Map(
     (
-      db
-        .prepare(
-          `SELECT k.* FROM kyc_submissions k
-           WHERE k.id IN (SELECT MAX(id) FROM kyc_submissions WHERE user_id IN (SELECT value FROM json_each(?)) GROUP BY user_id)`,
-        )
-        .all(ids) as KycRow[]
+      keptStatement(
+        db,
+        `SELECT k.* FROM kyc_submissions k
+         WHERE k.id IN (SELECT MAX(id) FROM kyc_submissions WHERE user_id IN (SELECT value FROM json_each(?)) GROUP BY user_id)`,
+      ).all(ids) as KycRow[]
     ).map((k) => [k.user_id, k]),
   );
   const photos = new Map<number, Set<string>>();
-  const photoRows = db
-    .prepare('SELECT submission_id, kind FROM kyc_photos WHERE submission_id IN (SELECT value FROM json_each(?))')
-    .all(JSON.stringify([...latest.values()].map((k) => k.id))) as { submission_id: number; kind: string }[];
+  const photoRows = keptStatement(db, 'SELECT submission_id, kind FROM kyc_photos WHERE submission_id IN (SELECT value FROM json_each(?))').all(
+    JSON.stringify([...latest.values()].map((k) => k.id)),
+  ) as { submission_id: number; kind: string }[];
   for (const p of photoRows) {
     if (!photos.has(p.submission_id)) photos.set(p.submission_id, new Set());
     photos.get(p.submission_id)!.add(p.kind);

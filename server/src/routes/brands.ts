@@ -4,8 +4,9 @@ import { me } from '../http/auth.js';
 import { badRequest, HttpError } from '../http/errors.js';
 import { HX_FIELD_RE, keywordsOf } from '../domain/hx-rule.js';
 import { parseBody, strQuery } from '../http/validate.js';
-import { brandLibrary, saveBrandLibrary } from '../domain/brands.js';
+import { brandLibrary, ownBrands, saveBrandLibrary } from '../domain/brands.js';
 import { scopeOf } from '../domain/scope.js';
+import { keptAnswers, sendKept } from '../db/versions.js';
 
 const MAX_BRANDS = 100;
 const MAX_NAME = 20;
@@ -21,26 +22,15 @@ interface ThirdRateRow {
 }
 
 export function brandRoutes(app: FastifyInstance, db: DB): void {
-  app.get('/api/brands', async (req) => {
+  // HQ's own stock is most of the terminals: its brands are kept per owner while the stock, the models and the library stand.
+  const kept = keptAnswers(db, ['brand_library', 'terminal_models', 'terminals'], 500);
+  app.get('/api/brands', async (req, reply) => {
     const user = me(req);
-    const library = brandLibrary(db);
-    if (strQuery(req.query as Record<string, unknown>, 'mine') !== '1') return { brands: library };
-    // The brands of the viewer's own stock: library order first, then any brand since removed from it.
+    if (strQuery(req.query as Record<string, unknown>, 'mine') !== '1') return { brands: brandLibrary(db) };
     const scope = scopeOf(db, user);
     if (scope.kind === 'none') return { brands: [] };
-    const own = scope.kind === 'all' ? 't.owner_agent_id IS NULL' : 't.owner_agent_id = ?';
-    const held = new Set(
-      (
-        db
-          .prepare(`SELECT DISTINCT m.brand FROM terminals t JOIN terminal_models m ON m.id = t.model_id WHERE t.deleted_at IS NULL AND ${own}`)
-          .all(...(scope.kind === 'subtree' ? [scope.agentId] : [])) as { brand: string }[]
-      )
-        .map((r) => r.brand)
-        .filter(Boolean),
-    );
-    const inLibrary = library.filter((b) => held.has(b));
-    const others = [...held].filter((b) => !library.includes(b)).sort();
-    return { brands: [...inLibrary, ...others] };
+    const owner = scope.kind === 'all' ? null : scope.agentId;
+    return sendKept(req, reply, kept(String(owner), () => JSON.stringify({ brands: ownBrands(db, owner) })));
   });
 
   app.put('/api/brands', { config: { access: 'admin' } }, async (req) => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/connection.js';
 import { PAIR_NEEDS_LOOK } from '../../db/migrations/041_profit_audit_rollups.js';
 import { localDay } from '../../domain/clock.js';
+import { keptAnswers, sendKept } from '../../db/versions.js';
 import { issuesOf, type AuditIssue, type PairTotals } from '../../domain/profit-audit.js';
 
 /** Trade days the check covers, counted back from today. */
@@ -9,11 +10,14 @@ export const AUDIT_DAYS = 92;
 /** Issues sent along, newest day first; the page shows fewer, `issueCount` says how many there are. */
 export const AUDIT_LISTED = 100;
 
-function fromDay(days: number): string {
+export function fromDay(days: number): string {
   const [y, m, d] = localDay().split('-').map(Number);
   const t = new Date(Date.UTC(y, m - 1, d - days + 1));
   return t.toISOString().slice(0, 10);
 }
+
+/** The tables every figure and issue of the check comes from: the roll-ups it reads are written by their triggers alone. */
+const AUDIT_TABLES = ['merchant_rows', 'trade_earnings', 'trade_legs', 'trades'];
 
 /**
  * The profit conservation check: per merchant and trade day of the booked,
@@ -22,7 +26,7 @@ function fromDay(days: number): string {
  * those trades. The figures come from the day roll-ups, the listed issues from
  * the merchant-days that need a look, newest first. Read-only.
  */
-export function profitAuditRoutes(app: FastifyInstance, db: DB): void {
+export function profitAuditReader(db: DB): (since: string) => Record<string, unknown> {
   const totals = db.prepare(
     `SELECT COALESCE(SUM(fee_cents), 0) AS feeCents, COALESCE(SUM(cost_cents), 0) AS costCents,
             COALESCE(SUM(commission_cents), 0) AS commissionCents, COALESCE(SUM(stored_cents), 0) AS storedCents,
@@ -47,8 +51,7 @@ export function profitAuditRoutes(app: FastifyInstance, db: DB): void {
     )
     .pluck();
 
-  app.get('/api/profit/audit', { config: { access: 'admin' } }, async () => {
-    const since = fromDay(AUDIT_DAYS);
+  return (since) => {
     const sums = totals.get(since) as Record<string, number>;
     const issues: AuditIssue[] = [];
     for (const p of looks.all(since, AUDIT_LISTED) as Omit<PairTotals, 'failed_message'>[]) {
@@ -57,5 +60,15 @@ export function profitAuditRoutes(app: FastifyInstance, db: DB): void {
       if (issues.length >= AUDIT_LISTED) break;
     }
     return { ...sums, platformCents: sums.feeCents - sums.costCents, issues: issues.slice(0, AUDIT_LISTED) };
+  };
+}
+
+/** The check is kept by its first day while the tables it comes from are unchanged. */
+export function profitAuditRoutes(app: FastifyInstance, db: DB): void {
+  const read = profitAuditReader(db);
+  const kept = keptAnswers(db, AUDIT_TABLES, 4);
+  app.get('/api/profit/audit', { config: { access: 'admin' } }, async (req, reply) => {
+    const since = fromDay(AUDIT_DAYS);
+    return sendKept(req, reply, kept(since, () => JSON.stringify(read(since))));
   });
 }
