@@ -86,14 +86,4 @@ describe('the profit check after each kind of write', () => {
       clock.reset();
     }
   });
-
-  it('a ledger row that is not a trade\'s leaves the version the check is kept by alone', () => {
-    const version = () => app.db.prepare("SELECT version FROM table_versions WHERE name = 'trade_earnings'").pluck().get() as number;
-    const v = version();
-    const n = app.db.prepare("UPDATE earnings SET amount_cents = amount_cents + 1 WHERE id = (SELECT MIN(id) FROM earnings WHERE ref_type <> 'trade')").run().changes;
-    expect(n).toBe(1);
-    expect(version()).toBe(v);
-    storedChanged(bookedTrade().id, 1);
-    expect(version()).toBe(v + 1);
-  });
 });

@@ -4,6 +4,7 @@
  * confirmation (who, when, the amount confirmed).
  */
 import type { DB } from '../db/connection.js';
+import { keptStatement } from '../db/statements.js';
 import { balanceTypeOf } from './ledger.js';
 import { ADJUSTMENT_IN_FORCE, revokedPairMonths } from './revoked-pairs.js';
 import { pathRange } from './scope.js';
@@ -51,16 +52,12 @@ const zeroSums = (): TypeSums => ({ shareCents: 0, rebateCents: 0, rewardCents: 
 function earningSums(db: DB, s: BillSubject, from: string, to: string): Map<string, TypeSums> {
   const rows = (
     s.agentId
-      ? db
-          .prepare(
-            `SELECT month, earning_type AS t, SUM(amount_cents) AS c, SUM(entry_count) AS n FROM earning_rollups
+      ? keptStatement(db, `SELECT month, earning_type AS t, SUM(amount_cents) AS c, SUM(entry_count) AS n FROM earning_rollups
              WHERE agent_id = ? AND month >= ? AND month <= ? GROUP BY month, earning_type`,
           )
           .all(s.agentId, from, to)
-      : db
-          .prepare(
-            // The platform's own roll-up: a few rows per month, whatever the number of agents.
-            `SELECT month, earning_type AS t, amount_cents AS c, entry_count AS n FROM earning_platform_months
+      : // The platform's own roll-up: a few rows per month, whatever the number of agents.
+        keptStatement(db, `SELECT month, earning_type AS t, amount_cents AS c, entry_count AS n FROM earning_platform_months
              WHERE month >= ? AND month <= ?`,
           )
           .all(from, to)
@@ -92,33 +89,30 @@ export interface Confirmation {
 }
 
 function confirmationsOf(db: DB, s: BillSubject, from: string, to: string): Map<string, Confirmation> {
-  const rows = db
-    .prepare('SELECT period, by_name, confirmed_at, amount_cents FROM bill_confirmations WHERE agent_key = ? AND period >= ? AND period <= ?')
+  const rows = keptStatement(db, 'SELECT period, by_name, confirmed_at, amount_cents FROM bill_confirmations WHERE agent_key = ? AND period >= ? AND period <= ?')
     .all(s.agentId, from, to) as { period: string; by_name: string; confirmed_at: string; amount_cents: number }[];
   return new Map(rows.map((r) => [r.period, { by: r.by_name, at: r.confirmed_at, amountCents: r.amount_cents }]));
 }
 
-function tradeOf(db: DB, s: BillSubject, first: string, last: string) {
+/** A branch's trades over a month's days: its sum, count and merchants. */
+export type BillTrade = (db: DB, s: BillSubject, first: string, last: string) => { amountCents: number; txCount: number; merchants: number };
+
+export function billTrade(db: DB, s: BillSubject, first: string, last: string): ReturnType<BillTrade> {
   if (!s.agentId) {
-    const t = db
-      .prepare('SELECT COALESCE(SUM(amount_cents), 0) AS c, COALESCE(SUM(tx_count), 0) AS n FROM trade_day_totals WHERE trade_date >= ? AND trade_date <= ?')
+    const t = keptStatement(db, 'SELECT COALESCE(SUM(amount_cents), 0) AS c, COALESCE(SUM(tx_count), 0) AS n FROM trade_day_totals WHERE trade_date >= ? AND trade_date <= ?')
       .get(first, last) as { c: number; n: number };
-    const m = db.prepare('SELECT COUNT(*) AS n FROM trade_merchant_months WHERE month = ? AND amount_cents <> 0').get(first.slice(0, 7)) as { n: number };
+    const m = keptStatement(db, 'SELECT COUNT(*) AS n FROM trade_merchant_months WHERE month = ? AND amount_cents <> 0').get(first.slice(0, 7)) as { n: number };
     return { amountCents: t.c, txCount: t.n, merchants: m.n };
   }
   // An agent's bill counts the trades of its whole branch: its own merchants and those below it.
   const { lo, hi } = pathRange(s.path);
-  const t = db
-    .prepare(
-      `SELECT COALESCE(SUM(td.amount_cents), 0) AS c, COALESCE(SUM(td.tx_count), 0) AS n FROM agents a
+  const t = keptStatement(db, `SELECT COALESCE(SUM(td.amount_cents), 0) AS c, COALESCE(SUM(td.tx_count), 0) AS n FROM agents a
        JOIN trade_days td ON td.agent_key = a.id AND td.trade_date >= ? AND td.trade_date <= ?
        WHERE a.path >= ? AND a.path < ?`,
     )
     .get(first, last, lo, hi) as { c: number; n: number };
-  const m = db
-    .prepare(
-      // CROSS JOIN keeps the branch's agents as the outer loop, each read by its own trades' index.
-      `SELECT COUNT(DISTINCT t.merchant_id) AS n FROM agents a
+  // CROSS JOIN keeps the branch's agents as the outer loop, each read by its own trades' index.
+  const m = keptStatement(db, `SELECT COUNT(DISTINCT t.merchant_id) AS n FROM agents a
        CROSS JOIN trades t ON t.agent_id = a.id AND t.trade_date >= ? AND t.trade_date <= ? AND t.deleted_at IS NULL
        WHERE a.path >= ? AND a.path < ?`,
     )
@@ -126,22 +120,18 @@ function tradeOf(db: DB, s: BillSubject, first: string, last: string) {
   return { amountCents: t.c, txCount: t.n, merchants: m.n };
 }
 
-export function monthlyBill(db: DB, s: BillSubject, period: string) {
+export function monthlyBill(db: DB, s: BillSubject, period: string, tradeOf: BillTrade = billTrade) {
   const first = `${period}-01`;
   const last = `${period}-31`;
   const earnings = earningSums(db, s, period, period).get(period) ?? zeroSums();
   const byAgent = s.agentId ? ' AND agent_id = ?' : '';
   const agentArg = s.agentId ? [s.agentId] : [];
   // Adjustments are booked as share entries: shown apart here, already inside shareCents; a revoked one is not counted.
-  const adj = db
-    .prepare(
-      `SELECT COALESCE(SUM(e.amount_cents), 0) AS c, COUNT(*) AS n FROM earnings e
+  const adj = keptStatement(db, `SELECT COALESCE(SUM(e.amount_cents), 0) AS c, COUNT(*) AS n FROM earnings e
        WHERE ${ADJUSTMENT_IN_FORCE} AND e.trade_date >= ? AND e.trade_date <= ?${s.agentId ? ' AND e.agent_id = ?' : ''}`,
     )
     .get(first, last, ...agentArg) as { c: number; n: number };
-  const sub = db
-    .prepare(
-      `SELECT COALESCE(SUM(amount_cents), 0) AS c, COUNT(*) AS n FROM subsidies
+  const sub = keptStatement(db, `SELECT COALESCE(SUM(amount_cents), 0) AS c, COUNT(*) AS n FROM subsidies
        WHERE deleted_at IS NULL AND stat_date >= ? AND stat_date <= ?${byAgent}`,
     )
     .get(first, last, ...agentArg) as { c: number; n: number };
@@ -186,8 +176,7 @@ export function confirmBill(db: DB, s: BillSubject, period: string, by: { id: nu
   return db.transaction(() => {
     const amount = earningSums(db, s, period, period).get(period)?.totalCents ?? 0;
     const at = clock.nowIso();
-    db.prepare(
-      `INSERT INTO bill_confirmations (agent_key, period, by_user_id, by_name, amount_cents, confirmed_at) VALUES (?, ?, ?, ?, ?, ?)
+    keptStatement(db, `INSERT INTO bill_confirmations (agent_key, period, by_user_id, by_name, amount_cents, confirmed_at) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (agent_key, period) DO UPDATE SET by_user_id = excluded.by_user_id, by_name = excluded.by_name,
          amount_cents = excluded.amount_cents, confirmed_at = excluded.confirmed_at`,
     ).run(s.agentId, period, by.id, by.name, amount, at);

@@ -1,4 +1,5 @@
 import { keptStatement } from '../db/statements.js';
+import { keptValues } from '../db/versions.js';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/connection.js';
 import { me } from '../http/auth.js';
@@ -136,8 +137,7 @@ function pendingOfUser(db: DB, user: UserRow) {
   return { pendingWithdrawals: withdrawals, pendingOrders: orders };
 }
 
-function trendSeries(db: DB, f: TradeSource, days: number) {
-  const { today } = calendar();
+function trendSeries(db: DB, f: TradeSource, days: number, today: string) {
   const from = addDays(today, 1 - days);
   const rows = keptStatement(db, `SELECT t.trade_date AS date, SUM(t.amount_cents) AS amount FROM ${f.table} t
        WHERE ${f.sql} AND t.trade_date >= @from AND t.trade_date <= @today GROUP BY t.trade_date`,)
@@ -245,13 +245,18 @@ export function dashboardRoutes(app: FastifyInstance, db: DB): void {
     };
   });
 
+  // The series reads the trades' roll-ups (written by the trades' own triggers) over the agents of a reach.
+  const keptTrends = keptValues<ReturnType<typeof trendSeries>>(db, ['trades', 'agents'], 200);
   app.get('/api/stats/trend', { config: { access: 'user' } }, async (req) => {
     const user = me(req);
     const q = req.query as Record<string, unknown>;
     // Zero or a text that is no number falls back like the pages do; anything else is clamped.
     const asked = intQuery(q, 'days', TREND_DEFAULT_DAYS, 0, TREND_MAX_DAYS);
     const days = Math.max(TREND_MIN_DAYS, asked || TREND_DEFAULT_DAYS);
-    return { series: trendSeries(db, tradeFilter(user, scopeOf(db, user), 'team'), days) };
+    const f = tradeFilter(user, scopeOf(db, user), 'team');
+    // The filter names the caller's whole reach and the window ends today, so both key what is kept.
+    const { today } = calendar();
+    return { series: keptTrends(JSON.stringify([f, days, today]), () => trendSeries(db, f, days, today)) };
   });
 
   app.get('/api/ops/overview', { config: { access: 'admin' } }, async () => opsOverview(db));

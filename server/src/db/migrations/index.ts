@@ -45,7 +45,7 @@ import m056 from './056_terminal_reads.js';
 import m057 from './057_booking_upkeep.js';
 import m058 from './058_move_sides.js';
 import m059 from './059_trade_versions.js';
-import m062 from './062_trade_earning_versions.js';
+import m061 from './061_earning_versions.js';
 import m050 from './050_order_refund_due.js';
 import m053 from './053_emptied_sim_rules.js';
 
@@ -100,5 +100,5 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
   { version: 57, sql: m057 },
   { version: 58, sql: m058 },
   { version: 59, sql: m059 },
-  { version: 62, sql: m062 },
+  { version: 61, sql: m061 },
 ];

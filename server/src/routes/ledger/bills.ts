@@ -1,14 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/connection.js';
+import { keptStatement } from '../../db/statements.js';
 import type { UserRow } from '../../domain/users.js';
 import { me } from '../../http/auth.js';
 import { badRequest, forbidden, notFoundOrOutOfReach } from '../../http/errors.js';
 import { parseBody, strQuery } from '../../http/validate.js';
-import { billHistory, confirmBill, currentPeriod, monthlyBill, PERIOD, PLATFORM, type BillSubject } from '../../domain/bills.js';
+import { billHistory, billTrade, confirmBill, currentPeriod, monthlyBill, PERIOD, PLATFORM, type BillSubject, type BillTrade } from '../../domain/bills.js';
+import { keptValues } from '../../db/versions.js';
 import { walletAgentId } from '../wallet/state.js';
 
 const agentSubject = (db: DB, id: number): BillSubject | undefined => {
-  const a = db.prepare('SELECT id, name, path FROM agents WHERE id = ?').get(id) as { id: number; name: string; path: string } | undefined;
+  const a = keptStatement(db, 'SELECT id, name, path FROM agents WHERE id = ?').get(id) as { id: number; name: string; path: string } | undefined;
   return a && { agentId: a.id, agentName: a.name, path: a.path };
 };
 
@@ -35,10 +37,14 @@ function periodOf(raw: unknown): string {
 }
 
 export function billRoutes(app: FastifyInstance, db: DB): void {
+  // A bill's trade figures read the trades' roll-ups (written by the trades' own triggers) and the trades over a branch of agents.
+  const keptTrades = keptValues<ReturnType<BillTrade>>(db, ['trades', 'agents'], 200);
+  const trade: BillTrade = (d, s, first, last) => keptTrades(JSON.stringify([s.agentId, s.path, first, last]), () => billTrade(d, s, first, last));
+
   app.get('/api/bills/monthly', { config: { access: 'user' } }, async (req) => {
     const q = req.query as Record<string, unknown>;
     const s = subjectOf(db, me(req), strQuery(q, 'agentId'));
-    return monthlyBill(db, s, periodOf(strQuery(q, 'period')));
+    return monthlyBill(db, s, periodOf(strQuery(q, 'period')), trade);
   });
 
   app.get('/api/bills/history', { config: { access: 'user' } }, async (req) => {

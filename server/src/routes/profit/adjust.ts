@@ -32,9 +32,16 @@ const profitTotal = (db: DB, agentId: number) => balancesOf(db, agentId).share.s
 export function profitAdjustRoutes(app: FastifyInstance, db: DB): void {
   const share = balanceTypeWhere('share', 'e.earning_type');
   const keptCounts = keptValues<{ n: number; withAccount: number }>(db, ['agents', 'users']);
+  // The overview reads the agents, their accounts, the ledger's roll-ups (written by the ledger's triggers),
+  // the withdrawals and the adjustments: kept per search text while all of them stand.
+  const keptOverviews = keptValues<ReturnType<typeof overview>>(db, ['agents', 'users', 'earnings', 'withdrawals', 'profit_adjustments']);
 
   app.get('/api/profit/agents', admin, async (req) => {
     const kw = strQuery(req.query as Record<string, unknown>, 'keyword').trim();
+    return keptOverviews(kw, () => overview(kw));
+  });
+
+  function overview(kw: string) {
     const where = ['a.parent_id IS NOT NULL', 'a.deleted_at IS NULL'];
     const params: unknown[] = [];
     if (kw) {
@@ -87,7 +94,7 @@ export function profitAdjustRoutes(app: FastifyInstance, db: DB): void {
       }),
       summary: { agentCount: counts.n, withAccount: counts.withAccount, totalCents: total, adjustCents: adjTotal },
     };
-  });
+  }
 
   app.post('/api/profit/adjust', admin, async (req) => {
     const u = me(req);

@@ -17,7 +17,7 @@ export function fromDay(days: number): string {
 }
 
 /** The tables every figure and issue of the check comes from: the roll-ups it reads are written by their triggers alone. */
-const AUDIT_TABLES = ['merchant_rows', 'trade_earnings', 'trade_legs', 'trades'];
+const AUDIT_TABLES = ['earnings', 'merchant_rows', 'trade_legs', 'trades'];
 
 /**
  * The profit conservation check: per merchant and trade day of the booked,

@@ -1,4 +1,5 @@
 import { keptStatement } from '../../db/statements.js';
+import { keptValues } from '../../db/versions.js';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/connection.js';
 import { me } from '../../http/auth.js';
@@ -47,6 +48,8 @@ function rolledUpTotals(db: DB, table: string, filters: string[], params: unknow
 }
 
 export function earningRoutes(app: FastifyInstance, db: DB): void {
+  // The totals read the ledger and its roll-ups (written by the ledger's triggers) alone: kept per filter while the ledger stands.
+  const keptHeads = keptValues<{ n: number; c: number }>(db, ['earnings'], 200);
   app.get('/api/earnings', { config: { access: 'user' } }, async (req) => {
     const u = me(req);
     const q = req.query as Record<string, unknown>;
@@ -88,9 +91,12 @@ export function earningRoutes(app: FastifyInstance, db: DB): void {
     // the source is not rolled up, so a filter on it counts the rows themselves.
     const filters = where.slice(REVOKED_PAIR_CLAUSES);
     const dated = period.length > 0;
-    const head = source
-      ? (keptStatement(db, `SELECT COUNT(*) AS n, COALESCE(SUM(e.amount_cents), 0) AS c FROM earnings e ${cond}`).get(...params) as { n: number; c: number })
-      : rolledUpTotals(db, dated ? 'earning_agent_days' : 'earning_agent_totals', filters, params);
+    const table = dated ? 'earning_agent_days' : 'earning_agent_totals';
+    const head = keptHeads(JSON.stringify([source ? 'earnings' : table, cond, params]), () =>
+      source
+        ? (keptStatement(db, `SELECT COUNT(*) AS n, COALESCE(SUM(e.amount_cents), 0) AS c FROM earnings e ${cond}`).get(...params) as { n: number; c: number })
+        : rolledUpTotals(db, table, filters, params),
+    );
     const rows = keptStatement(db, `SELECT e.id, e.agent_id, e.earning_type, e.amount_cents, e.status, e.trade_date, e.created_at, e.source, e.remark,
                 e.rate_actual_dbp, e.rate_preset_dbp, e.balance_after_cents, e.user_id, us.name AS user_name, a.name AS agent_name,
                 m.name AS merchant_name, m.agent_id AS merchant_agent_id, t.trade_time AS biz_time, t.created_at AS received_at

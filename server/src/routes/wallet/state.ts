@@ -1,4 +1,5 @@
 import { keptStatement } from '../../db/statements.js';
+import { keptValues } from '../../db/versions.js';
 import type { DB } from '../../db/connection.js';
 import type { UserRow } from '../../domain/users.js';
 import { localDay } from '../../domain/clock.js';
@@ -58,7 +59,17 @@ export function teamEarnings(db: DB, agentId: number | null): number {
   return row.c;
 }
 
-export function walletState(db: DB, u: UserRow) {
+/**
+ * The team figure of each agent, kept while the earnings (whose triggers write
+ * the monthly roll-up) and the agents (the tree it is summed over) stand:
+ * HQ's sums every agent's months.
+ */
+export function teamEarningsReader(db: DB): (agentId: number | null) => number {
+  const kept = keptValues<number>(db, ['earnings', 'agents'], 500);
+  return (agentId) => (agentId === null ? 0 : kept(String(agentId), () => teamEarnings(db, agentId)));
+}
+
+export function walletState(db: DB, u: UserRow, team: (agentId: number | null) => number) {
   const agentId = walletAgentId(u);
   const today = localDay();
   const byType = balancesOf(db, agentId, today);
@@ -80,7 +91,7 @@ export function walletState(db: DB, u: UserRow) {
       pending,
     },
     byType,
-    team: { totalCents: teamEarnings(db, agentId) },
+    team: { totalCents: team(agentId) },
     canWithdraw: canWithdraw(db, u),
     withdrawNotice: getSetting(db, 'withdraw_notice'),
     withdrawRealnameBlocked: !kyc || kyc.status !== 'approved',
