@@ -1,6 +1,6 @@
 /**
  * A number for the parts of HQ's merchant rows that trades never write (see
- * routes/merchants/kept-rows.ts): raised in the same transaction as every write
+ * routes/merchants/rows-json.ts): raised in the same transaction as every write
  * that can change what such a row shows, and only then. The trade triggers
  * write a merchant's latest trade day, which no row shows, so they leave it
  * alone; the volumes are read fresh on every request. Owner names and models
