@@ -61,7 +61,7 @@ type Trade = Awaited<ReturnType<typeof bookedTrade>>;
 const run = (sql: string, ...params: unknown[]) => app.db.prepare(sql).run(...params);
 
 describe('the trade list after each kind of write', () => {
-  const cases: [string, (t: Trade) => Promise<unknown> | unknown][] = [
+  const cases: [string, (t: Trade) => Promise<unknown> | unknown, ((t: Trade) => unknown)?][] = [
     ['a trade entered by hand', () => bookedTrade()],
     ['a trade reversed', (t) => hq.del(`/api/transactions/${t.id}`)],
     ['a booked leg changed', (t) => run('UPDATE trade_legs SET amount_cents = amount_cents + 1 WHERE trade_id = ? AND seq = 1', t.id)],
@@ -70,12 +70,16 @@ describe('the trade list after each kind of write', () => {
     ['a trade held by an agent outside the reach', (t) => run("UPDATE trades SET agent_id = (SELECT id FROM agents WHERE agent_no = 'DZ200002') WHERE id = ?", t.id)],
     ['its merchant renamed', (t) => run("UPDATE merchants SET name = '改名后的商户' WHERE id = ?", t.merchant_id)],
     ["its terminal's SN changed", (t) => run("UPDATE terminals SET sn = 'SNKEPTLIST01' WHERE id = ?", t.terminal_id)],
+    // A terminal no merchant names any more still shows on the trades made with it.
+    ["its terminal's SN changed once the merchant no longer holds it", (t) => run("UPDATE terminals SET sn = 'SNKEPTLIST02' WHERE id = ?", t.terminal_id),
+      (t) => run('UPDATE merchants SET terminal_id = NULL WHERE id = ?', t.merchant_id)],
     ['its model renamed', (t) => run("UPDATE terminal_models SET name = '改名后的机型' WHERE id = ?", t.model_id)],
     ["its merchant's agent renamed", (t) => run("UPDATE agents SET name = '改名后的代理' WHERE id = ?", t.agent_id)],
   ];
 
-  it.each(cases)('%s shows on the next read', async (_, write) => {
+  it.each(cases)('%s shows on the next read', async (_, write, setup) => {
     const t = await bookedTrade();
+    setup?.(t);
     const before = await readAll();
     expect(await readAll()).toEqual(before);
     const r = (await write(t)) as { statusCode?: number; body?: string } | undefined;
