@@ -1,8 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { makeApp, asUser, PHONES, pricedMerchantNo, type Client } from './helpers';
-import { tradeListAnswer, tradeListReader } from '../src/routes/transactions/list.js';
-import { userByPhone } from '../src/domain/users.js';
+import { expectFreshAfter, plainRead } from './kept-reads';
 import { localDay } from '../src/domain/clock.js';
 
 // A page of the trade list is kept between reads; these tests show that every
@@ -25,13 +24,6 @@ async function read(caller: (typeof callers)[number], query = '') {
   const r = await clients[caller].get(`/api/transactions${query}`);
   expect(r.statusCode, r.body).toBe(200);
   return r.json();
-}
-
-/** What a read straight from the tables answers now. */
-function fresh(caller: (typeof callers)[number], query = '') {
-  const q = Object.fromEntries(new URLSearchParams(query));
-  const answer = tradeListAnswer(app.db, userByPhone(app.db, PHONES[caller])!, q, tradeListReader(app.db));
-  return JSON.parse(JSON.stringify(answer));
 }
 
 async function readAll() {
@@ -80,14 +72,10 @@ describe('the trade list after each kind of write', () => {
   it.each(cases)('%s shows on the next read', async (_, write, setup) => {
     const t = await bookedTrade();
     setup?.(t);
-    const before = await readAll();
-    expect(await readAll()).toEqual(before);
-    const r = (await write(t)) as { statusCode?: number; body?: string } | undefined;
-    if (r && r.statusCode !== undefined) expect(r.statusCode, r.body).toBe(200);
-    const after = await readAll();
-    expect(after).not.toEqual(before);
-    let i = 0;
-    for (const c of callers) for (const q of QUERIES) expect(after[i++], `${c} ${q}`).toEqual(fresh(c, q));
+    await expectFreshAfter(app, readAll, async () => {
+      const r = (await write(t)) as { statusCode?: number; body?: string } | undefined;
+      if (r && r.statusCode !== undefined) expect(r.statusCode, r.body).toBe(200);
+    });
   });
 
   it('works out the split of a trade not booked yet on every read, under the rates of the moment', async () => {
@@ -101,6 +89,6 @@ describe('the trade list after each kind of write', () => {
     run('UPDATE agent_settlement_rates SET swipe_dbp = swipe_dbp - 100 WHERE agent_id = ? AND model_id = ?', t.agent_id, t.model_id);
     const after = await split();
     expect(after).not.toEqual(before);
-    expect((await read('hq')).rows).toEqual(fresh('hq').rows);
+    expect((await read('hq')).rows).toEqual((await plainRead(app, () => read('hq'))).rows);
   });
 });

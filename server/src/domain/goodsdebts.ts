@@ -100,7 +100,7 @@ interface RepayEntry {
 
 export function addRepay(db: DB, debtId: number, e: RepayEntry): void {
   keptStatement(db, `INSERT INTO goodsdebt_repays (goodsdebt_id, source, method, amount_cents, withdrawal_id, earning_id, operator_user_id, operator_name, remark, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,).run(debtId, e.source, e.method, e.amountCents, e.withdrawalId ?? null, e.earningId ?? null, e.operator.id, e.operator.name, e.remark, clock.nowIso());
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(debtId, e.source, e.method, e.amountCents, e.withdrawalId ?? null, e.earningId ?? null, e.operator.id, e.operator.name, e.remark, clock.nowIso());
 }
 
 interface RepayWithdrawal {
@@ -127,7 +127,7 @@ export function applyWalletRepay(db: DB, w: RepayWithdrawal, operator: { id: num
   const debtor = keptStatement(db, 'SELECT name FROM agents WHERE id = ?').get(debt!.agent_id) as { name: string };
   const now = clock.nowIso();
   const earning = keptStatement(db, `INSERT INTO earnings (agent_id, user_id, earning_type, amount_cents, status, trade_date, created_at, source, ref_type, ref_id, remark)
-       VALUES (?, ?, 'manual', ?, 'settled', ?, ?, 'goodsdebt', 'withdrawal', ?, ?)`,)
+       VALUES (?, ?, 'manual', ?, 'settled', ?, ?, 'goodsdebt', 'withdrawal', ?, ?)`)
     .run(payee.id, payee.user_id, w.arrive_cents, localDay(), now, w.id, `货款还款入账 · ${debtor.name} · 账单#${debt!.id}`);
   addRepay(db, debt!.id, {
     source: 'withdraw',

@@ -106,7 +106,7 @@ export function parsePhoto(dataUrl: string, label: string): Photo {
 
 export function savePhoto(db: DB, submissionId: number, kind: PhotoKind, photo: Photo): void {
   keptStatement(db, `INSERT INTO kyc_photos (submission_id, kind, mime, data, created_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT(submission_id, kind) DO UPDATE SET mime = excluded.mime, data = excluded.data, created_at = excluded.created_at`,).run(submissionId, kind, photo.mime, photo.data, clock.nowIso());
+     ON CONFLICT(submission_id, kind) DO UPDATE SET mime = excluded.mime, data = excluded.data, created_at = excluded.created_at`).run(submissionId, kind, photo.mime, photo.data, clock.nowIso());
 }
 
 export function kycById(db: DB, id: number): KycRow | undefined {

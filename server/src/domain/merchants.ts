@@ -47,7 +47,7 @@ export function volumesOf(db: DB, ids: number[]): Map<number, { month: number; t
   const rows = keptStatement(db, `SELECT mv.merchant_id AS id, SUM(CASE WHEN mv.month >= SUBSTR(@monthStart, 1, 7) THEN mv.amount_cents ELSE 0 END) AS month,
          SUM(mv.amount_cents) AS total
        FROM merchant_live_months mv WHERE mv.merchant_id IN (SELECT value FROM json_each(@ids))
-       GROUP BY mv.merchant_id`,)
+       GROUP BY mv.merchant_id`)
     .all({ ids: JSON.stringify(ids), monthStart: monthStart() }) as { id: number; month: number; total: number }[];
   for (const r of rows) out.set(r.id, { month: r.month, total: r.total });
   return out;

@@ -31,7 +31,7 @@ export function revokedPairCount(db: DB, filters: string[], params: unknown[]): 
 export function revokedPairMonths(db: DB, agentId: number | null, from: string, to: string): { month: string; t: string; n: number }[] {
   const byAgent = agentId === null ? '' : ' AND e.agent_id = ?';
   return keptStatement(db, `SELECT SUBSTR(e.trade_date, 1, 7) AS month, e.earning_type AS t, COUNT(*) AS n FROM ${PAIR_ROWS}
-       WHERE e.trade_date >= ? AND e.trade_date <= ?${byAgent} GROUP BY 1, 2`,)
+       WHERE e.trade_date >= ? AND e.trade_date <= ?${byAgent} GROUP BY 1, 2`)
     .all(`${from}-01`, `${to}-31`, ...(agentId === null ? [] : [agentId])) as { month: string; t: string; n: number }[];
 }
 

@@ -73,7 +73,7 @@ function tradeSum(db: DB, f: TradeSource, from: string, to: string): { amountCen
   // The roll-ups carry their count; a trade counts once.
   const count = f.table === 'trades' ? '1' : 't.tx_count';
   const r = keptStatement(db, `SELECT COALESCE(SUM(t.amount_cents), 0) AS amount, COALESCE(SUM(${count}), 0) AS n FROM ${f.table} t
-       WHERE ${f.sql} AND t.trade_date >= @from AND t.trade_date < @to`,)
+       WHERE ${f.sql} AND t.trade_date >= @from AND t.trade_date < @to`)
     .get({ ...f.params, from, to }) as { amount: number; n: number };
   return { amountCents: r.amount, txCount: r.n };
 }
@@ -96,7 +96,7 @@ interface NoticeRow {
 
 function latestNotices(db: DB): NoticeRow[] {
   return keptStatement(db, `SELECT id, title, level, published_at FROM notices WHERE status = 'published'
-       ORDER BY published_at DESC, id DESC LIMIT ?`,)
+       ORDER BY published_at DESC, id DESC LIMIT ?`)
     .all(DASHBOARD_NOTICES) as NoticeRow[];
 }
 
@@ -140,7 +140,7 @@ function pendingOfUser(db: DB, user: UserRow) {
 function trendSeries(db: DB, f: TradeSource, days: number, today: string) {
   const from = addDays(today, 1 - days);
   const rows = keptStatement(db, `SELECT t.trade_date AS date, SUM(t.amount_cents) AS amount FROM ${f.table} t
-       WHERE ${f.sql} AND t.trade_date >= @from AND t.trade_date <= @today GROUP BY t.trade_date`,)
+       WHERE ${f.sql} AND t.trade_date >= @from AND t.trade_date <= @today GROUP BY t.trade_date`)
     .all({ ...f.params, from, today }) as { date: string; amount: number }[];
   const byDay = new Map(rows.map((r) => [r.date, r.amount]));
   // Every day of the window is present, so a quiet day shows as a zero bar.
@@ -162,14 +162,14 @@ const monthOf = (day: string) => day.slice(0, 7);
 
 function topAgents(db: DB, monthStart: string) {
   return keptStatement(db, `SELECT a.name, a.level, e.amount_cents AS amountCents FROM earning_months e JOIN agents a ON a.id = e.agent_id
-       WHERE e.month = ? AND e.amount_cents > 0 ORDER BY e.amount_cents DESC, e.agent_id ASC LIMIT ?`,)
+       WHERE e.month = ? AND e.amount_cents > 0 ORDER BY e.amount_cents DESC, e.agent_id ASC LIMIT ?`)
     .all(monthOf(monthStart), RANKING_LENGTH) as { name: string; level: number; amountCents: number }[];
 }
 
 function topMerchants(db: DB, monthStart: string) {
   const rows = keptStatement(db, `SELECT mc.name, mc.merchant_no, COALESCE(a.name, '') AS agent_name, t.amount_cents AS total
        FROM trade_merchant_months t JOIN merchants mc ON mc.id = t.merchant_id LEFT JOIN agents a ON a.id = mc.agent_id
-       WHERE t.month = ? AND t.amount_cents > 0 ORDER BY t.amount_cents DESC, t.merchant_id ASC LIMIT ?`,)
+       WHERE t.month = ? AND t.amount_cents > 0 ORDER BY t.amount_cents DESC, t.merchant_id ASC LIMIT ?`)
     .all(monthOf(monthStart), RANKING_LENGTH) as { name: string; merchant_no: string; agent_name: string; total: number }[];
   return rows.map((r) => ({ name: r.name, merchantNo: r.merchant_no, agentName: r.agent_name, monthTradeCents: r.total }));
 }
@@ -215,7 +215,7 @@ function opsOverview(db: DB) {
     topMerchants: topMerchants(db, cal.monthStart),
     brandMix: keptStatement(db, `SELECT m.brand, SUM(tt.n) AS count, SUM(CASE WHEN tt.activated = 1 THEN tt.n ELSE 0 END) AS activated
          FROM terminal_totals tt JOIN terminal_models m ON m.id = tt.model_id
-         GROUP BY m.brand HAVING SUM(tt.n) > 0 ORDER BY count DESC, m.brand ASC`,)
+         GROUP BY m.brand HAVING SUM(tt.n) > 0 ORDER BY count DESC, m.brand ASC`)
       .all() as { brand: string; count: number; activated: number }[],
   };
 }

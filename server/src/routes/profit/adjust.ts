@@ -52,7 +52,7 @@ export function profitAdjustRoutes(app: FastifyInstance, db: DB): void {
     // The counts read only agents and accounts, which change rarely: kept per search text while both are unchanged.
     const counts = keptCounts(kw, () => keptStatement(db, `SELECT COUNT(*) AS n, COUNT(u.id) AS withAccount ${from}`).get(...params) as { n: number; withAccount: number });
     const rows = keptStatement(db, `SELECT a.id, a.name, a.level, a.phone AS agent_phone, u.id AS user_id, u.name AS user_name, u.phone AS user_phone ${from}
-         ORDER BY a.level, a.id LIMIT ?`,)
+         ORDER BY a.level, a.id LIMIT ?`)
       .all(...params, AGENT_ROWS) as { id: number; name: string; level: number; agent_phone: string; user_id: number | null; user_name: string | null; user_phone: string | null }[];
     // The listed agents' sums in three grouped reads over their own index ranges.
     const ids = rows.map((r) => r.id);
@@ -119,13 +119,13 @@ export function profitAdjustRoutes(app: FastifyInstance, db: DB): void {
       const now = clock.nowIso();
       const earning = Number(
         keptStatement(db, `INSERT INTO earnings (agent_id, user_id, earning_type, amount_cents, status, trade_date, created_at, source, ref_type, remark)
-             VALUES (?, ?, 'share', ?, 'settled', ?, ?, 'adjustment', 'adjustment', ?)`,)
+             VALUES (?, ?, 'share', ?, 'settled', ?, ?, 'adjustment', 'adjustment', ?)`)
           .run(agent.id, agent.user_id, delta, localDay(), now, '分润调整：' + reason).lastInsertRowid,
       );
       const after = before + delta;
       const id = Number(
         keptStatement(db, `INSERT INTO profit_adjustments (agent_id, delta_cents, before_cents, after_cents, reason, operator_user_id, operator_name, created_at, earning_id)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
           .run(agent.id, delta, before, after, reason, u.id, u.name || u.phone, now, earning).lastInsertRowid,
       );
       keptStatement(db, 'UPDATE earnings SET ref_id = ? WHERE id = ?').run(id, earning);
@@ -152,7 +152,7 @@ export function profitAdjustRoutes(app: FastifyInstance, db: DB): void {
       // The share entry stays in the ledger; a reversing entry takes it back.
       const reverse = Number(
         keptStatement(db, `INSERT INTO earnings (agent_id, user_id, earning_type, amount_cents, status, trade_date, created_at, source, ref_type, ref_id, reverses_id, remark)
-             VALUES (?, ?, 'share', ?, 'settled', ?, ?, 'adjustment', 'adjustment', ?, ?, ?)`,)
+             VALUES (?, ?, 'share', ?, 'settled', ?, ?, 'adjustment', 'adjustment', ?, ?, ?)`)
           .run(a.agent_id, agentUser, -a.delta_cents, entryDay, now, a.id, a.earning_id, '撤销分润调整：' + a.reason).lastInsertRowid,
       );
       keptStatement(db, 'UPDATE profit_adjustments SET revoked_at = ?, revoked_by = ?, revoke_earning_id = ? WHERE id = ?').run(now, u.id, reverse, a.id);

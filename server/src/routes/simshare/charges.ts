@@ -146,12 +146,12 @@ export function simshareChargeRoutes(app: FastifyInstance, db: DB): void {
          FROM sim_charges c
          LEFT JOIN merchants mc ON mc.id = (SELECT x.id FROM merchants x WHERE x.merchant_no = c.merchant_no ORDER BY x.id LIMIT 1)
          LEFT JOIN agents o ON o.id = c.agent_id
-         ${cond} ORDER BY c.charge_date DESC, c.id DESC LIMIT @limit OFFSET @offset`,)
+         ${cond} ORDER BY c.charge_date DESC, c.id DESC LIMIT @limit OFFSET @offset`)
       .all({ ...params, limit: pageSize, offset }) as ListRow[];
     const entries = rows.length
       ? (keptStatement(db, `SELECT e.charge_id, e.agent_id, a.name AS agent_name, a.agent_no, e.received_cents, e.net_cents, e.is_top, e.is_bottom, e.stopped
              FROM sim_share_entries e JOIN agents a ON a.id = e.agent_id
-             WHERE e.charge_id IN (SELECT value FROM json_each(?)) ORDER BY e.charge_id, e.position`,)
+             WHERE e.charge_id IN (SELECT value FROM json_each(?)) ORDER BY e.charge_id, e.position`)
           .all(JSON.stringify(rows.map((r) => r.id))) as EntryRow[])
       : [];
     const chains = new Map<number, EntryRow[]>();
@@ -209,7 +209,7 @@ export function simshareChargeRoutes(app: FastifyInstance, db: DB): void {
       } else {
         id = Number(
           keptStatement(db, `INSERT INTO sim_charges (merchant_no, period_no, brand, charge_cents, charge_date, charge_time, source, remark, created_at, booked_at)
-             VALUES (?, ?, ?, ?, ?, ?, 'manual', ?, ?, ?)`,).run(e.merchantNo, periodNo, e.brand, e.chargeCents, e.chargeDate, e.chargeTime, e.remark, ctx.now, ctx.now).lastInsertRowid,
+             VALUES (?, ?, ?, ?, ?, ?, 'manual', ?, ?, ?)`).run(e.merchantNo, periodNo, e.brand, e.chargeCents, e.chargeDate, e.chargeTime, e.remark, ctx.now, ctx.now).lastInsertRowid,
         );
       }
       const { allocation } = bookCharge(ctx, id);

@@ -223,15 +223,30 @@ const FILTER_KEYS = ['from', 'to', 'kind', 'source', 'brand', 'keyword', 'agentI
  */
 const LIST_TABLES = ['trades', 'trade_legs', 'agents', 'merchant_rows', 'terminals', 'terminal_models'];
 
+/**
+ * A page of the list is kept while none of the tables it is read from has
+ * changed: a caller's page under the same filters is the same until then. The
+ * trial split of a trade not booked yet follows the current rates and chain, so
+ * the answer works it out on every read.
+ */
 export function transactionListRoutes(app: FastifyInstance, db: DB): void {
-  const read = keptTradeLists(db, tradeListReader(db));
-  app.get('/api/transactions', async (req) => tradeListAnswer(db, me(req), req.query as Record<string, unknown>, read));
+  const read = tradeListReader(db);
+  const kept = keptValues<ListData>(db, LIST_TABLES, 256);
+  app.get('/api/transactions', async (req) => {
+    const user = me(req);
+    const q = req.query as Record<string, unknown>;
+    const { page, pageSize, offset } = paging(q, 20, 100);
+    const scope = scopeOf(db, user);
+    const who = user.is_admin ? 'hq' : user.is_merchant ? `merchant:${user.merchant_id ?? 0}` : reachKey(scope);
+    const key = JSON.stringify([who, offset, pageSize, ...FILTER_KEYS.map((k) => strQuery(q, k))]);
+    return listAnswer(db, user, page, pageSize, kept(key, () => read(user, scope, q, offset, pageSize)));
+  });
 }
 
 type ListReader = (user: UserRow, scope: Scope, q: Record<string, unknown>, offset: number, pageSize: number) => ListData;
 
 /** Reads a page of the list and its totals straight from the tables. */
-export function tradeListReader(db: DB): ListReader {
+function tradeListReader(db: DB): ListReader {
   // The list's statements differ only by which filters are set: compiled once each.
   const statement = statementCache(db);
   // The keyword's id lookups, kept apart: every statement of this cache is plucked.
@@ -313,32 +328,15 @@ export function tradeListReader(db: DB): ListReader {
   };
 }
 
-/**
- * Keeps what `read` reads while none of the tables it is read from has changed:
- * a caller's page under the same filters is the same until then. The trial split
- * of a trade not booked yet follows the current rates and chain, so the answer
- * works it out on every read.
- */
-export function keptTradeLists(db: DB, read: ListReader): ListReader {
-  const kept = keptValues<ListData>(db, LIST_TABLES, 256);
-  return (user, scope, q, offset, pageSize) => {
-    const who = user.is_admin ? 'hq' : user.is_merchant ? `merchant:${user.merchant_id ?? 0}` : reachKey(scope);
-    const key = JSON.stringify([who, offset, pageSize, ...FILTER_KEYS.map((k) => strQuery(q, k))]);
-    return kept(key, () => read(user, scope, q, offset, pageSize));
-  };
-}
-
 /** What a row's trial split reads, named one by one: a spread copy of a wide row costs more than the rest of the answer. */
 const tradeCoreOf = (r: ListRow): TradeCore => ({
   id: r.id, kind: r.kind, card_type: r.card_type, amount_cents: r.amount_cents, trade_date: r.trade_date,
   merchant_id: r.merchant_id, terminal_id: r.terminal_id, chain_agent_id: r.merchant_agent_id,
 });
 
-/** The list's answer for a caller, its page and totals from `read`. */
-export function tradeListAnswer(db: DB, user: UserRow, q: Record<string, unknown>, read: ListReader) {
+/** The list's answer for a caller from what its page reads. */
+function listAnswer(db: DB, user: UserRow, page: number, pageSize: number, { s, rows, legs }: ListData) {
   const isAdmin = !!user.is_admin;
-  const { page, pageSize, offset } = paging(q, 20, 100);
-  const { s, rows, legs } = read(user, scopeOf(db, user), q, offset, pageSize);
   const names = hxNames(db);
   const views = isAdmin
     ? profitViews(

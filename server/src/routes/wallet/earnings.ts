@@ -105,7 +105,7 @@ export function earningRoutes(app: FastifyInstance, db: DB): void {
          LEFT JOIN users us ON us.id = e.user_id
          LEFT JOIN trades t ON e.ref_type = 'trade' AND t.id = e.ref_id
          LEFT JOIN merchants m ON m.id = COALESCE(e.merchant_id, t.merchant_id)
-         ${cond} ORDER BY e.trade_date DESC, e.id DESC LIMIT ? OFFSET ?`,)
+         ${cond} ORDER BY e.trade_date DESC, e.id DESC LIMIT ? OFFSET ?`)
       .all(...params, pageSize, offset) as EarningRow[];
     const hq = !!u.is_admin;
     return {

@@ -54,7 +54,7 @@ export function teamEarnings(db: DB, agentId: number | null): number {
   if (!agent) return 0;
   const { lo, hi } = pathRange(agent.path);
   const row = keptStatement(db, `SELECT COALESCE(SUM(e.amount_cents), 0) AS c FROM agents a JOIN earning_months e ON e.agent_id = a.id
-       WHERE a.path >= ? AND a.path < ? AND a.id <> ?`,)
+       WHERE a.path >= ? AND a.path < ? AND a.id <> ?`)
     .get(lo, hi, agentId) as { c: number };
   return row.c;
 }
